@@ -1,0 +1,28 @@
+import type { Plugin } from 'vite'
+import { cpSync, existsSync, readFileSync } from 'node:fs'
+import { extname, join, normalize, resolve } from 'node:path'
+
+const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.gif': 'image/gif' }
+
+// Packaged images live in src/static and are addressed as /static/<file>, as screens name them.
+export function staticImages(root: string): Plugin {
+  const dir = resolve(root, 'src/static')
+  let outDir = ''
+  return {
+    name: 'corvalo-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = normalize(join(dir, decodeURIComponent((req.url ?? '').split('?')[0])))
+        if (!file.startsWith(dir) || !existsSync(file) || !TYPES[extname(file)]) return next()
+        res.setHeader('Content-Type', TYPES[extname(file)])
+        res.end(readFileSync(file))
+      })
+    },
+    closeBundle() {
+      if (existsSync(dir)) cpSync(dir, join(outDir, 'static'), { recursive: true, filter: (f) => !f.endsWith('.ts') })
+    },
+  }
+}

@@ -1,0 +1,12 @@
+import { API_VERSION } from '../../../app/config'
+
+export const apiKeys = {
+  postServiceSku: `/${API_VERSION}/6364ddf1ab207`,
+  getPeisongPrice: `/${API_VERSION}/64781297d51ea`,
+  checkFireFree: `/${API_VERSION}/64117aa9ae077`,
+  checkStoreyFree: `/${API_VERSION}/64117b97e5506`,
+  getEhighprcieset: `/${API_VERSION}/6417efe3282e6`,
+  getUserPriceset: `/${API_VERSION}/640e9497d619c`,
+  addOrder: `/${API_VERSION}/6321ad29f38a0`,
+  postArticleDetail: `/${API_VERSION}/5d64a46459991`,
+}

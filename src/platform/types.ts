@@ -1,0 +1,126 @@
+// The one interface through which the app reaches the device. `web/` implements it with browser
+// APIs; a native shell can supply the same interface; `fake.ts` scripts it for tests.
+
+export interface SystemInfo {
+  /** status-bar height in device pixels */
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  /** "android", "ios", or another name of the host */
+  platform: string
+  /** installed version name and code */
+  appVersion: string
+  appVersionCode: number
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** form-encoded body for POST, query for GET */
+  data?: Record<string, string | number>
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** parsed JSON when the body is JSON, else the raw text */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** a file chosen through `chooseImage` (its local path) or a Blob */
+  file: string | Blob
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface DownloadTask {
+  onProgress(listener: (progress: { percent: number; loaded: number; total: number }) => void): void
+  cancel(): void
+  /** completes with the local path of the file, or fails (also when cancelled) */
+  result: Promise<{ statusCode: number; path: string }>
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  showCancel?: boolean
+}
+
+export type PaymentOutcome = 'paid' | 'cancelled' | 'failed'
+
+export interface ChosenImage {
+  /** local path usable as an image source and by `uploadFile` */
+  path: string
+  size: number
+}
+
+export type EventListener = (payload: unknown) => void
+
+export interface Platform {
+  // System information and orientation
+  getSystemInfo(): Promise<SystemInfo>
+  lockPortrait(): void
+
+  // Start-up arguments handed over by a link
+  getLaunchArguments(): string
+  clearLaunchArguments(): void
+  /** app shown (foreground); the listener also runs once for the first start */
+  onAppShow(listener: () => void): void
+
+  // Key-value storage
+  getStorage(key: string): string | null
+  setStorage(key: string, value: string): void
+  removeStorage(key: string): void
+  clearStorage(): void
+
+  // HTTP
+  request(req: HttpRequest): Promise<HttpResponse>
+  uploadFile(req: UploadRequest): Promise<HttpResponse>
+  downloadFile(url: string, timeout: number): DownloadTask
+
+  // Feedback
+  showToast(text: string, options?: { duration?: number; icon?: 'none' | 'success' | 'loading' }): void
+  showModal(options: ModalOptions): Promise<{ confirm: boolean }>
+  showLoading(text?: string): void
+  hideLoading(): void
+  hideKeyboard(): void
+
+  // App-wide events
+  emit(name: string, payload?: unknown): void
+  on(name: string, listener: EventListener): void
+  off(name: string, listener?: EventListener): void
+
+  // Timers
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+
+  // Payment bridge (provider "wxpay"), fingerprint, scanner
+  requestPayment(provider: string, orderInfo: unknown): Promise<PaymentOutcome>
+  checkFingerprintSupport(): Promise<boolean>
+  verifyFingerprint(prompt: string): Promise<boolean>
+  scanCode(): Promise<string | null>
+
+  // Images
+  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImage[]>
+  previewImage(urls: string[], current: number): void
+  cropImage(path: string, options: { width: number; height: number }): Promise<string | null>
+
+  // Dialler, video, cache, install and restart
+  makePhoneCall(number: string): void
+  playVideo(url: string): void
+  getCacheSize(): Promise<number>
+  clearCache(): Promise<void>
+  installPackage(path: string): Promise<void>
+  restartApp(): void
+  openURL(url: string): void
+}
