@@ -1,0 +1,41 @@
+// Builds the app and prints the gzip size of what the home tab loads first, and of the largest screen chunk.
+import { build } from 'vite'
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+const outDir = join(root, 'dist')
+await build({ root, logLevel: 'warn', build: { manifest: true } })
+const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
+
+const gzip = (file) => gzipSync(readFileSync(join(outDir, file))).length
+const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
+
+function closure(keys, seen = new Set()) {
+  for (const key of keys) {
+    if (seen.has(key)) continue
+    seen.add(key)
+    closure(manifest[key].imports ?? [], seen)
+  }
+  return seen
+}
+
+const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
+const home = Object.keys(manifest).find((key) => key.endsWith('pages/tabBar/index/index.vue'))
+const firstLoad = closure([entry, home].filter(Boolean))
+let js = 0
+let css = 0
+for (const key of firstLoad) {
+  js += gzip(manifest[key].file)
+  for (const sheet of manifest[key].css ?? []) css += gzip(sheet)
+}
+console.log(`home tab first load: ${kb(js)} gzip JavaScript, ${kb(css)} gzip CSS (${firstLoad.size} chunks; target: at most 90 KB JavaScript)`)
+
+let largest = { key: '', size: 0 }
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (!key.startsWith('src/pages/') || !chunk.file.endsWith('.js')) continue
+  const size = gzip(chunk.file)
+  if (size > largest.size) largest = { key, size }
+}
+if (largest.key) console.log(`largest screen chunk: ${largest.key} ${kb(largest.size)} gzip`)
