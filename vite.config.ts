@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxPlugin } from './build/rpx'
-import { staticImages } from './build/static'
+import { rpxPlugin } from './build/rpx.ts'
+import { staticImages } from './build/static.ts'
 
 export default defineConfig({
   plugins: [vue(), staticImages(fileURLToPath(new URL('.', import.meta.url)))],

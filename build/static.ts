@@ -8,10 +8,12 @@ const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg
 export function staticImages(root: string): Plugin {
   const dir = resolve(root, 'src/static')
   let outDir = ''
+  let building = false
   return {
     name: 'corvalo-static',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
+      building = config.command === 'build' && !process.env.VITEST
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -22,7 +24,7 @@ export function staticImages(root: string): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(dir)) cpSync(dir, join(outDir, 'static'), { recursive: true, filter: (f) => !f.endsWith('.ts') })
+      if (building && existsSync(dir)) cpSync(dir, join(outDir, 'static'), { recursive: true, filter: (f) => !f.endsWith('.ts') })
     },
   }
 }

@@ -22,6 +22,20 @@ export interface HttpRequest {
   timeout: number
 }
 
+/** how an HTTP call failed when no reply arrived */
+export type RequestFailureReason = 'timeout' | 'network' | 'cancelled'
+
+// `request`, `uploadFile` and a download's `result` reject with this when no reply arrives.
+export class RequestError extends Error {
+  constructor(
+    readonly reason: RequestFailureReason,
+    message: string = reason,
+  ) {
+    super(message)
+    this.name = 'RequestError'
+  }
+}
+
 export interface HttpResponse {
   statusCode: number
   /** parsed JSON when the body is JSON, else the raw text */

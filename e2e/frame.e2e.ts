@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { openApp, useJourney } from './journey'
+
+const HOME = '/pages/tabBar/index/index'
+const MY = '/pages/tabBar/my/my'
+const ARTICLE = '/pages/grzx/newDetail/newDetail'
+
+describe('the app frame', () => {
+  const journey = useJourney()
+
+  it('opens on the home tab with the tab bar', async () => {
+    const { page } = await journey.newPhone()
+    await openApp(page, journey.system)
+    const tabs = page.getByRole('tab')
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '我的'])
+    expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    expect(await page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
+  })
+
+  it('keeps each tab alive while switching between them', async () => {
+    const { page } = await journey.newPhone()
+    await openApp(page, journey.system)
+    // A mark on the live element survives only if the tab page is kept, not drawn anew.
+    await page.locator(`[data-route="${HOME}"]`).evaluate((element) => element.setAttribute('data-mark', 'kept'))
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.locator(`[data-route="${MY}"]`).waitFor()
+    await page.locator(`[data-route="${MY}"]`).evaluate((element) => element.setAttribute('data-mark', 'kept'))
+    expect(await page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(false)
+
+    await page.getByRole('tab', { name: '首页' }).click()
+    await expect.poll(() => page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
+    expect(await page.locator(`[data-route="${HOME}"]`).getAttribute('data-mark')).toBe('kept')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => page.locator(`[data-route="${MY}"]`).isVisible()).toBe(true)
+    expect(await page.locator(`[data-route="${MY}"]`).getAttribute('data-mark')).toBe('kept')
+  })
+
+  it('opens the route a launch address names once, and pops it with the browser back', async () => {
+    const { page } = await journey.newPhone()
+    await page.goto(`${journey.system.url}/?path=${ARTICLE}&goods_id=7`)
+    const article = page.locator(`[data-route="${ARTICLE}"]`)
+    await article.waitFor()
+    expect(new URL(page.url()).search).toBe('')
+    expect(page.url()).toContain('goods_id=7')
+
+    // Coming back to the foreground opens nothing more.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await page.waitForTimeout(300)
+    expect(await page.locator(`[data-route="${ARTICLE}"]`).count()).toBe(1)
+
+    // A reload reopens the top page above its tab.
+    await page.reload()
+    await article.waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
+    expect(await article.count()).toBe(0)
+  })
+
+  it('opens nothing for a launch address without arguments', async () => {
+    const { page } = await journey.newPhone()
+    await page.goto(`${journey.system.url}/?`)
+    await page.locator(`[data-route="${HOME}"]`).waitFor()
+    await page.waitForTimeout(300)
+    expect(await page.locator('[data-route]').count()).toBe(1)
+  })
+})

@@ -1,0 +1,46 @@
+// Writes a screenshot of every route, signed in as a seeded user, to gallery/.
+import { build, createServer } from 'vite'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { RouteMeta } from '../src/app/routes'
+import { launchChromium, phoneContext } from './browser'
+import { registerUser, signInProfile } from './journey'
+import { startSystem } from './system'
+
+const root = resolve(import.meta.dirname, '..')
+const outDir = join(root, 'gallery')
+
+async function routeTable(): Promise<readonly RouteMeta[]> {
+  const vite = await createServer({ root, logLevel: 'silent', server: { middlewareMode: true }, appType: 'custom' })
+  try {
+    const module = await vite.ssrLoadModule('/src/app/routes.ts')
+    return module.routes as readonly RouteMeta[]
+  } finally {
+    await vite.close()
+  }
+}
+
+const routes = await routeTable()
+await build({ root, logLevel: 'warn' })
+const system = await startSystem()
+const browser = await launchChromium()
+try {
+  const userinfo = await registerUser(system)
+  const context = await phoneContext(browser)
+  await signInProfile(context, userinfo)
+  const page = await context.newPage()
+  mkdirSync(outDir, { recursive: true })
+  for (const route of routes) {
+    await page.goto('about:blank')
+    await page.goto(`${system.url}/#${route.path}`)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    const file = join(outDir, route.path.slice(1).replaceAll('/', '_') + '.png')
+    await page.screenshot({ path: file })
+    console.log(`${route.path}  ${route.title}  -> ${file}`)
+  }
+  console.log(`${routes.length} screens written to ${outDir}`)
+} finally {
+  await browser.close()
+  await system.stop()
+}

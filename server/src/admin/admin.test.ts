@@ -1,0 +1,70 @@
+import { execFile } from 'node:child_process'
+import { resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { createUser } from '../auth/users'
+import { openDatabase } from '../db/connect'
+import { migrateToLatest } from '../db/migrate'
+import { buildTestApp, temporaryDatabase, type TestApp } from '../testing'
+import { AdminError, runAdmin, type AdminCommand } from './command'
+import { commands } from './commands'
+
+async function admin(app: TestApp, argv: string[], list: readonly AdminCommand[] = commands) {
+  const lines: string[] = []
+  const exitCode = await runAdmin(argv, list, { db: app.db, print: (line) => lines.push(line) })
+  return { exitCode, output: lines.join('\n') }
+}
+
+describe('operator command line', () => {
+  it('lists the accounts without any password material', async () => {
+    const app = await buildTestApp()
+    const first = await createUser(app.db, { mobile: '13800000001', password: 'abc12345', user_nickname: '老李' }, new Date(2024, 2, 5, 9, 30, 0).getTime())
+    await createUser(app.db, { mobile: '13800000002' })
+    const { exitCode, output } = await admin(app, ['users:list'])
+    expect(exitCode).toBe(0)
+    const lines = output.split('\n')
+    expect(lines[0]).toMatch(/^id\s+mobile\s+nickname\s+created$/)
+    expect(lines[1]).toMatch(new RegExp(`^${first.id}\\s+13800000001\\s+老李\\s+2024-03-05 09:30:00$`))
+    expect(lines[2]).toContain('13800000002')
+    expect(output).not.toContain(first.password_hash)
+    expect(output).not.toContain(first.password_salt)
+  })
+
+  it('says so when there are no accounts', async () => {
+    const app = await buildTestApp()
+    expect(await admin(app, ['users:list'])).toEqual({ exitCode: 0, output: 'No accounts yet.' })
+  })
+
+  it.each([[[]], [['help']]])('lists every command for %j', async (argv) => {
+    const app = await buildTestApp()
+    const { exitCode, output } = await admin(app, argv)
+    expect(exitCode).toBe(0)
+    for (const command of commands) expect(output).toContain(command.name)
+  })
+
+  it('refuses an unknown command and an operator mistake with exit code 1', async () => {
+    const app = await buildTestApp()
+    expect((await admin(app, ['users:drop'])).exitCode).toBe(1)
+    const picky: AdminCommand = {
+      name: 'test:picky',
+      summary: 'needs an argument',
+      async run([value]) {
+        if (!value) throw new AdminError('Usage: test:picky <value>')
+      },
+    }
+    expect(await admin(app, ['test:picky'], [picky])).toEqual({ exitCode: 1, output: 'Usage: test:picky <value>' })
+  })
+
+  it('runs from npm on the database that DATA_DIR names', { timeout: 60_000 }, async () => {
+    const temporary = await temporaryDatabase()
+    onTestFinished(() => temporary.remove())
+    const db = openDatabase(temporary.database)
+    await migrateToLatest(db)
+    await createUser(db, { mobile: '13812340000', user_nickname: '小周' })
+    await db.destroy()
+    const root = resolve(import.meta.dirname, '../../..')
+    const env = { ...process.env, DATA_DIR: temporary.dataDir, ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: temporary.database } : {}) }
+    const { stdout } = await promisify(execFile)(resolve(root, 'node_modules/.bin/tsx'), ['server/src/admin/cli.ts', 'users:list'], { cwd: root, env })
+    expect(stdout).toMatch(/13812340000\s+小周/)
+  })
+})

@@ -1,0 +1,14 @@
+import { readEnvironment } from '../config'
+import { openDatabase } from '../db/connect'
+import { migrateToLatest } from '../db/migrate'
+import { runAdmin } from './command'
+import { commands } from './commands'
+
+// Works on the database that DATA_DIR or DATABASE_URL names, as the service does.
+const db = openDatabase(readEnvironment().database)
+try {
+  await migrateToLatest(db)
+  process.exitCode = await runAdmin(process.argv.slice(2), commands, { db, print: (line) => console.log(line) })
+} finally {
+  await db.destroy()
+}

@@ -1,0 +1,61 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+export interface AdminContext {
+  db: Kysely<Database>
+  print(line: string): void
+}
+
+export interface AdminCommand {
+  /** "area:verb", e.g. "users:list" */
+  name: string
+  /** the arguments as help shows them, e.g. "<mobile>" */
+  usage?: string
+  summary: string
+  run(args: string[], ctx: AdminContext): Promise<void>
+}
+
+/** A refusal shown to the operator without a stack trace. */
+export class AdminError extends Error {}
+
+/** Formats rows as aligned columns under a heading line. */
+export function formatTable(columns: readonly string[], rows: readonly (readonly (string | number)[])[]): string[] {
+  const cells = [columns, ...rows].map((row) => row.map(String))
+  const widths = columns.map((_, i) => Math.max(...cells.map((row) => row[i]?.length ?? 0)))
+  return cells.map((row) => row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ').trimEnd())
+}
+
+/** Local time as "YYYY-MM-DD HH:mm:ss". */
+export function formatTime(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+function helpText(commands: readonly AdminCommand[]): string[] {
+  const rows = commands.map((command) => [[command.name, command.usage].filter(Boolean).join(' '), command.summary])
+  return ['Usage: npm run admin -- <command> [arguments]', '', ...formatTable(['command', 'what it does'], [['help', 'this list'], ...rows])]
+}
+
+/** Runs one command line; returns the process exit code. */
+export async function runAdmin(argv: readonly string[], commands: readonly AdminCommand[], ctx: AdminContext): Promise<number> {
+  const [name, ...args] = argv
+  if (!name || name === 'help' || name === '--help') {
+    helpText(commands).forEach((line) => ctx.print(line))
+    return 0
+  }
+  const command = commands.find((candidate) => candidate.name === name)
+  if (!command) {
+    ctx.print(`Unknown command "${name}".`)
+    helpText(commands).forEach((line) => ctx.print(line))
+    return 1
+  }
+  try {
+    await command.run(args, ctx)
+    return 0
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error
+    ctx.print(error.message)
+    return 1
+  }
+}

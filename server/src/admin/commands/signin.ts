@@ -1,0 +1,58 @@
+import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+
+const SALES_CODE = /^[A-Za-z0-9]{1,10}$/
+
+export const signinCommands: AdminCommand[] = [
+  {
+    name: 'sms:last',
+    usage: '<mobile>',
+    summary: 'the last SMS code the sandbox sent to a number',
+    async run([mobile], { db, print }) {
+      if (!mobile) throw new AdminError('Usage: npm run admin -- sms:last <mobile>')
+      const row = await db
+        .selectFrom('sms_sandbox_outbox')
+        .select(['code', 'code_type', 'created_at'])
+        .where('mobile', '=', mobile)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (!row) throw new AdminError(`No code was sent to ${mobile}.`)
+      print(`${row.code}  (type ${row.code_type}, sent ${formatTime(row.created_at)})`)
+    },
+  },
+  {
+    name: 'sales:add',
+    usage: '<code> <name>',
+    summary: 'adds a salesperson whose invitation code users may give at registration',
+    async run([code, ...nameParts], { db, print }) {
+      const name = nameParts.join(' ').trim()
+      if (!code || !name) throw new AdminError('Usage: npm run admin -- sales:add <code> <name>')
+      if (!SALES_CODE.test(code)) throw new AdminError('The code must be 1 to 10 letters or digits (the app takes at most 10).')
+      const added = await db
+        .insertInto('salespeople')
+        .values({ code, name, created_at: Date.now() })
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!added) throw new AdminError(`A salesperson with the code ${code} already exists.`)
+      print(`Added salesperson ${name} with the invitation code ${code}.`)
+    },
+  },
+  {
+    name: 'sales:list',
+    summary: 'the salespeople: code, name, users registered with their code, when added',
+    async run(_args, { db, print }) {
+      const rows = await db
+        .selectFrom('salespeople')
+        .leftJoin('registrations', 'registrations.salesperson_id', 'salespeople.id')
+        .select((eb) => ['salespeople.code', 'salespeople.name', 'salespeople.created_at', eb.fn.count<number>('registrations.id').as('registered')])
+        .groupBy(['salespeople.id', 'salespeople.code', 'salespeople.name', 'salespeople.created_at'])
+        .orderBy('salespeople.code')
+        .execute()
+      if (!rows.length) return print('No salespeople yet.')
+      formatTable(
+        ['code', 'name', 'registered', 'added'],
+        rows.map((row) => [row.code, row.name, Number(row.registered), formatTime(row.created_at)]),
+      ).forEach((line) => print(line))
+    },
+  },
+]

@@ -1,0 +1,84 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { apiUrls } from '../../src/app/apiUrls'
+import { buildTestApp } from './testing'
+
+function builtApp(): string {
+  const distDir = mkdtempSync(join(tmpdir(), 'corvalo-dist-'))
+  onTestFinished(() => rmSync(distDir, { recursive: true, force: true }))
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Corvalo</title><div id="app"></div>')
+  mkdirSync(join(distDir, 'assets'))
+  writeFileSync(join(distDir, 'assets', 'index-abc.js'), 'console.log(1)')
+  return distDir
+}
+
+describe('transport', () => {
+  it('serves the built app at / and its files, and keeps /api for operations', async () => {
+    const app = await buildTestApp({ distDir: builtApp() })
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['content-type']).toMatch(/^text\/html/)
+    expect(index.body).toContain('<div id="app">')
+    expect((await app.inject({ method: 'GET', url: '/assets/index-abc.js' })).body).toBe('console.log(1)')
+    const operation = await app.inject({ method: 'POST', url: '/api' + apiUrls.UPLOAD_IMAGE_URL })
+    expect(operation.json()).toMatchObject({ code: 401 })
+  })
+
+  it.each([
+    ['GET', '/api/m1571/0000000000000'],
+    ['POST', '/api/m1571/0000000000000'],
+    ['GET', '/nowhere.html'],
+    ['POST', '/'],
+  ] as const)('answers %s %s with 404', async (method, url) => {
+    const app = await buildTestApp({ distDir: builtApp() })
+    const reply = await app.inject({ method, url })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toEqual({ code: 404, msg: '请求的地址不存在', data: null })
+  })
+
+  it('answers a form body over the limit with 413', async () => {
+    const app = await buildTestApp()
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api' + apiUrls.UPLOAD_IMAGE_URL,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'note=' + 'x'.repeat(1024 * 1024 + 1),
+    })
+    expect(reply.statusCode).toBe(413)
+    expect(reply.json()).toEqual({ code: 413, msg: '提交的内容过大', data: null })
+  })
+
+  it('answers 429 once a client passes the limit', async () => {
+    const app = await buildTestApp({ rateLimitPerMinute: 3 })
+    const statuses = []
+    for (let i = 0; i < 4; i++) statuses.push((await app.inject({ method: 'POST', url: '/api' + apiUrls.UPLOAD_IMAGE_URL })).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 429])
+    const limited = await app.inject({ method: 'POST', url: '/api' + apiUrls.UPLOAD_IMAGE_URL })
+    expect(limited.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null })
+  })
+})
+
+describe('served uploads', () => {
+  it.each([
+    '/upload/../corvalo.sqlite',
+    '/upload/%2e%2e/corvalo.sqlite',
+    '/upload/..%2fcorvalo.sqlite',
+    '/upload/%2e%2e%2fsecret.txt',
+    '/upload/....//secret.txt',
+    '/upload/%252e%252e/secret.txt',
+    '/upload/.hidden',
+    '/upload/',
+    '/upload/inner/',
+  ])('keeps %s inside the upload folder', async (url) => {
+    const app = await buildTestApp()
+    writeFileSync(join(app.dataDir, 'secret.txt'), 'outside the upload folder')
+    writeFileSync(join(app.dataDir, 'upload', '.hidden'), 'dot file')
+    mkdirSync(join(app.dataDir, 'upload', 'inner'))
+    writeFileSync(join(app.dataDir, 'upload', 'inner', 'a.png'), 'listed?')
+    const reply = await app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+    expect(reply.body).not.toMatch(/outside the upload folder|dot file|SQLite format|a\.png/)
+  })
+})

@@ -1,0 +1,109 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildTestApp, createSignedInUser } from '../testing'
+import { hashPassword, verifyPassword } from './passwords'
+import { hashToken, issueToken, revokeTokens, userOfToken } from './tokens'
+import { createUser, userInfoOf } from './users'
+
+describe('passwords', () => {
+  it('verifies the password it hashed and refuses any other', async () => {
+    const stored = await hashPassword('abc12345')
+    expect(await verifyPassword('abc12345', stored)).toBe(true)
+    for (const wrong of ['abc1234', 'abc123456', 'ABC12345', '']) expect(await verifyPassword(wrong, stored)).toBe(false)
+  })
+
+  it('salts every hash on its own', async () => {
+    const [first, second] = await Promise.all([hashPassword('abc12345'), hashPassword('abc12345')])
+    expect(first.password_salt).not.toBe(second.password_salt)
+    expect(first.password_hash).not.toBe(second.password_hash)
+    expect(first.password_hash).not.toContain('abc12345')
+  })
+
+  it('refuses every password for an account that has none', async () => {
+    expect(await verifyPassword('', { password_hash: '', password_salt: '' })).toBe(false)
+  })
+})
+
+describe('sign-in tokens', () => {
+  it('issues 32 random bytes as base64url', async () => {
+    const app = await buildTestApp()
+    const { token } = await createSignedInUser(app)
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32)
+  })
+
+  it('stores only the hash: the raw token appears nowhere in the database', async () => {
+    const app = await buildTestApp()
+    const { token } = await createSignedInUser(app)
+    const tables = await app.db.introspection.getTables()
+    const everything = await Promise.all(tables.map((table) => app.db.selectFrom(table.name as 'users').selectAll().execute()))
+    const dump = JSON.stringify(everything)
+    expect(dump).toContain(hashToken(token))
+    expect(dump).not.toContain(token)
+    for (const file of readdirSync(app.dataDir).filter((name) => name.startsWith('corvalo.sqlite'))) {
+      expect(readFileSync(join(app.dataDir, file)).includes(token)).toBe(false)
+    }
+  })
+
+  it("revokes all of one user's tokens and no one else's", async () => {
+    const app = await buildTestApp()
+    const { user, token } = await createSignedInUser(app)
+    const second = await issueToken(app.db, user.id)
+    const other = await createSignedInUser(app)
+    await revokeTokens(app.db, user.id)
+    expect(await userOfToken(app.db, token)).toBeUndefined()
+    expect(await userOfToken(app.db, second)).toBeUndefined()
+    expect((await userOfToken(app.db, other.token))?.id).toBe(other.user.id)
+  })
+
+  it('records when a token was last used, to the minute', async () => {
+    const app = await buildTestApp()
+    const { user } = await createSignedInUser(app)
+    const token = await issueToken(app.db, user.id, 1_000_000)
+    const lastUsed = async () => (await app.db.selectFrom('sign_in_tokens').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).last_used_at
+    await userOfToken(app.db, token, 1_030_000)
+    expect(await lastUsed()).toBe(1_000_000)
+    await userOfToken(app.db, token, 1_090_000)
+    expect(await lastUsed()).toBe(1_090_000)
+  })
+})
+
+describe('userinfo record', () => {
+  it('carries every profile field and the current token, with numbers as numbers', async () => {
+    const app = await buildTestApp()
+    const user = await createUser(app.db, {
+      mobile: '13812345678',
+      password: 'abc12345',
+      head_img: '/upload/a.png',
+      user_nickname: '小王',
+      user_name: '王小明',
+      user_email: 'wang@example.com',
+      sex: 2,
+      birthday: 631152000,
+      address: '浙江省-杭州市-西湖区',
+      address_code: '330000,330100,330106',
+    })
+    expect(userInfoOf(user, 'the-token')).toEqual({
+      id: user.id,
+      user_token: 'the-token',
+      head_img: '/upload/a.png',
+      user_nickname: '小王',
+      user_name: '王小明',
+      user_email: 'wang@example.com',
+      sex: 2,
+      birthday: 631152000,
+      mobile: '13812345678',
+      address: '浙江省-杭州市-西湖区',
+      address_code: '330000,330100,330106',
+    })
+  })
+
+  it('gives a new account empty texts and zero numbers', async () => {
+    const app = await buildTestApp()
+    const user = await createUser(app.db, { mobile: '13812345679' })
+    const { password_hash, password_salt } = user
+    expect({ password_hash, password_salt }).toEqual({ password_hash: '', password_salt: '' })
+    expect(userInfoOf(user, 't')).toMatchObject({ head_img: '', user_nickname: '', sex: 0, birthday: 0, address: '', address_code: '' })
+  })
+})

@@ -1,0 +1,46 @@
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { isPostgresAddress } from './db/connect'
+import type { Providers } from './providers'
+
+export interface AppConfig {
+  /** an SQLite file path, ':memory:', or a postgres:// address */
+  database: string
+  /** uploads live in `<dataDir>/upload` */
+  dataDir: string
+  /** folder of the built app served at '/'; null serves no app */
+  distDir?: string | null
+  /** development mode: SMS codes are also put in replies */
+  devMode?: boolean
+  logger?: boolean
+  uploadLimitBytes?: number
+  /** requests per minute per client, over every path */
+  rateLimitPerMinute?: number
+  /** the clock, in Unix milliseconds */
+  now?: () => number
+  providers?: Partial<Providers>
+}
+
+export interface ServiceSettings extends AppConfig {
+  host: string
+  port: number
+}
+
+const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url))
+
+export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const dataDir = resolve(env.DATA_DIR || './data')
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  const databaseUrl = env.DATABASE_URL?.trim()
+  if (databaseUrl && !isPostgresAddress(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir,
+    database: databaseUrl || join(dataDir, 'corvalo.sqlite'),
+    distDir: join(repositoryRoot, 'dist'),
+    devMode: env.NODE_ENV === 'development' || env.CORVALO_DEV === '1',
+    logger: true,
+  }
+}

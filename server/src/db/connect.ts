@@ -1,0 +1,35 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+
+const INT8_OID = 20
+
+export function isPostgresAddress(database: string): boolean {
+  return /^postgres(ql)?:\/\//.test(database)
+}
+
+/** Opens the database that `database` names: a postgres:// address, an SQLite file or ':memory:'. */
+export function openDatabase(database: string): Kysely<Database> {
+  if (isPostgresAddress(database)) {
+    const pool = new pg.Pool({
+      connectionString: database,
+      // bigint columns hold millisecond times and counts, well inside a double's exact range
+      types: { getTypeParser: (oid, format) => (oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) } as pg.CustomTypesConfig,
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  if (database !== ':memory:') mkdirSync(dirname(database), { recursive: true })
+  const sqlite = new SqliteDatabase(database)
+  if (database !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  // the operator command line may write while the service runs
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}

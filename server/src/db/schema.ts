@@ -1,0 +1,6 @@
+import type { AddressTables } from './tables/addresses'
+import type { CoreTables } from './tables/core'
+import type { SigninTables } from './tables/signin'
+
+// Each area describes its tables in tables/<area>.ts and adds them to this list.
+export interface Database extends CoreTables, SigninTables, AddressTables {}

@@ -1,0 +1,7 @@
+import { addressSeed } from './addresses'
+import type { Seed } from './run'
+
+// One line per area; each seed runs once per database, in this order.
+export const seeds: Seed[] = [
+  addressSeed,
+]

@@ -1,0 +1,74 @@
+import type { Generated, Selectable } from 'kysely'
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** what the code is for: 1 registration, 2 password recovery, 3 code sign-in, 5 new mobile number */
+  code_type: number
+  /** HMAC-SHA256 of the code under `code_salt`, hex; the code itself is never stored here */
+  code_hash: string
+  code_salt: string
+  client_ip: string
+  created_at: number
+  expires_at: number
+  failed_tries: Generated<number>
+  used_at: number | null
+}
+
+/** What the one-machine SMS sandbox "delivered"; written only while no real carrier is configured. */
+export interface SmsSandboxOutboxTable {
+  id: Generated<number>
+  mobile: string
+  code_type: number
+  code: string
+  text: string
+  created_at: number
+}
+
+export interface SalespeopleTable {
+  id: Generated<number>
+  /** the invitation code users type at registration */
+  code: string
+  name: string
+  created_at: number
+}
+
+export interface RegistrationsTable {
+  id: Generated<number>
+  user_id: number
+  salesperson_id: number | null
+  created_at: number
+}
+
+/** Wrong passwords per mobile number, kept for numbers with and without an account alike. */
+export interface SignInFailuresTable {
+  mobile: string
+  failures: number
+  locked_until: number
+  updated_at: number
+}
+
+export interface SignInRecordsTable {
+  id: Generated<number>
+  user_id: number
+  /** "password", "code" or "register" */
+  method: string
+  /** 1 iOS, 2 Android, as the password sign-in reports it; null for the other methods */
+  app_system: number | null
+  /** "Android" or "IOS", as the code sign-in reports it; '' for the other methods */
+  user_source: string
+  client_ip: string
+  created_at: number
+}
+
+export interface SigninTables {
+  sms_codes: SmsCodesTable
+  sms_sandbox_outbox: SmsSandboxOutboxTable
+  salespeople: SalespeopleTable
+  registrations: RegistrationsTable
+  sign_in_failures: SignInFailuresTable
+  sign_in_records: SignInRecordsTable
+}
+
+export type SmsCode = Selectable<SmsCodesTable>
+export type Salesperson = Selectable<SalespeopleTable>

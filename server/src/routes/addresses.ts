@@ -1,0 +1,248 @@
+import { areaList } from '@vant/area-data'
+import type { Kysely, Transaction } from 'kysely'
+import { z } from 'zod'
+import type { Database } from '../db/schema'
+import type { Address } from '../db/tables/addresses'
+import { fields } from '../fields'
+import { defineOperation, fail, ok, type Envelope } from '../operation'
+
+export const MAX_ADDRESSES = 20
+
+const texts = {
+  noAddress: '地址不存在',
+  needName: '请输入收货人姓名',
+  nameTooLong: '收货人姓名最多8个字',
+  needSex: '请选择先生或女士',
+  needMobile: '请输入手机号',
+  badMobile: '手机号格式不正确',
+  needRegion: '地区不能为空',
+  badRegion: '所选地区不存在，请重新选择',
+  needDetail: '详细地址不能为空',
+  detailTooLong: '详细地址最多50个字',
+  needLabel: '请选择标签一个标签',
+  labelTooLong: '标签最多5个字',
+  badDefault: '参数 is_default 不正确',
+  tooMany: `最多可保存${MAX_ADDRESSES}个收货地址，请删除不用的地址后再添加`,
+  added: '添加成功',
+  saved: '保存成功',
+  deleted: '删除成功',
+  defaultSet: '设置成功',
+}
+
+/** characters as a person counts them (an emoji is one) */
+function lengthOf(text: string): number {
+  return [...text].length
+}
+
+function requiredText(message: string, maxLength: number, tooLong: string) {
+  return z
+    .string({ error: message })
+    .trim()
+    .min(1, message)
+    .refine((value) => lengthOf(value) <= maxLength, tooLong)
+}
+
+const addressId = { address_id: fields.id(texts.noAddress) }
+
+// Keys in the editor's order, so that the first refusal is the one the editor would show.
+const addressFields = z.object({
+  name: requiredText(texts.needName, 8, texts.nameTooLong),
+  sex: fields.oneOf([1, 2], texts.needSex),
+  mobile: z.string({ error: texts.needMobile }).trim().min(1, texts.needMobile).regex(/^1[3-9]\d{9}$/, texts.badMobile),
+  province: z.string({ error: texts.needRegion }).trim().min(1, texts.needRegion),
+  city: z.string({ error: texts.needRegion }).trim().min(1, texts.needRegion),
+  district: z.string({ error: texts.needRegion }).trim().min(1, texts.needRegion),
+  province_code: z.string({ error: texts.badRegion }).trim(),
+  city_code: z.string({ error: texts.badRegion }).trim(),
+  district_code: z.string({ error: texts.badRegion }).trim(),
+  address: requiredText(texts.needDetail, 50, texts.detailTooLong),
+  // "0" is how a record says it has no label
+  label_name: requiredText(texts.needLabel, 5, texts.labelTooLong).refine((value) => value !== '0', texts.needLabel),
+  is_default: fields.oneOf([0, 1], texts.badDefault).default(0),
+})
+
+type AddressFields = z.output<typeof addressFields>
+
+function named(list: Record<string, string>, code: string): string | undefined {
+  return Object.hasOwn(list, code) ? list[code] : undefined
+}
+
+/** the names and codes form one province, city and district of the area list */
+function isRealRegion(region: AddressFields): boolean {
+  const { province_code, city_code, district_code } = region
+  return (
+    named(areaList.province_list, province_code) === region.province &&
+    named(areaList.city_list, city_code) === region.city &&
+    named(areaList.county_list, district_code) === region.district &&
+    city_code.slice(0, 2) === province_code.slice(0, 2) &&
+    district_code.slice(0, 4) === city_code.slice(0, 4)
+  )
+}
+
+function recordOf(row: Address) {
+  return {
+    address_id: row.id,
+    label_name: row.label_name,
+    name: row.name,
+    sex: row.sex,
+    mobile: row.mobile,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    address: row.address,
+    is_default: row.is_default,
+    province_code: row.province_code,
+    city_code: row.city_code,
+    district_code: row.district_code,
+  }
+}
+
+function columnsOf(input: AddressFields) {
+  const { is_default: _ignored, ...columns } = input
+  return columns
+}
+
+type Trx = Transaction<Database>
+
+// Every change to a user's address book runs in a transaction that first writes the user's row:
+// that serialises concurrent changes of one user on SQLite and PostgreSQL alike, so the "one
+// default" rule is checked against the committed state.
+function inAddressBook(db: Kysely<Database>, userId: number, work: (trx: Trx) => Promise<Envelope>): Promise<Envelope> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', userId)
+      .execute()
+    return work(trx)
+  })
+}
+
+function ownAddress(trx: Trx, userId: number, id: number) {
+  return trx.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+async function makeDefault(trx: Trx, userId: number, id: number, now: number) {
+  await trx.updateTable('addresses').set({ is_default: 0, updated_at: now }).where('user_id', '=', userId).where('is_default', '=', 1).where('id', '!=', id).execute()
+  await trx.updateTable('addresses').set({ is_default: 1, updated_at: now }).where('id', '=', id).execute()
+}
+
+/** gives the default to the newest other address; with no other address the book keeps none */
+async function promoteNewest(trx: Trx, userId: number, exceptId: number, now: number): Promise<boolean> {
+  const newest = await trx
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', '!=', exceptId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!newest) return false
+  await makeDefault(trx, userId, newest.id, now)
+  return true
+}
+
+// A label that is not one of the standard ones becomes the user's own (one per user, replaced by the next).
+async function keepOwnLabel(trx: Trx, userId: number, labelName: string, now: number) {
+  const standard = await trx.selectFrom('address_labels').select('id').where('name', '=', labelName).executeTakeFirst()
+  if (standard) return
+  await trx
+    .insertInto('user_address_labels')
+    .values({ user_id: userId, name: labelName, updated_at: now })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ name: labelName, updated_at: now }))
+    .execute()
+}
+
+export const addressOperations = [
+  defineOperation('getUserAddressAddressList', { auth: true }, async (_input, ctx) => {
+    const rows = await ctx.db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('user_id', '=', ctx.user.id)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    return ok(rows.map(recordOf))
+  }),
+
+  defineOperation('postUserAddressGetOneAddress', { auth: true, body: z.object(addressId) }, async (input, ctx) => {
+    const row = await ctx.owned('addresses', input.address_id)
+    return row ? ok(recordOf(row)) : fail(texts.noAddress)
+  }),
+
+  defineOperation('postUserAddressAddAddress', { auth: true, body: addressFields }, async (input, ctx) => {
+    if (!isRealRegion(input)) return fail(texts.badRegion)
+    const userId = ctx.user.id
+    const now = ctx.now()
+    return inAddressBook(ctx.db, userId, async (trx) => {
+      const { count } = await trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (Number(count) >= MAX_ADDRESSES) return fail(texts.tooMany)
+      const { id } = await trx
+        .insertInto('addresses')
+        .values({ ...columnsOf(input), user_id: userId, is_default: 0, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // the first address of a book is its default
+      if (input.is_default === 1 || Number(count) === 0) await makeDefault(trx, userId, id, now)
+      await keepOwnLabel(trx, userId, input.label_name, now)
+      return ok({ address_id: id }, texts.added)
+    })
+  }),
+
+  defineOperation('postUserAddressEditAddress', { auth: true, body: addressFields.extend(addressId) }, async (input, ctx) => {
+    if (!isRealRegion(input)) return fail(texts.badRegion)
+    const userId = ctx.user.id
+    const now = ctx.now()
+    return inAddressBook(ctx.db, userId, async (trx) => {
+      const row = await ownAddress(trx, userId, input.address_id)
+      if (!row) return fail(texts.noAddress)
+      const { address_id, ...changes } = input
+      await trx
+        .updateTable('addresses')
+        .set({ ...columnsOf(changes), updated_at: now })
+        .where('id', '=', address_id)
+        .execute()
+      if (input.is_default === 1) await makeDefault(trx, userId, address_id, now)
+      // unticking the default hands it to another address; a book of one keeps it
+      else if (row.is_default === 1) await promoteNewest(trx, userId, address_id, now)
+      await keepOwnLabel(trx, userId, input.label_name, now)
+      return ok({ address_id }, texts.saved)
+    })
+  }),
+
+  defineOperation('updateDefaultAddress', { auth: true, body: z.object(addressId) }, async (input, ctx) => {
+    const userId = ctx.user.id
+    return inAddressBook(ctx.db, userId, async (trx) => {
+      const row = await ownAddress(trx, userId, input.address_id)
+      if (!row) return fail(texts.noAddress)
+      await makeDefault(trx, userId, row.id, ctx.now())
+      return ok(null, texts.defaultSet)
+    })
+  }),
+
+  defineOperation('postUserAddressDelAddress', { auth: true, body: z.object(addressId) }, async (input, ctx) => {
+    const userId = ctx.user.id
+    return inAddressBook(ctx.db, userId, async (trx) => {
+      const row = await ownAddress(trx, userId, input.address_id)
+      if (!row) return fail(texts.noAddress)
+      await trx.deleteFrom('addresses').where('id', '=', row.id).execute()
+      if (row.is_default === 1) await promoteNewest(trx, userId, row.id, ctx.now())
+      return ok(null, texts.deleted)
+    })
+  }),
+
+  defineOperation('getLabel', { auth: true }, async (_input, ctx) => {
+    const standard = await ctx.db.selectFrom('address_labels').select('name').orderBy('sort').orderBy('id').execute()
+    const own = await ctx.db.selectFrom('user_address_labels').select('name').where('user_id', '=', ctx.user.id).executeTakeFirst()
+    const labels = standard.map(({ name }) => ({ name, is_own: 0 }))
+    return ok(own ? [...labels, { name: own.name, is_own: 1 }] : labels)
+  }),
+
+  defineOperation('getAreaCode', { auth: false }, async (_input, ctx) => {
+    const codes = await ctx.db.selectFrom('dialling_codes').select(['name', 'code']).orderBy('sort').orderBy('id').execute()
+    return ok(codes)
+  }),
+]

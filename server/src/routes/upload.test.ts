@@ -1,0 +1,83 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { apiUrls } from '../../../src/app/apiUrls'
+import { buildTestApp, createSignedInUser, type TestApp } from '../testing'
+
+const uploadUrl = '/api' + apiUrls.UPLOAD_IMAGE_URL
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-and-the-rest')])
+
+function multipart(fieldName: string, fileName: string, contentType: string, bytes: Buffer) {
+  const boundary = '----corvalo-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(app: TestApp, token: string | undefined, body = multipart('file', 'a.png', 'image/png', png)) {
+  const reply = await app.inject({ method: 'POST', url: uploadUrl, payload: body.payload, headers: { ...body.headers, ...(token ? { token } : {}) } })
+  expect(reply.statusCode).toBe(200)
+  return reply.json()
+}
+
+const storedFiles = (app: TestApp) => (existsSync(join(app.dataDir, 'upload')) ? readdirSync(join(app.dataDir, 'upload')) : [])
+
+describe('image upload', () => {
+  it('stores a PNG under a random name, records it for the user and serves it', async () => {
+    const app = await buildTestApp()
+    const { user, token } = await createSignedInUser(app)
+    const reply = await upload(app, token)
+    expect(reply).toMatchObject({ code: 1, msg: '上传成功', data: { id: expect.any(Number), url: expect.stringMatching(/^\/upload\/[0-9a-f]{32}\.png$/) } })
+    const row = await app.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ id: reply.data.id, user_id: user.id, url: reply.data.url, media_type: 'image/png', byte_size: png.length })
+    expect(storedFiles(app)).toEqual([reply.data.url.slice('/upload/'.length)])
+
+    const served = await app.inject({ method: 'GET', url: reply.data.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it.each([
+    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), 'jpg'],
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]), 'webp'],
+  ])('names a %s by what its bytes are, whatever it was called', async (_type, bytes, extension) => {
+    const app = await buildTestApp()
+    const { token } = await createSignedInUser(app)
+    const reply = await upload(app, token, multipart('file', 'photo.png', 'image/png', bytes))
+    expect(reply.code).toBe(1)
+    expect(reply.data.url).toMatch(new RegExp(`\\.${extension}$`))
+  })
+
+  it.each([
+    ['a text file named .png', multipart('file', 'evil.png', 'image/png', Buffer.from('<script>alert(1)</script>')), '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+    ['an SVG', multipart('file', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+    ['an empty file', multipart('file', 'a.png', 'image/png', Buffer.alloc(0)), '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+    ['a file over 5 MB', multipart('file', 'big.png', 'image/png', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)])), '图片不能超过 5MB'],
+    ['a file in another field', multipart('image', 'a.png', 'image/png', png), '请选择要上传的图片'],
+  ])('refuses %s and stores nothing', async (_case, body, msg) => {
+    const app = await buildTestApp()
+    const { token } = await createSignedInUser(app)
+    expect(await upload(app, token, body)).toEqual({ code: 0, msg, data: null })
+    expect(storedFiles(app)).toEqual([])
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('refuses a form post without a file', async () => {
+    const app = await buildTestApp()
+    const { token } = await createSignedInUser(app)
+    const reply = await app.inject({ method: 'POST', url: uploadUrl, payload: 'file=x', headers: { token, 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(reply.json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
+  })
+
+  it('takes uploads from signed-in users only', async () => {
+    const app = await buildTestApp()
+    expect(await upload(app, undefined)).toEqual({ code: 401, msg: '登录失效，请重新登录', data: null })
+    expect(storedFiles(app)).toEqual([])
+  })
+})

@@ -1,0 +1,94 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { onTestFinished } from 'vitest'
+import { apiUrls, type ApiKey } from '../../src/app/apiUrls'
+import { buildApp } from './app'
+import { issueToken } from './auth/tokens'
+import { createUser } from './auth/users'
+import type { AppConfig } from './config'
+import { migrateToLatest } from './db/migrate'
+import { seeds } from './db/seed'
+import { runSeeds } from './db/seed/run'
+import type { User } from './db/tables/core'
+import { methodOf, type Envelope } from './operation'
+
+export interface TestApp extends FastifyInstance {
+  /** the temporary folder holding this app's uploads (and its SQLite file) */
+  dataDir: string
+}
+
+export interface TemporaryDatabase {
+  /** a fresh folder for the SQLite file and uploads */
+  dataDir: string
+  /** the address to open: an SQLite file in dataDir, or a fresh database on the server of TEST_DATABASE_URL */
+  database: string
+  remove(): Promise<void>
+}
+
+async function runOnPostgres(address: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: address })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** An empty database and data folder; set TEST_DATABASE_URL to a postgres:// address to use PostgreSQL. */
+export async function temporaryDatabase(): Promise<TemporaryDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-test-'))
+  const removeFolder = () => rmSync(dataDir, { recursive: true, force: true })
+  const postgres = process.env.TEST_DATABASE_URL
+  if (!postgres) return { dataDir, database: join(dataDir, 'corvalo.sqlite'), remove: async () => removeFolder() }
+
+  const name = `corvalo_test_${randomBytes(6).toString('hex')}`
+  await runOnPostgres(postgres, `create database ${name}`)
+  const address = new URL(postgres)
+  address.pathname = '/' + name
+  return {
+    dataDir,
+    database: address.toString(),
+    async remove() {
+      await runOnPostgres(postgres, `drop database ${name} with (force)`)
+      removeFolder()
+    },
+  }
+}
+
+/** A migrated and seeded service on a temporary database and data folder, closed and removed when the current test ends. */
+export async function buildTestApp(overrides: Partial<AppConfig> = {}): Promise<TestApp> {
+  const temporary = await temporaryDatabase()
+  const app = await buildApp({ database: temporary.database, dataDir: temporary.dataDir, ...overrides })
+  onTestFinished(async () => {
+    await app.close()
+    await temporary.remove()
+  })
+  await migrateToLatest(app.db)
+  await runSeeds(app.db, seeds)
+  return Object.assign(app, { dataDir: temporary.dataDir })
+}
+
+/** A new account with a live sign-in token. */
+export async function createSignedInUser(app: FastifyInstance, { mobile, password = 'abc12345' }: { mobile?: string; password?: string } = {}): Promise<{ user: User; token: string }> {
+  const user = await createUser(app.db, { mobile: mobile ?? '138' + String(randomInt(100_000_000)).padStart(8, '0'), password })
+  return { user, token: await issueToken(app.db, user.id) }
+}
+
+/** Sends one operation as the app does (form-encoded, token header) and returns the envelope. */
+export async function inject(app: FastifyInstance, key: ApiKey, fields: Record<string, string | number> = {}, token?: string): Promise<Envelope<any>> {
+  const form = new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
+  const method = methodOf(key)
+  const url = '/api' + apiUrls[key]
+  const headers = token ? { token } : {}
+  const reply =
+    method === 'GET'
+      ? await app.inject({ method, url: form ? `${url}?${form}` : url, headers })
+      : await app.inject({ method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
+  if (reply.statusCode !== 200) throw new Error(`${key} answered HTTP ${reply.statusCode}: ${reply.body}`)
+  return reply.json()
+}

@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { PullRefresh } from 'vant'
+import PagePlaceholder from '@/components/page-placeholder/PagePlaceholder.vue'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/app/lifecycle'
+import { $urouter, setNavigationBarTitle, startPageStack, stackView } from '@/app/router'
+import App from './App.vue'
+
+const HOME = '/pages/tabBar/index/index'
+const MY = '/pages/tabBar/my/my'
+const WALLET = '/pages/grzx/myWallet/myWallet'
+const PAY_SERVICE = '/pages/grzx/payService/payService'
+const HELP = '/pages/grzx/helpCenter/helpCenter'
+
+const log: string[] = []
+const keepBack = ref(false)
+const refresh = vi.fn()
+
+function screen(name: string, extra: () => void = () => {}) {
+  return defineComponent({
+    setup() {
+      const note = ref('')
+      onLoad((query) => log.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      extra()
+      return () => h('div', { class: `screen-${name}` }, [h('input', { value: note.value, onInput: (e: Event) => (note.value = (e.target as HTMLInputElement).value) })])
+    },
+  })
+}
+
+const screens: Record<string, { component: unknown; isPlaceholder: boolean }> = {
+  [HOME]: { component: screen('home'), isPlaceholder: false },
+  [MY]: { component: screen('my', () => onPullDownRefresh(refresh)), isPlaceholder: false },
+  [WALLET]: { component: screen('wallet', () => onReachBottom(() => log.push('wallet reachBottom'))), isPlaceholder: false },
+  [PAY_SERVICE]: { component: screen('fee', () => onBackPress(() => keepBack.value)), isPlaceholder: false },
+  [HELP]: { component: PagePlaceholder, isPlaceholder: true },
+}
+
+vi.mock('@/app/routes', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/app/routes')>()
+  return { ...actual, screenFor: (path: string) => screens[path] ?? actual.screenFor(path) }
+})
+
+function pageOf(wrapper: VueWrapper, route: string) {
+  return wrapper.get(`[data-route="${route}"]`)
+}
+
+function isShown(wrapper: VueWrapper, route: string) {
+  return (pageOf(wrapper, route).element as HTMLElement).style.display !== 'none'
+}
+
+async function openApp() {
+  history.replaceState(null, '', '/')
+  startPageStack()
+  const wrapper = mount(App)
+  await flushPromises()
+  return wrapper
+}
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  log.length = 0
+  keepBack.value = false
+  refresh.mockClear()
+})
+
+describe('App frame', () => {
+  it('shows the tab bar on a tab page: two tabs, the current one selected with its selected icon', async () => {
+    const wrapper = await openApp()
+    const tabs = wrapper.get('[role="tablist"]').findAll('[role="tab"]')
+    expect(tabs.map((tab) => tab.text())).toEqual(['首页', '我的'])
+    expect(tabs.map((tab) => tab.attributes('aria-selected'))).toEqual(['true', 'false'])
+    expect(tabs.map((tab) => tab.get('img').attributes('src'))).toEqual(['/static/tab/tab0_active.png', '/static/tab/tab1.png'])
+
+    await tabs[1].trigger('click')
+    await flushPromises()
+    expect(stackView.top.value?.route).toBe(MY)
+    expect(wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'true'])
+    expect(isShown(wrapper, MY)).toBe(true)
+    expect(isShown(wrapper, HOME)).toBe(false)
+  })
+
+  it('calls the lifecycle hooks of the screens in stack order', async () => {
+    await openApp()
+    expect(log).toEqual(['home load {}', 'home show'])
+    log.length = 0
+
+    $urouter.navigateTo(`${WALLET}?id=1`)
+    await flushPromises()
+    expect(log).toEqual(['home hide', 'wallet load {"id":"1"}', 'wallet show'])
+    log.length = 0
+
+    $urouter.switchTab(MY)
+    await flushPromises()
+    expect(log).toEqual(['wallet unload', 'my load {}', 'my show'])
+    log.length = 0
+
+    $urouter.switchTab(HOME)
+    await flushPromises()
+    expect(log).toEqual(['my hide', 'home show'])
+  })
+
+  it('keeps a hidden page alive with its state and hides the tab bar over pushed pages', async () => {
+    const wrapper = await openApp()
+    await pageOf(wrapper, HOME).get('input').setValue('kept')
+    $urouter.navigateTo(WALLET)
+    await flushPromises()
+    expect(isShown(wrapper, HOME)).toBe(false)
+    expect(isShown(wrapper, WALLET)).toBe(true)
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
+
+    $urouter.navigateBack()
+    await flushPromises()
+    expect(wrapper.find(`[data-route="${WALLET}"]`).exists()).toBe(false)
+    expect((pageOf(wrapper, HOME).get('input').element as HTMLInputElement).value).toBe('kept')
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(true)
+  })
+
+  it('draws the standard title bar for a platform route, whose back control asks the page first', async () => {
+    const wrapper = await openApp()
+    $urouter.navigateTo(PAY_SERVICE)
+    await flushPromises()
+    const page = pageOf(wrapper, PAY_SERVICE)
+    expect(page.get('h1').text()).toBe('缴纳费用')
+    expect(document.title).toBe('缴纳费用')
+
+    setNavigationBarTitle('押金')
+    await flushPromises()
+    expect(page.get('h1').text()).toBe('押金')
+    expect(document.title).toBe('押金')
+
+    keepBack.value = true
+    await page.get('button[aria-label="返回"]').trigger('click')
+    expect(stackView.top.value?.route).toBe(PAY_SERVICE)
+
+    keepBack.value = false
+    await page.get('button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(stackView.top.value?.route).toBe(HOME)
+    expect(document.title).toBe('首页')
+  })
+
+  it('shows a route without a screen as an empty page under a standard title bar with its title', async () => {
+    const wrapper = await openApp()
+    $urouter.navigateTo(HELP)
+    await flushPromises()
+    const page = pageOf(wrapper, HELP)
+    expect(page.get('h1').text()).toBe('帮助中心')
+    expect(page.find('button[aria-label="返回"]').exists()).toBe(true)
+    expect(page.findComponent(PagePlaceholder).exists()).toBe(true)
+  })
+
+  it('screens drawing their own title bar get none from the frame', async () => {
+    const wrapper = await openApp()
+    $urouter.navigateTo(WALLET)
+    await flushPromises()
+    expect(pageOf(wrapper, WALLET).find('header').exists()).toBe(false)
+  })
+
+  it('runs onPullDownRefresh on a route with pull-down refresh and ends it when the page stops it', async () => {
+    const wrapper = await openApp()
+    expect(pageOf(wrapper, HOME).findComponent(PullRefresh).exists()).toBe(false)
+    $urouter.switchTab(MY)
+    await flushPromises()
+    const pull = pageOf(wrapper, MY).getComponent(PullRefresh)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(pull.props('modelValue')).toBe(true)
+    stopPullDownRefresh()
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('raises onReachBottom once each time the page is scrolled near its end', async () => {
+    const wrapper = await openApp()
+    $urouter.navigateTo(WALLET)
+    await flushPromises()
+    const scroller = pageOf(wrapper, WALLET).get('.frame__scroller').element as HTMLElement
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 })
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(600)
+    scrollTo(1160)
+    scrollTo(1200)
+    expect(log.filter((line) => line === 'wallet reachBottom')).toHaveLength(1)
+    scrollTo(300)
+    scrollTo(1190)
+    expect(log.filter((line) => line === 'wallet reachBottom')).toHaveLength(2)
+  })
+})

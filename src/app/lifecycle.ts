@@ -1,0 +1,139 @@
+import { defineComponent, inject, nextTick, onBeforeMount, onScopeDispose, provide, shallowRef, type InjectionKey, type PropType } from 'vue'
+import type { PageEvent, Query } from './pageStack'
+
+export type PageHook = PageEvent | 'pullDownRefresh' | 'reachBottom'
+
+type Handler = (query: Query) => void
+
+const refreshingPage = shallowRef<PageLifecycle | null>(null)
+
+/**
+ * The lifecycle of one live page. Events that arrive before the page's component has set up its
+ * handlers (a lazy screen is still loading) wait and are handed over, in order, right before it is
+ * first drawn.
+ */
+export class PageLifecycle {
+  private readonly handlers = new Map<PageHook, Set<Handler>>()
+  private readonly backPressHandlers = new Set<() => boolean | void>()
+  private waiting: [PageHook, Query][] | null = []
+
+  get isReady(): boolean {
+    return this.waiting === null
+  }
+
+  get isRefreshing(): boolean {
+    return refreshingPage.value === this
+  }
+
+  add(hook: PageHook, handler: Handler): () => void {
+    let set = this.handlers.get(hook)
+    if (!set) this.handlers.set(hook, (set = new Set()))
+    set.add(handler)
+    return () => set.delete(handler)
+  }
+
+  addBackPress(handler: () => boolean | void): () => void {
+    this.backPressHandlers.add(handler)
+    return () => this.backPressHandlers.delete(handler)
+  }
+
+  dispatch(hook: PageHook, query: Query = {}): void {
+    if (this.waiting) this.waiting.push([hook, query])
+    else this.run(hook, query)
+  }
+
+  markReady(): void {
+    const waiting = this.waiting
+    if (!waiting) return
+    this.waiting = null
+    for (const [hook, query] of waiting) this.run(hook, query)
+  }
+
+  /** asks the page whether it keeps the system back for itself */
+  backPress(): boolean {
+    let swallowed = false
+    for (const handler of [...this.backPressHandlers]) if (handler() === true) swallowed = true
+    return swallowed
+  }
+
+  pullDown(): void {
+    refreshingPage.value = this
+    if (this.handlers.get('pullDownRefresh')?.size) this.dispatch('pullDownRefresh')
+    else stopPullDownRefresh()
+  }
+
+  private run(hook: PageHook, query: Query): void {
+    for (const handler of [...(this.handlers.get(hook) ?? [])]) {
+      // A failing screen handler must not leave a stack move half done.
+      try {
+        handler(hook === 'load' ? { ...query } : query)
+      } catch (error) {
+        console.error(`page ${hook} handler failed`, error)
+      }
+    }
+  }
+}
+
+export const PAGE_LIFECYCLE: InjectionKey<PageLifecycle> = Symbol('page lifecycle')
+
+/** hands a page's lifecycle to the screen drawn inside it */
+export const PageScope = defineComponent({
+  name: 'PageScope',
+  props: { lifecycle: { type: Object as PropType<PageLifecycle>, required: true } },
+  setup(props, { slots }) {
+    provide(PAGE_LIFECYCLE, props.lifecycle)
+    return () => slots.default?.()
+  },
+})
+
+function currentPage(hookName: string): PageLifecycle | null {
+  const page = inject(PAGE_LIFECYCLE, null)
+  if (!page) {
+    console.warn(`${hookName} was called outside a page`)
+    return null
+  }
+  if (!page.isReady) onBeforeMount(() => page.markReady())
+  return page
+}
+
+function register(hook: PageHook, handler: Handler, hookName: string): void {
+  const page = currentPage(hookName)
+  if (page) onScopeDispose(page.add(hook, handler))
+}
+
+export function onLoad(handler: (query: Query) => void): void {
+  register('load', handler, 'onLoad')
+}
+
+export function onShow(handler: () => void): void {
+  register('show', () => handler(), 'onShow')
+}
+
+export function onHide(handler: () => void): void {
+  register('hide', () => handler(), 'onHide')
+}
+
+export function onUnload(handler: () => void): void {
+  register('unload', () => handler(), 'onUnload')
+}
+
+export function onPullDownRefresh(handler: () => void): void {
+  register('pullDownRefresh', () => handler(), 'onPullDownRefresh')
+}
+
+export function onReachBottom(handler: () => void): void {
+  register('reachBottom', () => handler(), 'onReachBottom')
+}
+
+/** `handler` returns true to keep the system back from leaving the page */
+export function onBackPress(handler: () => boolean | void): void {
+  const page = currentPage('onBackPress')
+  if (page) onScopeDispose(page.addBackPress(handler))
+}
+
+export function stopPullDownRefresh(): void {
+  // The indicator must see the refresh begin before it sees it end, even when a page stops at once.
+  void nextTick(() => {
+    refreshingPage.value = null
+  })
+}

@@ -1,0 +1,356 @@
+import { shallowReactive, shallowRef, type ShallowRef } from 'vue'
+import { HOME_PAGE_URL, LOGIN_PAGE_URL, needLoginPages } from './config'
+import { PageLifecycle } from './lifecycle'
+import { PageStack, type PageEvent, type Query, type StackPage } from './pageStack'
+import { findRoute, isTabRoute } from './routes'
+import { useStore } from './store'
+
+/** a route text with an optional query, or a route with load parameters that arrive as text */
+export type RouteTarget = string | { url: string; params?: Record<string, unknown> }
+
+interface Resolved {
+  route: string
+  query: Query
+}
+
+/** what each history entry of the app carries: its place in history and the tab under it */
+interface EntryState {
+  corvaloIndex: number
+  tab: string
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function parseQuery(text: string): Query {
+  const query: Query = {}
+  for (const piece of text.split('&')) {
+    if (!piece) continue
+    const eq = piece.indexOf('=')
+    const key = eq < 0 ? piece : piece.slice(0, eq)
+    query[decode(key)] = eq < 0 ? '' : decode(piece.slice(eq + 1))
+  }
+  return query
+}
+
+function splitUrl(url: string): Resolved {
+  const mark = url.indexOf('?')
+  const path = mark < 0 ? url : url.slice(0, mark)
+  return { route: path.startsWith('/') ? path : '/' + path, query: mark < 0 ? {} : parseQuery(url.slice(mark + 1)) }
+}
+
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+function resolveTarget(target: RouteTarget): Resolved | null {
+  const url = typeof target === 'string' ? target : target.url
+  const resolved = splitUrl(url)
+  if (!findRoute(resolved.route)) {
+    console.warn('no such route', url)
+    return null
+  }
+  if (typeof target !== 'string') {
+    for (const [name, value] of Object.entries(target.params ?? {})) resolved.query[name] = asText(value)
+  }
+  return requireSignIn(resolved)
+}
+
+function requireSignIn(resolved: Resolved): Resolved {
+  if (needLoginPages.includes(resolved.route) && !useStore().isLogin) return { route: LOGIN_PAGE_URL, query: {} }
+  return resolved
+}
+
+function address(page: StackPage): string {
+  const pairs = Object.entries(page.query).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+  return '#' + page.route + (pairs.length ? '?' + pairs.join('&') : '')
+}
+
+function parseAddress(hash: string): Resolved | null {
+  const url = hash.replace(/^#/, '')
+  if (!url) return null
+  const resolved = splitUrl(url)
+  return findRoute(resolved.route) ? resolved : null
+}
+
+function readEntryState(state: unknown): EntryState | null {
+  const entry = state as Partial<EntryState> | null
+  return entry && typeof entry.corvaloIndex === 'number' && typeof entry.tab === 'string' ? (entry as EntryState) : null
+}
+
+const livePages = shallowRef<readonly StackPage[]>([])
+const topPage = shallowRef<StackPage | null>(null)
+const lifecycles = new WeakMap<StackPage, PageLifecycle>()
+const titles = shallowReactive(new Map<StackPage, string>())
+
+/** what the frame draws: every live page, and the one on top */
+export const stackView: { pages: Readonly<ShallowRef<readonly StackPage[]>>; top: Readonly<ShallowRef<StackPage | null>> } = {
+  pages: livePages,
+  top: topPage,
+}
+
+export function lifecycleOf(page: StackPage): PageLifecycle {
+  let lifecycle = lifecycles.get(page)
+  if (!lifecycle) lifecycles.set(page, (lifecycle = new PageLifecycle()))
+  return lifecycle
+}
+
+/** the title of the page's standard title bar: the route's, unless the page has set its own */
+export function pageTitle(page: StackPage): string {
+  return titles.get(page) ?? findRoute(page.route)?.title ?? ''
+}
+
+/**
+ * The page stack bound to the browser's history: every pushed page owns one history entry above
+ * the tab page's entry, so the system back (button or gesture) pops exactly one page, and the
+ * address shows the top page.
+ */
+class FrameRouter {
+  private readonly stack = new PageStack({ isTab: isTabRoute, notify: (page, event) => this.notify(page, event) })
+  /** history position of the tab page's entry */
+  private baseIndex = 0
+  /** history position the browser is at, or will be at once a traversal has landed */
+  private browserIndex = 0
+  /** position a traversal we started will land on; history writes wait until it has */
+  private landing: number | null = null
+  private readonly waitingWrites: (() => void)[] = []
+  private readonly onPopState = (event: PopStateEvent) => this.popState(event.state)
+
+  start(): void {
+    const state = readEntryState(history.state)
+    const target = parseAddress(location.hash)
+    const reloadedIndex = state?.corvaloIndex ?? 0
+    if (target && !isTabRoute(target.route)) {
+      // A reload reopens the top page over the tab that lay under it.
+      this.stack.switchTab(state && isTabRoute(state.tab) ? state.tab : HOME_PAGE_URL[0])
+      const page = requireSignIn(target)
+      this.stack.push(page.route, page.query)
+      this.baseIndex = Math.max(reloadedIndex - 1, 0)
+    } else {
+      this.stack.switchTab(target?.route ?? HOME_PAGE_URL[0], target?.query)
+      this.baseIndex = reloadedIndex
+    }
+    this.refresh()
+    if (this.stack.depth > 0 && reloadedIndex === 0) {
+      // Opened straight at a pushed page: give the tab page an entry under it.
+      this.write('replace', { corvaloIndex: 0, tab: this.stack.tab!.route }, address(this.stack.tab!))
+      this.writeEntry('push')
+    } else {
+      this.writeEntry('replace')
+    }
+    window.addEventListener('popstate', this.onPopState)
+  }
+
+  stop(): void {
+    window.removeEventListener('popstate', this.onPopState)
+  }
+
+  get top(): StackPage | null {
+    return this.stack.top
+  }
+
+  navigateTo(target: RouteTarget): void {
+    const resolved = resolveTarget(target)
+    if (!resolved) return
+    if (isTabRoute(resolved.route)) return this.showTab(resolved)
+    this.stack.push(resolved.route, resolved.query)
+    this.refresh()
+    this.writeEntry('push')
+  }
+
+  redirectTo(target: RouteTarget): void {
+    const resolved = resolveTarget(target)
+    if (!resolved) return
+    if (isTabRoute(resolved.route)) return this.showTab(resolved)
+    if (this.stack.depth === 0) return this.navigateTo(target)
+    this.stack.replace(resolved.route, resolved.query)
+    this.refresh()
+    this.writeEntry('replace')
+  }
+
+  switchTab(target: RouteTarget): void {
+    const resolved = resolveTarget(target)
+    if (!resolved) return
+    if (!isTabRoute(resolved.route)) {
+      console.warn('not a tab route', resolved.route)
+      return
+    }
+    this.showTab(resolved)
+  }
+
+  navigateBack(delta: number): void {
+    const count = this.stack.back(delta)
+    if (count === 0) return
+    this.refresh()
+    this.traverse(-count)
+  }
+
+  systemBack(): void {
+    const top = this.stack.top
+    if (top && lifecycleOf(top).backPress()) return
+    this.navigateBack(1)
+  }
+
+  private showTab(resolved: Resolved): void {
+    const depth = this.stack.depth
+    this.stack.switchTab(resolved.route, resolved.query)
+    this.refresh()
+    if (depth > 0) this.traverse(-depth)
+    this.writeEntry('replace')
+  }
+
+  private popState(raw: unknown): void {
+    const state = readEntryState(raw)
+    if (this.landing !== null && state?.corvaloIndex === this.landing) {
+      this.landing = null
+      this.flush()
+      return
+    }
+    this.landing = null
+    if (state) this.userMoved(state.corvaloIndex)
+    else this.openForeignEntry()
+    this.flush()
+  }
+
+  private userMoved(index: number): void {
+    this.browserIndex = index
+    const expected = this.baseIndex + this.stack.depth
+    if (index === expected) return
+    // Forward entries belong to pages that are closed already.
+    if (index > expected) return this.traverse(expected - index)
+    const top = this.stack.top!
+    if (lifecycleOf(top).backPress()) return this.traverse(expected - index)
+    const steps = expected - index
+    if (steps > this.stack.depth) this.baseIndex = index
+    this.stack.back(steps)
+    this.refresh()
+    // The entry landed on may belong to a page of an earlier run (before a reload).
+    this.writeEntry('replace')
+  }
+
+  /** an entry the user made by editing the address */
+  private openForeignEntry(): void {
+    this.browserIndex += 1
+    const target = parseAddress(location.hash)
+    if (target && !isTabRoute(target.route)) {
+      const page = requireSignIn(target)
+      this.stack.push(page.route, page.query)
+      this.refresh()
+      this.writeEntry('replace')
+      return
+    }
+    this.traverse(-1)
+    if (target) this.showTab(target)
+  }
+
+  private notify(page: StackPage, event: PageEvent): void {
+    lifecycleOf(page).dispatch(event, { ...page.query })
+    if (event === 'unload') titles.delete(page)
+  }
+
+  private refresh(): void {
+    livePages.value = this.stack.pages
+    topPage.value = this.stack.top
+  }
+
+  private writeEntry(kind: 'push' | 'replace'): void {
+    const top = this.stack.top!
+    this.write(kind, { corvaloIndex: this.baseIndex + this.stack.depth, tab: this.stack.tab!.route }, address(top))
+  }
+
+  private write(kind: 'push' | 'replace', entry: EntryState, url: string): void {
+    this.whenLanded(() => {
+      if (kind === 'push') history.pushState(entry, '', url)
+      else history.replaceState(entry, '', url)
+      this.browserIndex = entry.corvaloIndex
+    })
+  }
+
+  private traverse(delta: number): void {
+    this.whenLanded(() => {
+      this.landing = this.browserIndex + delta
+      this.browserIndex = this.landing
+      history.go(delta)
+    })
+  }
+
+  private whenLanded(action: () => void): void {
+    if (this.landing === null) action()
+    else this.waitingWrites.push(action)
+  }
+
+  private flush(): void {
+    while (this.landing === null && this.waitingWrites.length > 0) this.waitingWrites.shift()!()
+  }
+}
+
+let frame: FrameRouter | null = null
+
+function running(): FrameRouter {
+  if (!frame) startPageStack()
+  return frame!
+}
+
+/** opens the entry route, or the page the address names (a reload), and follows the browser's history */
+export function startPageStack(): void {
+  frame?.stop()
+  frame = new FrameRouter()
+  frame.start()
+}
+
+export const $urouter = {
+  /** push a page; the page below stays alive and hidden */
+  navigateTo(target: RouteTarget): void {
+    running().navigateTo(target)
+  },
+  /** replace the top page, which is destroyed */
+  redirectTo(target: RouteTarget): void {
+    running().redirectTo(target)
+  },
+  /** show a tab page and destroy every pushed page */
+  switchTab(target: RouteTarget): void {
+    running().switchTab(target)
+  },
+  /** pop `delta` pages, never the tab page */
+  navigateBack(delta = 1): void {
+    running().navigateBack(delta)
+  },
+}
+
+/** the system back (browser back, standard title bar): the top page may keep it through onBackPress */
+export function systemBack(): void {
+  running().systemBack()
+}
+
+/** sets the title of the top page's standard title bar and of the browser tab */
+export function setNavigationBarTitle(title: string): void {
+  const top = running().top
+  if (top) titles.set(top, title)
+}
+
+function datasetOf(event: Event): DOMStringMap {
+  return (event.currentTarget as HTMLElement | null)?.dataset ?? {}
+}
+
+/** tap handler driven by the element's `data-type` ("navigateTo", "redirectTo", "switchTab", "back") and `data-url` */
+export function handleJumpDiy(event: Event): void {
+  const { type, url } = datasetOf(event)
+  if (type === 'back') return $urouter.navigateBack(Number(url) || 1)
+  if (!url) return
+  if (type === 'navigateTo') $urouter.navigateTo(url)
+  else if (type === 'redirectTo') $urouter.redirectTo(url)
+  else if (type === 'switchTab') $urouter.switchTab(url)
+  else console.warn('unknown navigation type', type)
+}
+
+/** tap handler that pushes the element's `data-url` */
+export function handleJump(event: Event): void {
+  const { url } = datasetOf(event)
+  if (url) $urouter.navigateTo(url)
+}

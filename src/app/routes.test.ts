@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import PagePlaceholder from '@/components/page-placeholder/PagePlaceholder.vue'
+import { HOME_PAGE_URL, LOGIN_PAGE_URL, needLoginPages } from './config'
+import { findRoute, isTabRoute, routes, screenFor, tabBarItems } from './routes'
+
+const tellingRows = [
+  ['/pages/tabBar/index/index', { isTabBar: true, isQuit: true, titleBar: 'own', enablePullDownRefresh: false }],
+  ['/pages/tabBar/my/my', { isTabBar: true, isQuit: true, titleBar: 'own', enablePullDownRefresh: true }],
+  ['/pages/user/avatar-cropping/index', { titleBar: 'own', enablePullDownRefresh: true }],
+  ['/pages/grzx/orderStatistics/orderStatistics', { titleBar: 'own', enablePullDownRefresh: true }],
+  ['/pages/dingdan/handBotte/handBotte', { titleBar: 'platform', title: '手动取瓶', enablePullDownRefresh: false }],
+  ['/pages/grzx/yaPing/yaPing', { titleBar: 'platform', title: '我要押瓶', enablePullDownRefresh: false }],
+  ['/pages/grzx/myPing/myPing', { titleBar: 'platform', title: '我的钢瓶', enablePullDownRefresh: false }],
+  ['/pages/grzx/payService/payService', { titleBar: 'platform', title: '缴纳费用', enablePullDownRefresh: false }],
+  ['/pages/shouye/certification/certification', { titleBar: 'platform', title: '实名认证', enablePullDownRefresh: false }],
+  ['/pages/service-message/message/message-list/index', { titleBar: 'platform', title: '', enablePullDownRefresh: false }],
+  ['/pages/service-message/message/message-type/index', { titleBar: 'platform', title: '消息', enablePullDownRefresh: false }],
+] as const
+
+describe('route table', () => {
+  it('holds 77 distinct routes, every one under /pages/', () => {
+    expect(routes).toHaveLength(77)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(77)
+    for (const route of routes) expect(route.path).toMatch(/^\/pages\/[\w/-]+$/)
+  })
+
+  it.each(tellingRows)('%s', (path, expected) => {
+    expect(findRoute(path)).toMatchObject(expected)
+  })
+
+  it('every other route has no marks, its own title bar and no pull-down refresh', () => {
+    const telling = new Set<string>(tellingRows.map(([path]) => path))
+    for (const route of routes.filter((route) => !telling.has(route.path))) {
+      expect(route, route.path).toMatchObject({ isTabBar: false, isQuit: false, titleBar: 'own', enablePullDownRefresh: false })
+    }
+  })
+
+  it('only the two tab routes are tabs, in the tab bar order', () => {
+    expect(routes.filter((route) => route.isTabBar).map((route) => route.path)).toEqual(tabBarItems.map((item) => item.pagePath))
+    expect(tabBarItems.map((item) => item.text)).toEqual(['首页', '我的'])
+    expect(tabBarItems[0].pagePath).toBe(HOME_PAGE_URL[0])
+    expect(isTabRoute('/pages/tabBar/login/login')).toBe(false)
+  })
+
+  it('holds the routes the configuration names', () => {
+    expect(findRoute(LOGIN_PAGE_URL)?.title).toBe('登录')
+    for (const path of needLoginPages) expect(findRoute(path), path).toBeDefined()
+  })
+
+  it('gives each route a title where its screen has one', () => {
+    const untitled = routes.filter((route) => !route.title).map((route) => route.path)
+    expect(untitled).toEqual(['/pages/grzx/signin-page/index', '/pages/service-message/message/message-list/index'])
+  })
+})
+
+describe('screenFor', () => {
+  it('finds a screen file at the route path and loads it lazily', () => {
+    const view = screenFor(LOGIN_PAGE_URL)
+    expect(view.isPlaceholder).toBe(false)
+    expect(view.component).not.toBe(PagePlaceholder)
+    expect(screenFor(LOGIN_PAGE_URL)).toBe(view)
+  })
+
+  it('falls back to the placeholder while a route has no screen file', () => {
+    expect(screenFor('/pages/not-written/yet')).toEqual({ component: PagePlaceholder, isPlaceholder: true })
+  })
+})

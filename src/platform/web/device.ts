@@ -1,0 +1,189 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import { makeT } from '@/app/texts'
+import type { ChosenImage, PaymentOutcome, Platform } from '../types'
+import { openOverlay, overlayButton } from './overlay'
+import { texts } from './texts'
+
+const t = makeT(texts)
+
+/** the sandbox stands in for the wallet app, which a browser does not have */
+function requestPayment(): Promise<PaymentOutcome> {
+  return new Promise((resolve) => {
+    const { panel, close } = openOverlay(
+      t('沙箱支付'),
+      'margin-top:auto;width:100%;box-sizing:border-box;padding:16px;display:grid;gap:12px;background:#fff;border-radius:12px 12px 0 0',
+    )
+    const choose = (outcome: PaymentOutcome) => () => {
+      close()
+      resolve(outcome)
+    }
+    const title = document.createElement('p')
+    title.textContent = t('沙箱支付')
+    title.style.cssText = 'margin:0;text-align:center;font-size:16px;color:#333'
+    panel.append(
+      title,
+      overlayButton(t('支付'), choose('paid'), 'background:#07c160;color:#fff'),
+      overlayButton(t('失败'), choose('failed'), 'background:#fff1f0;color:#ee0a24'),
+      overlayButton(t('取消'), choose('cancelled'), 'background:#f2f3f5;color:#333'),
+    )
+  })
+}
+
+interface DetectedBarcode {
+  rawValue: string
+}
+type BarcodeDetectorClass = new () => { detect(source: HTMLVideoElement): Promise<DetectedBarcode[]> }
+
+function scanWithCamera(Detector: BarcodeDetectorClass, stream: MediaStream): Promise<string | null> {
+  return new Promise((resolve) => {
+    const { panel, close } = openOverlay(t('扫码'), 'margin:auto;width:100%;display:grid;gap:12px;padding:16px;box-sizing:border-box')
+    const video = document.createElement('video')
+    video.muted = true
+    video.playsInline = true
+    video.srcObject = stream
+    video.style.cssText = 'width:100%;border-radius:8px;background:#000'
+    const detector = new Detector()
+    let finished = false
+    const finish = (code: string | null) => {
+      if (finished) return
+      finished = true
+      clearInterval(ticker)
+      for (const track of stream.getTracks()) track.stop()
+      close()
+      resolve(code)
+    }
+    const ticker = setInterval(() => {
+      if (video.readyState < 2) return
+      detector.detect(video).then((codes) => codes[0]?.rawValue && finish(codes[0].rawValue), () => {})
+    }, 250)
+    panel.append(video, overlayButton(t('取消'), () => finish(null), 'background:#fff;color:#333'))
+    void video.play().catch(() => {})
+  })
+}
+
+async function scanCode(): Promise<string | null> {
+  const Detector = (window as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
+  if (Detector && navigator.mediaDevices?.getUserMedia) {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).catch(() => null)
+    if (stream) return scanWithCamera(Detector, stream)
+  }
+  return window.prompt(t('请输入条码'))?.trim() || null
+}
+
+function chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const settle = (files: File[]) => {
+      input.remove()
+      resolve(files.slice(0, options.count).map((file) => ({ path: URL.createObjectURL(file), size: file.size })))
+    }
+    input.addEventListener('change', () => settle([...(input.files ?? [])]))
+    input.addEventListener('cancel', () => settle([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function loadImage(path: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image()
+    image.onload = () => resolve(image)
+    image.onerror = reject
+    image.src = path
+  })
+}
+
+/** the centre of the picture at the asked proportions, drawn at the asked size */
+async function cropImage(path: string, { width, height }: { width: number; height: number }): Promise<string | null> {
+  try {
+    const image = await loadImage(path)
+    const scale = Math.max(width / image.naturalWidth, height / image.naturalHeight)
+    const sourceWidth = width / scale
+    const sourceHeight = height / scale
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const context = canvas.getContext('2d')
+    if (!context) return null
+    context.drawImage(image, (image.naturalWidth - sourceWidth) / 2, (image.naturalHeight - sourceHeight) / 2, sourceWidth, sourceHeight, 0, 0, width, height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9))
+    return blob ? URL.createObjectURL(blob) : null
+  } catch {
+    return null
+  }
+}
+
+function makePhoneCall(number: string): void {
+  const link = document.createElement('a')
+  link.href = 'tel:' + number.replace(/[^\d+*#]/g, '')
+  link.click()
+}
+
+function playVideo(url: string): void {
+  const { panel, close } = openOverlay(t('视频'), 'margin:auto;width:100%;display:grid;gap:12px')
+  const video = document.createElement('video')
+  video.src = url
+  video.controls = true
+  video.autoplay = true
+  video.playsInline = true
+  video.style.cssText = 'width:100%;max-height:80vh;background:#000'
+  panel.append(video, overlayButton(t('关闭'), close, 'justify-self:center;background:#fff;color:#333'))
+  void video.requestFullscreen?.().catch(() => {})
+}
+
+async function getCacheSize(): Promise<number> {
+  const estimate = await navigator.storage?.estimate?.().catch(() => null)
+  return estimate?.usage ?? 0
+}
+
+async function clearCache(): Promise<void> {
+  if (typeof caches === 'undefined') return
+  for (const name of await caches.keys()) await caches.delete(name)
+}
+
+function openURL(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer')
+}
+
+export const device: Pick<
+  Platform,
+  | 'requestPayment'
+  | 'checkFingerprintSupport'
+  | 'verifyFingerprint'
+  | 'scanCode'
+  | 'chooseImage'
+  | 'previewImage'
+  | 'cropImage'
+  | 'makePhoneCall'
+  | 'playVideo'
+  | 'getCacheSize'
+  | 'clearCache'
+  | 'installPackage'
+  | 'restartApp'
+  | 'openURL'
+> = {
+  requestPayment,
+  // A browser checks no fingerprint without a registered credential; the pay password serves instead.
+  checkFingerprintSupport: async () => false,
+  verifyFingerprint: async () => false,
+  scanCode,
+  chooseImage,
+  previewImage: (urls, current) => {
+    showImagePreview({ images: urls, startPosition: current })
+  },
+  cropImage,
+  makePhoneCall,
+  playVideo,
+  getCacheSize,
+  clearCache,
+  // The browser cannot install a package: it downloads it, and the user installs it.
+  installPackage: async (path) => openURL(path),
+  restartApp: () => location.reload(),
+  openURL,
+}
