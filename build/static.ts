@@ -13,7 +13,7 @@ export function staticImages(root: string): Plugin {
     name: 'corvalo-static',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
-      building = config.command === 'build' && !process.env.VITEST
+      building = config.command === 'build'
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {

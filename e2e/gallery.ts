@@ -11,7 +11,7 @@ const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, 'gallery')
 
 async function routeTable(): Promise<readonly RouteMeta[]> {
-  const vite = await createServer({ root, logLevel: 'silent', server: { middlewareMode: true }, appType: 'custom' })
+  const vite = await createServer({ root, logLevel: 'silent', server: { middlewareMode: true }, appType: 'custom', ssr: { noExternal: ['vant'] } })
   try {
     const module = await vite.ssrLoadModule('/src/app/routes.ts')
     return module.routes as readonly RouteMeta[]
