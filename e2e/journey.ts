@@ -37,7 +37,8 @@ export function useJourney(extraEnv: Record<string, string> = {}): Journey {
 /** Opens the app at a route (the home tab when none is given) and waits for the frame. */
 export async function openApp(page: Page, system: RunningSystem, route = ''): Promise<void> {
   await page.goto(system.url + '/' + (route ? '#' + route : ''))
-  await page.getByRole('tablist').or(page.locator('[data-route]').first()).first().waitFor()
+  const path = (route || '/pages/tabBar/index/index').split('?')[0]
+  await page.locator(`[data-route="${path}"]`).waitFor({ state: 'visible' })
 }
 
 /** Sends one operation to the service directly, as the app would. */

@@ -213,13 +213,16 @@ describe('address book', () => {
     expect(await defaultIds(app, owner.user.id)).toEqual([fresh])
   })
 
-  it('hands the default on when it is unticked in the editor, unless the address is the only one', async () => {
+  it('hands the default on when it is unticked in the editor, unless the address is the only one or the flag is left out', async () => {
     const { app, owner } = await setUp()
     const only = await addAddress(app, owner.token)
     await inject(app, 'postUserAddressEditAddress', { ...shenzhen, address_id: only, is_default: 0 }, owner.token)
     expect(await defaultIds(app, owner.user.id)).toEqual([only])
 
     const newer = await addAddress(app, owner.token, beijing)
+    const { is_default: _left, ...withoutFlag } = shenzhen
+    await inject(app, 'postUserAddressEditAddress', { ...withoutFlag, address_id: only }, owner.token)
+    expect(await defaultIds(app, owner.user.id)).toEqual([only])
     await inject(app, 'postUserAddressEditAddress', { ...shenzhen, address_id: only, is_default: 0 }, owner.token)
     expect(await defaultIds(app, owner.user.id)).toEqual([newer])
   })

@@ -61,7 +61,10 @@ const addressFields = z.object({
   is_default: fields.oneOf([0, 1], texts.badDefault).default(0),
 })
 
-type AddressFields = z.output<typeof addressFields>
+// A change that leaves the default flag out keeps the address's default as it is.
+const editFields = addressFields.extend({ ...addressId, is_default: fields.oneOf([0, 1], texts.badDefault).optional() })
+
+type AddressFields = Omit<z.output<typeof addressFields>, 'is_default'>
 
 function named(list: Record<string, string>, code: string): string | undefined {
   return Object.hasOwn(list, code) ? list[code] : undefined
@@ -97,7 +100,7 @@ function recordOf(row: Address) {
   }
 }
 
-function columnsOf(input: AddressFields) {
+function columnsOf(input: AddressFields & { is_default?: number }) {
   const { is_default: _ignored, ...columns } = input
   return columns
 }
@@ -192,7 +195,7 @@ export const addressOperations = [
     })
   }),
 
-  defineOperation('postUserAddressEditAddress', { auth: true, body: addressFields.extend(addressId) }, async (input, ctx) => {
+  defineOperation('postUserAddressEditAddress', { auth: true, body: editFields }, async (input, ctx) => {
     if (!isRealRegion(input)) return fail(texts.badRegion)
     const userId = ctx.user.id
     const now = ctx.now()
@@ -207,7 +210,7 @@ export const addressOperations = [
         .execute()
       if (input.is_default === 1) await makeDefault(trx, userId, address_id, now)
       // unticking the default hands it to another address; a book of one keeps it
-      else if (row.is_default === 1) await promoteNewest(trx, userId, address_id, now)
+      else if (input.is_default === 0 && row.is_default === 1) await promoteNewest(trx, userId, address_id, now)
       await keepOwnLabel(trx, userId, input.label_name, now)
       return ok({ address_id }, texts.saved)
     })

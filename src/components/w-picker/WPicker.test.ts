@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import WPicker from './WPicker.vue'
+import { regionCodesOf } from './region'
+
+function mountPicker(props: Record<string, unknown> = {}) {
+  return mount(WPicker, { props: { visible: true, title: '选择所在地区', ...props }, attachTo: document.body })
+}
+
+function columnTexts(wrapper: ReturnType<typeof mountPicker>) {
+  return wrapper.findAll('.van-picker-column').map((column) => column.findAll('li').map((li) => li.text()))
+}
+
+async function chooseOption(wrapper: ReturnType<typeof mountPicker>, column: number, text: string) {
+  const option = wrapper.findAll('.van-picker-column')[column].findAll('li').find((li) => li.text() === text)
+  if (!option) throw new Error(`no option ${text}`)
+  await option.trigger('click')
+}
+
+describe('regionCodesOf', () => {
+  it.each([
+    [['广东省', '深圳市', '南山区'], ['440000', '440300', '440305']],
+    [['北京市', '北京市', '朝阳区'], ['110000', '110100', '110105']],
+    // the same district name under another city
+    [['吉林省', '长春市', '朝阳区'], ['220000', '220100', '220104']],
+    [['北京市', '北京市'], ['110000', '110100']],
+    [['北京市', '深圳市', '南山区'], ['110000']],
+    [['火星省', '深圳市', '南山区'], []],
+    [[], []],
+  ])('finds %j as %j', (labels, codes) => {
+    expect(regionCodesOf(labels)).toEqual(codes)
+  })
+})
+
+describe('WPicker', () => {
+  it('starts at the given region and hands back its names and codes, then closes', async () => {
+    const wrapper = mountPicker({ defaultVal: ['广东省', '深圳市', '南山区'], themeColor: '#055EFF' })
+    expect(wrapper.get('.van-picker__title').text()).toBe('选择所在地区')
+    await wrapper.get('.van-picker__confirm').trigger('click')
+
+    expect(wrapper.emitted('confirm')).toEqual([[{ value: ['440000', '440300', '440305'], label: ['广东省', '深圳市', '南山区'] }]])
+    expect(wrapper.emitted('update:visible')).toEqual([[false]])
+    wrapper.unmount()
+  })
+
+  it('links the columns: a province shows its own cities and districts', async () => {
+    const wrapper = mountPicker({ defaultVal: ['广东省', '深圳市', '南山区'] })
+    await chooseOption(wrapper, 0, '上海市')
+    const [, cities, districts] = columnTexts(wrapper)
+    expect(cities).toEqual(['上海市'])
+    expect(districts).toContain('黄浦区')
+    expect(districts).not.toContain('南山区')
+
+    await chooseOption(wrapper, 2, '徐汇区')
+    await wrapper.get('.van-picker__confirm').trigger('click')
+    expect(wrapper.emitted('confirm')?.[0]).toEqual([{ value: ['310000', '310100', '310104'], label: ['上海市', '上海市', '徐汇区'] }])
+    wrapper.unmount()
+  })
+
+  it('drops the district column with hide-area', async () => {
+    const wrapper = mountPicker({ hideArea: true, defaultVal: ['浙江省', '杭州市'] })
+    expect(wrapper.findAll('.van-picker-column')).toHaveLength(2)
+    await wrapper.get('.van-picker__confirm').trigger('click')
+    expect(wrapper.emitted('confirm')?.[0]).toEqual([{ value: ['330000', '330100'], label: ['浙江省', '杭州市'] }])
+    wrapper.unmount()
+  })
+
+  it('cancels without a choice', async () => {
+    const wrapper = mountPicker()
+    expect(wrapper.get('.van-picker__cancel').text()).toBe('取消')
+    expect(wrapper.get('.van-picker__confirm').text()).toBe('确定')
+    await wrapper.get('.van-picker__cancel').trigger('click')
+    expect(wrapper.emitted('cancel')).toHaveLength(1)
+    expect(wrapper.emitted('confirm')).toBeUndefined()
+    expect(wrapper.emitted('update:visible')).toEqual([[false]])
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
+import { PageLifecycle, PageScope } from '@/app/lifecycle'
+import { $urouter } from '@/app/router'
+import { getFake } from '@/platform/fake'
+import AddressAdd from './index.vue'
+
+const standardLabels = [{ name: '家' }, { name: '公司' }, { name: '学校' }]
+const record = {
+  address_id: 12,
+  label_name: '公司',
+  name: '李四',
+  sex: 2,
+  mobile: '13912345678',
+  province: '北京市',
+  city: '北京市',
+  district: '朝阳区',
+  address: '建国路88号',
+  is_default: 0,
+  province_code: '110000',
+  city_code: '110100',
+  district_code: '110105',
+}
+
+const ADD = '5cadb304426d8'
+const EDIT = '5cadcf462e1ad'
+const DELETE = '5cadd0d3a0c93'
+
+async function openEditor(query: Record<string, string> = {}, labels: { name: string }[] = standardLabels) {
+  const fake = getFake()
+  fake.answer('getLabel', { code: 1, data: labels })
+  fake.answer('postUserAddressGetOneAddress', { code: 1, data: record })
+  const lifecycle = new PageLifecycle()
+  lifecycle.dispatch('load', query)
+  lifecycle.dispatch('show')
+  const wrapper = mount(PageScope, { props: { lifecycle }, slots: { default: () => h(AddressAdd) }, attachTo: document.body })
+  await flushPromises()
+  return { fake, wrapper }
+}
+
+type Wrapper = VueWrapper
+
+const input = (wrapper: Wrapper, placeholder: string) => wrapper.get(`[placeholder="${placeholder}"]`)
+const labelTags = (wrapper: Wrapper) => wrapper.findAll('.address-add__label').map((tag) => tag.text())
+const sent = (fake: ReturnType<typeof getFake>, path: string) => fake.requests.filter((request) => request.url.endsWith(path)).map((request) => request.data)
+
+async function tapText(wrapper: Wrapper, selector: string, text: string) {
+  const target = wrapper.findAll(selector).find((element) => element.text() === text)
+  if (!target) throw new Error(`no ${selector} "${text}"`)
+  await target.trigger('click')
+}
+
+async function save(wrapper: Wrapper) {
+  await wrapper.get('.address-add__save').trigger('click')
+  await flushPromises()
+}
+
+async function pickRegion(wrapper: Wrapper, province?: string, district?: string) {
+  await wrapper.get('.address-add__field--region').trigger('click')
+  expect(wrapper.get('[role="dialog"]').attributes('aria-label')).toBe('选择所在地区')
+  expect(wrapper.get('.van-picker__title').text()).toBe('选择所在地区')
+  const columns = () => wrapper.findAll('.van-picker-column')
+  if (province) await columns()[0].findAll('li').find((li) => li.text() === province)!.trigger('click')
+  if (district) await columns()[2].findAll('li').find((li) => li.text() === district)!.trigger('click')
+  await wrapper.get('.van-picker__confirm').trigger('click')
+}
+
+async function typeInBar(wrapper: Wrapper, text: string) {
+  await wrapper.get('[placeholder="请填写标签名称（最多5个字）"]').setValue(text)
+  await wrapper.get('.label-input-bar__add').trigger('click')
+}
+
+let navigateBack: ReturnType<typeof vi.spyOn>
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  navigateBack = vi.spyOn($urouter, 'navigateBack').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('address editor', () => {
+  it('opens empty for a new address, titled "添加地址", without "删除"', async () => {
+    const { fake, wrapper } = await openEditor()
+    expect(wrapper.get('.fu-custom__content').text()).toBe('添加地址')
+    expect(wrapper.find('.address-add__delete').exists()).toBe(false)
+    expect(sent(fake, '5cadc769e4f16')).toEqual([])
+    expect(labelTags(wrapper)).toEqual(['家', '公司', '学校', '+'])
+    expect((input(wrapper, '收货人').element as HTMLInputElement).value).toBe('')
+    expect(wrapper.get('[role="checkbox"]').attributes('aria-checked')).toBe('false')
+  })
+
+  it('refuses an incomplete form one check at a time, in order, keeping what was typed, then adds the address', async () => {
+    const { fake, wrapper } = await openEditor()
+    fake.answer(ADD, { code: 1, msg: '添加成功', data: { address_id: 30 } })
+
+    await save(wrapper)
+    expect(fake.toasts).toEqual(['请输入收货人姓名'])
+
+    await input(wrapper, '收货人').setValue('张三')
+    await save(wrapper)
+    expect(fake.toasts.at(-1)).toBe('请输入手机号')
+
+    await input(wrapper, '联系电话').setValue('12345678901')
+    await save(wrapper)
+    expect(fake.toasts.at(-1)).toBe('手机号格式不正确')
+
+    await input(wrapper, '联系电话').setValue('13800138000')
+    await save(wrapper)
+    expect(fake.toasts.at(-1)).toBe('地区不能为空')
+
+    await pickRegion(wrapper, '上海市', '徐汇区')
+    expect((input(wrapper, '请选择省市区县、乡镇').element as HTMLInputElement).value).toBe('上海市 上海市 徐汇区')
+    await save(wrapper)
+    expect(fake.toasts.at(-1)).toBe('详细地址不能为空')
+
+    await input(wrapper, '请输入详细地址：如道路、门牌号、小区、楼栋号等').setValue('漕溪北路88号')
+    await save(wrapper)
+    expect(fake.toasts.at(-1)).toBe('请选择标签一个标签')
+    expect(sent(fake, ADD)).toEqual([])
+    expect((input(wrapper, '收货人').element as HTMLInputElement).value).toBe('张三')
+
+    await tapText(wrapper, '.address-add__label', '家')
+    await tapText(wrapper, '.address-add__sex', '女士')
+    await wrapper.get('[role="checkbox"]').trigger('click')
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await save(wrapper)
+
+    expect(sent(fake, ADD)).toEqual([
+      {
+        label_name: '家',
+        name: '张三',
+        sex: '2',
+        mobile: '13800138000',
+        province: '上海市',
+        city: '上海市',
+        district: '徐汇区',
+        province_code: '310000',
+        city_code: '310100',
+        district_code: '310104',
+        address: '漕溪北路88号',
+        is_default: 1,
+      },
+    ])
+    expect(fake.toasts.at(-1)).toBe('保存成功')
+    vi.advanceTimersByTime(499)
+    expect(navigateBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows a refused save and lets the user try again', async () => {
+    const { fake, wrapper } = await openEditor({ id: '12' })
+    fake.answer(EDIT, { code: 0, msg: '所选地区不存在，请重新选择' })
+    await save(wrapper)
+    expect(fake.toasts).toEqual(['所选地区不存在，请重新选择'])
+    await save(wrapper)
+    expect(sent(fake, EDIT)).toHaveLength(2)
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['收货人', '欧阳一二三四五六七', '欧阳一二三四五六'],
+    ['联系电话', '138001380001', '13800138000'],
+    ['联系电话', '13a8-0', '1380'],
+  ])('takes at most what "%s" allows', async (placeholder, typed, kept) => {
+    const { wrapper } = await openEditor()
+    await input(wrapper, placeholder).setValue(typed)
+    expect((input(wrapper, placeholder).element as HTMLInputElement).value).toBe(kept)
+  })
+
+  it('takes at most 50 characters of detailed address', async () => {
+    const { wrapper } = await openEditor()
+    const area = input(wrapper, '请输入详细地址：如道路、门牌号、小区、楼栋号等')
+    await area.setValue('路'.repeat(51))
+    expect((area.element as HTMLTextAreaElement).value).toBe('路'.repeat(50))
+  })
+
+  it('fills the form from the address when editing and saves it as a change', async () => {
+    const { fake, wrapper } = await openEditor({ id: '12' })
+    expect(sent(fake, '5cadc769e4f16')).toEqual([{ address_id: '12' }])
+    expect(wrapper.get('.fu-custom__content').text()).toBe('编辑地址')
+    expect(wrapper.get('.address-add__delete').text()).toBe('删除')
+    expect((input(wrapper, '收货人').element as HTMLInputElement).value).toBe('李四')
+    expect((input(wrapper, '联系电话').element as HTMLInputElement).value).toBe('13912345678')
+    expect((input(wrapper, '请选择省市区县、乡镇').element as HTMLInputElement).value).toBe('北京市 北京市 朝阳区')
+    expect(wrapper.get('.address-add__sex[aria-pressed="true"]').text()).toBe('女士')
+    expect(wrapper.get('.address-add__label[aria-pressed="true"]').text()).toBe('公司')
+
+    // the picker starts at the address's region
+    await pickRegion(wrapper)
+    fake.answer(EDIT, { code: 1, msg: '保存成功', data: { address_id: 12 } })
+    await input(wrapper, '收货人').setValue('李四四')
+    await save(wrapper)
+    expect(sent(fake, EDIT)).toEqual([
+      expect.objectContaining({ address_id: '12', name: '李四四', province: '北京市', city: '北京市', district: '朝阳区', district_code: '110105', label_name: '公司', is_default: 0 }),
+    ])
+    expect(sent(fake, ADD)).toEqual([])
+  })
+
+  it('adds a label of the user\'s own, refusing an empty or existing name, and then offers "编辑" instead of "+"', async () => {
+    const { fake, wrapper } = await openEditor()
+    await tapText(wrapper, '.address-add__label', '+')
+    expect(document.activeElement).toBe(wrapper.get('[placeholder="请填写标签名称（最多5个字）"]').element)
+
+    await typeInBar(wrapper, '  ')
+    expect(fake.toasts).toEqual(['请输入内容'])
+    await typeInBar(wrapper, '家')
+    expect(fake.toasts.at(-1)).toBe('标签已存在')
+    await typeInBar(wrapper, '健身房')
+
+    expect(wrapper.find('.label-input-bar').exists()).toBe(false)
+    expect(labelTags(wrapper)).toEqual(['家', '公司', '学校', '健身房', '编辑'])
+    const own = wrapper.findAll('.address-add__label')[3]
+    expect(own.classes()).toContain('is-chosen-own')
+
+    await tapText(wrapper, '.address-add__label', '编辑')
+    expect((wrapper.get('[placeholder="请填写标签名称（最多5个字）"]').element as HTMLInputElement).value).toBe('健身房')
+    await typeInBar(wrapper, '爸妈家')
+    expect(labelTags(wrapper)).toEqual(['家', '公司', '学校', '爸妈家', '编辑'])
+  })
+
+  it('offers the user\'s own label from the service as the fourth, with "编辑"', async () => {
+    const { wrapper } = await openEditor({}, [...standardLabels, { name: '健身房' }])
+    expect(labelTags(wrapper)).toEqual(['家', '公司', '学校', '健身房', '编辑'])
+    await tapText(wrapper, '.address-add__label', '公司')
+    expect(wrapper.findAll('.address-add__label')[1].classes()).toContain('is-chosen')
+    expect(wrapper.findAll('.address-add__label')[3].classes()).not.toContain('is-chosen-own')
+  })
+
+  it('deletes the address only after "确定删除该地址?" is confirmed, then goes back', async () => {
+    const { fake, wrapper } = await openEditor({ id: '12' })
+    fake.answer(DELETE, { code: 1, msg: '删除成功' })
+
+    fake.modalAnswers.push(false)
+    await wrapper.get('.address-add__delete').trigger('click')
+    await flushPromises()
+    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '确定删除该地址?' })
+    expect(sent(fake, DELETE)).toEqual([])
+
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await wrapper.get('.address-add__delete').trigger('click')
+    await flushPromises()
+    expect(sent(fake, DELETE)).toEqual([{ address_id: '12' }])
+    expect(fake.toasts).toEqual(['删除成功'])
+    vi.advanceTimersByTime(500)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+})
