@@ -7,6 +7,8 @@ const LOGIN = '/pages/tabBar/login/login'
 const CODE_LOGIN = '/pages/dlzc/codeLogon/codeLogon'
 const REGISTER = '/pages/dlzc/registers/registers'
 const FORGET = '/pages/dlzc/forgetPassword/forgetPassword'
+const AGREEMENT = '/pages/xtsz/agreements/agreements'
+const PRIVACY = '/pages/xtsz/privacyPolicy/privacyPolicy'
 
 function screen(page: Page, route: string) {
   return page.locator(`[data-route="${route}"]`)
@@ -66,6 +68,23 @@ describe('sign-in and registration', () => {
     await screen(page, HOME).waitFor()
     expect(await storedToken(page)).toBe(token)
     expect(await screen(page, LOGIN).count()).toBe(0)
+  })
+
+  it('opens the user agreement and the privacy policy from the registration screen', async () => {
+    const { page } = await journey.newPhone()
+    await openApp(page, journey.system, REGISTER)
+    for (const [link, route, title] of [
+      ['《用户注册协议》', AGREEMENT, '用户注册协议'],
+      ['《隐私政策》', PRIVACY, '隐私政策'],
+    ]) {
+      await screen(page, REGISTER).getByRole('button', { name: link }).click()
+      const document = screen(page, route)
+      await document.waitFor()
+      expect(await document.getByText(title, { exact: true }).first().isVisible()).toBe(true)
+      await expect.poll(async () => (await document.locator('.rich-text').innerText()).length).toBeGreaterThan(200)
+      await document.getByRole('button', { name: '返回' }).click()
+      await expect.poll(() => document.count()).toBe(0)
+    }
   })
 
   it('signs the same user in by password in a fresh browser, showing the service refusal first', async () => {
@@ -146,16 +165,17 @@ describe('sign-in and registration', () => {
     const codeRequests = () => sent.filter((key) => key === 'GetVerifyCode').length
     await page.clock.install()
     await openApp(page, journey.system, REGISTER)
+    // Paused time also stops animation frames, so taps skip the wait for a settled layout.
     await page.clock.pauseAt(Date.now() + 5_000)
     const form = screen(page, REGISTER)
     await form.getByPlaceholder('请输入手机号').fill(freshMobile())
     const sender = form.getByRole('button', { name: /获取验证码|后重新获取/ })
 
-    await sender.click()
+    await sender.click({ force: true })
     await expect.poll(() => sender.innerText()).toBe('60秒后重新获取')
     await page.clock.runFor(1000)
     await expect.poll(() => sender.innerText()).toBe('59秒后重新获取')
-    await sender.click()
+    await sender.click({ force: true })
     await page.clock.runFor(58_000)
     await expect.poll(() => sender.innerText()).toBe('1秒后重新获取')
     expect(codeRequests()).toBe(1)
@@ -163,17 +183,17 @@ describe('sign-in and registration', () => {
     await expect.poll(() => sender.innerText()).toBe('获取验证码')
 
     // The service still counts its own 60 s, so this send is refused and the sender stays idle.
-    await sender.click()
+    await sender.click({ force: true })
     await expectToast(page, /验证码发送过于频繁/)
     expect(codeRequests()).toBe(2)
     expect(await sender.innerText()).toBe('获取验证码')
 
     const taken = await registerUser(journey.system)
     await form.getByPlaceholder('请输入手机号').fill(taken.mobile)
-    await sender.click()
+    await sender.click({ force: true })
     await expectToast(page, '该手机号已注册')
     expect(await sender.innerText()).toBe('获取验证码')
-    await sender.click()
+    await sender.click({ force: true })
     await expect.poll(codeRequests).toBe(4)
   })
 

@@ -432,3 +432,29 @@ describe('postForgetPassword', () => {
     expect(await inject(app, 'postForgetPassword', fields)).toEqual({ code: 0, msg, data: null })
   })
 })
+
+describe('salespeople commands', () => {
+  it.each([
+    [['sales:add'], 'Usage: npm run admin -- sales:add <code> <name>'],
+    [['sales:add', 'A1001'], 'Usage: npm run admin -- sales:add <code> <name>'],
+    [['sales:add', 'A-1001', '王小明'], 'The code must be 1 to 10 letters or digits (the app takes at most 10).'],
+    [['sales:add', 'A12345678901', '王小明'], 'The code must be 1 to 10 letters or digits (the app takes at most 10).'],
+    [['sales:add', 'A1001', '李四'], 'A salesperson with the code A1001 already exists.'],
+  ])('refuses %j', async (argv, message) => {
+    const app = await buildTestApp()
+    const lines: string[] = []
+    const print = (line: string) => lines.push(line)
+    expect(await runAdmin(['sales:add', 'A1001', '王小明'], commands, { db: app.db, print })).toBe(0)
+    lines.length = 0
+    expect(await runAdmin(argv, commands, { db: app.db, print })).toBe(1)
+    expect(lines).toEqual([message])
+    expect(await app.db.selectFrom('salespeople').select(['code', 'name']).execute()).toEqual([{ code: 'A1001', name: '王小明' }])
+  })
+
+  it('lists nobody before the first salesperson is added', async () => {
+    const app = await buildTestApp()
+    const lines: string[] = []
+    expect(await runAdmin(['sales:list'], commands, { db: app.db, print: (line) => lines.push(line) })).toBe(0)
+    expect(lines).toEqual(['No salespeople yet.'])
+  })
+})
