@@ -19,6 +19,8 @@ export interface AppConfig {
   /** the clock, in Unix milliseconds */
   now?: () => number
   providers?: Partial<Providers>
+  /** submitted real-name certifications wait for staff review instead of being accepted at once */
+  certificationReview?: boolean
 }
 
 export interface ServiceSettings extends AppConfig {
@@ -42,5 +44,6 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     distDir: join(repositoryRoot, 'dist'),
     devMode: env.NODE_ENV === 'development' || env.CORVALO_DEV === '1',
     logger: true,
+    certificationReview: env.CERTIFICATION_REVIEW === '1',
   }
 }

@@ -30,6 +30,7 @@ export interface ServiceContext {
   devMode: boolean
   uploadLimitBytes: number
   now: () => number
+  certificationReview?: boolean
 }
 
 /** Tables with a `user_id` column: the ones whose rows belong to a user. */

@@ -1,6 +1,8 @@
 import type { AddressTables } from './tables/addresses'
+import type { CertificationTables } from './tables/certification'
+import type { ContentTables } from './tables/content'
 import type { CoreTables } from './tables/core'
 import type { SigninTables } from './tables/signin'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables {}

@@ -1,9 +1,11 @@
 import type { AdminCommand } from '../command'
 import { signinCommands } from './signin'
 import { userCommands } from './users'
+import { certificationCommands } from './certification'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
   ...signinCommands,
   ...userCommands,
+  ...certificationCommands,
 ]

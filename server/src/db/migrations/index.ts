@@ -2,10 +2,14 @@ import type { Migration } from 'kysely'
 import * as core from './000_core'
 import * as addresses from './030_addresses'
 import * as signin from './010_signin'
+import * as content from './020_content'
+import * as certification from './021_certification'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
   '000_core': core,
   '030_addresses': addresses,
   '010_signin': signin,
+  '020_content': content,
+  '021_certification': certification,
 }

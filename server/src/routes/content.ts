@@ -1,0 +1,38 @@
+import { z } from 'zod'
+import { fields } from '../fields'
+import { defineOperation, fail, ok } from '../operation'
+
+const texts = {
+  badPosition: '广告位不正确',
+  noArticle: '文章不存在',
+  noColumn: '栏目不存在',
+} as const
+
+export const contentOperations = [
+  defineOperation('postAdvert', { auth: false, body: z.object({ typeid: fields.wholeNumber(texts.badPosition) }) }, async (input, ctx) => {
+    const banners = await ctx.db
+      .selectFrom('banners')
+      .select(['id', 'title', 'thumb', 'href'])
+      .where('typeid', '=', input.typeid)
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return ok(banners)
+  }),
+
+  // also reached as postOperationGetArticleDetail, which shares its path
+  defineOperation('postArticleDetail', { auth: false, body: z.object({ id: fields.id(texts.noArticle) }) }, async (input, ctx) => {
+    const article = await ctx.db.selectFrom('articles').select(['id', 'title', 'content']).where('id', '=', input.id).executeTakeFirst()
+    return article ? ok(article) : fail(texts.noArticle)
+  }),
+
+  defineOperation('postOperationGetColumn', { auth: false, body: z.object({ category_id: fields.id(texts.noColumn) }) }, async (input, ctx) => {
+    const document = await ctx.db
+      .selectFrom('column_documents')
+      .select(['category_id', 'title', 'content'])
+      .where('category_id', '=', input.category_id)
+      .executeTakeFirst()
+    return document ? ok(document) : fail(texts.noColumn)
+  }),
+]

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
+import { apiUrls } from '@/app/apiUrls'
+import { API_BASE_URL } from '@/app/config'
+import { PageLifecycle, PageScope } from '@/app/lifecycle'
+import { $urouter } from '@/app/router'
+import { useStore, type UserInfo } from '@/app/store'
+import { getFake } from '@/platform/fake'
+import VexoPopup from '@/components/vexo-popup/VexoPopup.vue'
+import Home from './index.vue'
+
+const banners = [
+  { thumb: '/static/banners/safety.png', href: '/pages/grzx/newDetail/newDetail?id=4', title: '安全用气' },
+  { thumb: '/static/banners/deposit.png', href: '/pages/grzx/yaPing/yaPing', title: '押瓶指南' },
+]
+
+function signIn() {
+  useStore().updateUserInfo({ id: 5, user_token: 'token-5', mobile: '13800138000' } as UserInfo)
+}
+
+async function openHome() {
+  const lifecycle = new PageLifecycle()
+  lifecycle.dispatch('load', {})
+  lifecycle.dispatch('show')
+  const wrapper = mount(PageScope, { props: { lifecycle }, slots: { default: () => h(Home) } })
+  await flushPromises()
+  const showAgain = async () => {
+    lifecycle.dispatch('hide')
+    lifecycle.dispatch('show')
+    await flushPromises()
+  }
+  return { wrapper, showAgain }
+}
+
+function button(wrapper: VueWrapper, name: string) {
+  const found = wrapper.findAll('button').find((candidate) => candidate.text() === name || candidate.attributes('aria-label') === name)
+  if (!found) throw new Error(`no button ${name}`)
+  return found
+}
+
+/** the popup named `name` while it is open */
+function dialog(wrapper: VueWrapper, name: string) {
+  return wrapper.findAllComponents(VexoPopup).find((popup) => popup.vm.$attrs['aria-label'] === name && popup.props('modelValue'))
+}
+
+const advertUrl = API_BASE_URL + apiUrls.postAdvert
+const isAuthUrl = API_BASE_URL + apiUrls.postIsAuth
+
+function sentUrls() {
+  return getFake().requests.map((request) => request.url)
+}
+
+let navigateTo: ReturnType<typeof vi.spyOn>
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  navigateTo = vi.spyOn($urouter, 'navigateTo').mockImplementation(() => {})
+  getFake().answer('postAdvert', { code: 1, msg: '', data: banners })
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('home tab', () => {
+  it('asks for the home banners on each show and draws them', async () => {
+    const { wrapper, showAgain } = await openHome()
+    expect(getFake().requests.map((request) => [request.url, request.data])).toEqual([[advertUrl, { typeid: 3 }]])
+    expect(wrapper.findAll('.banner-swiper__button').map((banner) => banner.attributes('aria-label'))).toEqual(['安全用气', '押瓶指南'])
+
+    await showAgain()
+    expect(getFake().requests).toHaveLength(2)
+  })
+
+  it('sends postAdvert then postIsAuth on every show while signed in', async () => {
+    signIn()
+    getFake().answer('postIsAuth', { code: 1, msg: '已认证', data: { name: '张三', num: '110***********0011' } })
+    const { showAgain } = await openHome()
+    await showAgain()
+    expect(sentUrls()).toEqual([advertUrl, isAuthUrl, advertUrl, isAuthUrl])
+    expect(getFake().requests[1].headers).toEqual({ token: 'token-5' })
+  })
+
+  it('keeps the previous banners after a refusal or a failed request', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { wrapper, showAgain } = await openHome()
+    getFake().answer('postAdvert', { code: 0, msg: '广告位不存在' })
+    await showAgain()
+    getFake().answer('postAdvert', { statusCode: 502, data: '' })
+    await showAgain()
+    expect(wrapper.findAll('.banner-swiper__button')).toHaveLength(2)
+  })
+
+  it('opens the route of a tapped banner', async () => {
+    const { wrapper } = await openHome()
+    await wrapper.findAll('.banner-swiper__button')[1].trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/grzx/yaPing/yaPing')
+  })
+
+  it.each([
+    ['消息', '/pages/service-message/message/message-type/index'],
+    ['平台介绍Platform is introduced', '/pages/grzx/newDetail/newDetail?id=4'],
+    ['平台规则Rules of the platform', '/pages/grzx/newDetail/newDetail?id=5'],
+    ['购买流程', '/pages/grzx/newDetail/newDetail?id=7'],
+    ['我要押瓶', '/pages/grzx/yaPing/yaPing'],
+  ])('"%s" opens %s', async (name, route) => {
+    const { wrapper } = await openHome()
+    await button(wrapper, name).trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith(route)
+  })
+
+  describe('signed out', () => {
+    it('sends no certification request; "一键下单" asks for certification and "确定" opens the sign-in screen', async () => {
+      const { wrapper } = await openHome()
+      expect(sentUrls()).not.toContain(isAuthUrl)
+      expect(dialog(wrapper, '提示')).toBeUndefined()
+
+      await button(wrapper, '一键下单').trigger('click')
+      const prompt = dialog(wrapper, '提示')!
+      expect(prompt.text()).toContain('您还未进行实名认证，是否前往认证？')
+      await button(wrapper, '确定').trigger('click')
+      expect(navigateTo).toHaveBeenCalledWith('/pages/tabBar/login/login')
+      expect(dialog(wrapper, '提示')).toBeUndefined()
+    })
+
+    it('keeps the certification state of the last check made while signed in', async () => {
+      signIn()
+      getFake().answer('postIsAuth', { code: 1, msg: '已认证' })
+      const { wrapper, showAgain } = await openHome()
+      useStore().logout()
+      await showAgain()
+      expect(sentUrls().filter((path) => path === isAuthUrl)).toHaveLength(1)
+
+      await button(wrapper, '一键下单').trigger('click')
+      expect(dialog(wrapper, '请选择')).toBeDefined()
+    })
+  })
+
+  describe('signed in, not certified', () => {
+    beforeEach(() => {
+      signIn()
+      getFake().answer('postIsAuth', { code: 0, msg: '未认证' })
+    })
+
+    it('opens the prompt by itself on every show', async () => {
+      const { wrapper, showAgain } = await openHome()
+      expect(dialog(wrapper, '提示')).toBeDefined()
+      await button(wrapper, '取消').trigger('click')
+      expect(dialog(wrapper, '提示')).toBeUndefined()
+
+      await showAgain()
+      expect(dialog(wrapper, '提示')).toBeDefined()
+    })
+
+    it('"确定" opens the certification screen', async () => {
+      const { wrapper } = await openHome()
+      await button(wrapper, '确定').trigger('click')
+      expect(navigateTo).toHaveBeenCalledWith('/pages/shouye/certification/certification')
+    })
+
+    it('"一键下单" asks again instead of offering the choice', async () => {
+      const { wrapper } = await openHome()
+      await button(wrapper, '取消').trigger('click')
+      await button(wrapper, '一键下单').trigger('click')
+      expect(dialog(wrapper, '提示')).toBeDefined()
+      expect(dialog(wrapper, '请选择')).toBeUndefined()
+    })
+
+    it('"确定" opens the sign-in screen when the stored user record is gone', async () => {
+      const { wrapper } = await openHome()
+      getFake().storage.clear()
+      await button(wrapper, '确定').trigger('click')
+      expect(navigateTo).toHaveBeenCalledWith('/pages/tabBar/login/login')
+    })
+  })
+
+  describe('signed in and certified', () => {
+    beforeEach(() => {
+      signIn()
+      getFake().answer('postIsAuth', { code: 1, msg: '已认证' })
+    })
+
+    it.each([
+      ['有钢瓶', '/pages/shouye/fillOrder/fillOrder?have_gas=0'],
+      ['无钢瓶', '/pages/shouye/fillOrder/fillOrder?have_gas=1'],
+    ])('"一键下单" offers the choice; "%s" opens %s', async (choice, route) => {
+      const { wrapper } = await openHome()
+      expect(dialog(wrapper, '提示')).toBeUndefined()
+      await button(wrapper, '一键下单').trigger('click')
+      const choices = dialog(wrapper, '请选择')!
+      expect(choices.text()).toContain('有钢瓶我要换瓶')
+      expect(choices.text()).toContain('无钢瓶我要押瓶')
+      await button(wrapper, choice + (choice === '有钢瓶' ? '我要换瓶' : '我要押瓶')).trigger('click')
+      expect(navigateTo).toHaveBeenCalledWith(route)
+    })
+
+    it('closes the choice with its close icon, and when the tab is shown again', async () => {
+      const { wrapper, showAgain } = await openHome()
+      await button(wrapper, '一键下单').trigger('click')
+      await button(wrapper, '关闭').trigger('click')
+      expect(dialog(wrapper, '请选择')).toBeUndefined()
+
+      await button(wrapper, '一键下单').trigger('click')
+      await button(wrapper, '有钢瓶我要换瓶').trigger('click')
+      expect(dialog(wrapper, '请选择')).toBeDefined()
+      await showAgain()
+      expect(dialog(wrapper, '请选择')).toBeUndefined()
+    })
+
+    it('keeps the certified state when a later check fails without a reply', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const { wrapper, showAgain } = await openHome()
+      getFake().answer('postIsAuth', { statusCode: 500, data: '' })
+      await showAgain()
+      expect(dialog(wrapper, '提示')).toBeUndefined()
+      await button(wrapper, '一键下单').trigger('click')
+      expect(dialog(wrapper, '请选择')).toBeDefined()
+    })
+  })
+})
