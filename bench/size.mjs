@@ -32,10 +32,12 @@ for (const key of firstLoad) {
 }
 console.log(`home tab first load: ${kb(js)} gzip JavaScript, ${kb(css)} gzip CSS (${firstLoad.size} chunks; target: at most 90 KB JavaScript)`)
 
-let largest = { key: '', size: 0 }
+// A screen costs its own chunk plus every chunk it imports that the first load has not brought.
+let largest = { key: '', size: 0, chunks: 0 }
 for (const [key, chunk] of Object.entries(manifest)) {
-  if (!key.startsWith('src/pages/') || !chunk.file.endsWith('.js')) continue
-  const size = gzip(chunk.file)
-  if (size > largest.size) largest = { key, size }
+  if (!key.startsWith('src/pages/') || !chunk.file.endsWith('.js') || firstLoad.has(key)) continue
+  const extra = [...closure([key])].filter((k) => !firstLoad.has(k))
+  const size = extra.reduce((sum, k) => sum + gzip(manifest[k].file), 0)
+  if (size > largest.size) largest = { key, size, chunks: extra.length }
 }
-if (largest.key) console.log(`largest screen chunk: ${largest.key} ${kb(largest.size)} gzip`)
+if (largest.key) console.log(`largest screen: ${largest.key} ${kb(largest.size)} gzip JavaScript beyond the first load (${largest.chunks} chunks)`)

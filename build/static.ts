@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
-import { extname, join, normalize, resolve } from 'node:path'
+import { extname, join, normalize, resolve, sep } from 'node:path'
 
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.gif': 'image/gif' }
 
@@ -18,7 +18,7 @@ export function staticImages(root: string): Plugin {
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const file = normalize(join(dir, decodeURIComponent((req.url ?? '').split('?')[0])))
-        if (!file.startsWith(dir) || !existsSync(file) || !TYPES[extname(file)]) return next()
+        if (!file.startsWith(dir + sep) || !existsSync(file) || !TYPES[extname(file)]) return next()
         res.setHeader('Content-Type', TYPES[extname(file)])
         res.end(readFileSync(file))
       })

@@ -29,10 +29,18 @@ try {
   const context = await phoneContext(browser)
   await signInProfile(context, userinfo)
   const page = await context.newPage()
+  const failures: string[] = []
+  let current = ''
+  page.on('pageerror', (error) => failures.push(`${current}: ${error.message}`))
   mkdirSync(outDir, { recursive: true })
   for (const route of routes) {
+    current = route.path
     await page.goto('about:blank')
     await page.goto(`${system.url}/#${route.path}`)
+    const screen = page.locator(`[data-route="${route.path}"]`)
+    const opened = await screen.waitFor({ state: 'visible', timeout: 10_000 }).then(() => true, () => false)
+    // a route that needs a signed-in user may open the sign-in screen instead
+    if (!opened && !(await page.locator('[data-route="/pages/tabBar/login/login"]').isVisible())) failures.push(`${route.path}: did not open`)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)
     const file = join(outDir, route.path.slice(1).replaceAll('/', '_') + '.png')
@@ -40,6 +48,10 @@ try {
     console.log(`${route.path}  ${route.title}  -> ${file}`)
   }
   console.log(`${routes.length} screens written to ${outDir}`)
+  if (failures.length) {
+    console.error(`screens that failed:\n${failures.join('\n')}`)
+    process.exitCode = 1
+  }
 } finally {
   await browser.close()
   await system.stop()

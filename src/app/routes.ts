@@ -35,7 +35,7 @@ export const routes: readonly RouteMeta[] = [
   route('/pages/index/setting/modify-password-verify-phone/index', '验证码验证手机号'),
 
   route('/pages/vexo-built-in/playVideo/playVideo', '视频播放'),
-  route('/pages/vexo-built-in/image-cropping/image-cropping', '剪裁图片'),
+  route('/pages/vexo-built-in/image-cropping/image-cropping', '图片裁剪'),
 
   route('/pages/dingdan/myOrder/myOrder', '我的订单'),
   route('/pages/dingdan/orderDetail/orderDetail', '订单详情'),
