@@ -159,7 +159,7 @@ describe('registration screen', () => {
     const wrapper = mount(Registers)
     await wrapper.get('button[aria-label="返回"]').trigger('click')
     expect($urouter.navigateBack).toHaveBeenCalledWith(1)
-    expect(wrapper.findAll('.registers__form > .registers__row img, .registers__logo').map((image) => image.attributes('src'))).toEqual([
+    expect(wrapper.findAll('.sign-in-form__logo, .sign-in-form__icon').map((image) => image.attributes('src'))).toEqual([
       '/static/images/1.png',
       '/static/images/48.png',
       '/static/images/49.png',

@@ -52,12 +52,12 @@ async function tapText(wrapper: Wrapper, selector: string, text: string) {
 }
 
 async function save(wrapper: Wrapper) {
-  await wrapper.get('.address-add__save').trigger('click')
+  await wrapper.get('.address-page__action').trigger('click')
   await flushPromises()
 }
 
 async function pickRegion(wrapper: Wrapper, province?: string, district?: string) {
-  await wrapper.get('.address-add__field--region').trigger('click')
+  await wrapper.get('.address-form__region').trigger('click')
   expect(wrapper.get('[role="dialog"]').attributes('aria-label')).toBe('选择所在地区')
   expect(wrapper.get('.van-picker__title').text()).toBe('选择所在地区')
   const columns = () => wrapper.findAll('.van-picker-column')

@@ -173,7 +173,7 @@ describe('address list', () => {
     const { wrapper } = await openList()
     await card(wrapper, 12).findAll('.address-card__tool')[1].trigger('click')
     expect(navigateTo).toHaveBeenLastCalledWith({ url: '/pages/grzx/address-add/index', params: { id: '12' } })
-    await wrapper.get('.address-list__add').trigger('click')
+    await wrapper.get('.address-page__action').trigger('click')
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/grzx/address-add/index')
   })
 

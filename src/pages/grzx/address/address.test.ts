@@ -13,10 +13,10 @@ describe('sample address screen', () => {
   it('shows two fixed cards and sends no request', () => {
     const wrapper = mount(AddressSample)
     expect(wrapper.text()).toContain('地址管理')
-    const cards = wrapper.findAll('.address-sample__card')
+    const cards = wrapper.findAll('.address-card')
     expect(cards).toHaveLength(2)
     for (const card of cards) {
-      expect(card.get('.address-sample__name').text()).toMatch(/\(先生\)$/)
+      expect(card.get('.address-card__name').text()).toMatch(/\(先生\)$/)
       expect(card.text()).toContain('默认地址')
     }
     expect(getFake().requests).toEqual([])
@@ -25,7 +25,7 @@ describe('sample address screen', () => {
   it('opens a prompt on "删除" whose buttons only close it', async () => {
     const wrapper = mount(AddressSample, { attachTo: document.body })
     for (const answer of ['取消', '确定']) {
-      await wrapper.findAll('.address-sample__tool')[0].trigger('click')
+      await wrapper.findAll('.address-card__tool')[0].trigger('click')
       const dialog = wrapper.get('[role="dialog"]')
       expect(dialog.text()).toContain('提示')
       expect(dialog.text()).toContain('确定删除该地址？')
@@ -39,8 +39,8 @@ describe('sample address screen', () => {
   it('opens the sample form from "编辑" and from "添加地址"', async () => {
     const navigateTo = vi.spyOn($urouter, 'navigateTo').mockImplementation(() => {})
     const wrapper = mount(AddressSample)
-    await wrapper.findAll('.address-sample__tool')[1].trigger('click')
-    await wrapper.get('.address-sample__add').trigger('click')
+    await wrapper.findAll('.address-card__tool')[1].trigger('click')
+    await wrapper.get('.address-page__action').trigger('click')
     expect(navigateTo.mock.calls).toEqual([['/pages/grzx/editAddress/editAddress'], ['/pages/grzx/editAddress/editAddress']])
   })
 })

@@ -55,7 +55,7 @@ describe('sample address form', () => {
   it('saves nothing: "保存" only goes back', async () => {
     const navigateBack = vi.spyOn($urouter, 'navigateBack').mockImplementation(() => {})
     const wrapper = mount(EditAddressSample)
-    await wrapper.get('.edit-address__save').trigger('click')
+    await wrapper.get('.address-page__action').trigger('click')
     expect(navigateBack).toHaveBeenCalledTimes(1)
     expect(getFake().requests).toEqual([])
   })

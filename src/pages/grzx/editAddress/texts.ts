@@ -3,7 +3,6 @@ import { defineTexts } from '@/app/texts'
 export const texts = defineTexts([
   '添加地址',
   '编辑',
-  '标签',
   '公司',
   '家',
   '学校',
@@ -11,10 +10,7 @@ export const texts = defineTexts([
   '先生',
   '女士',
   '联系电话',
-  '所在地区',
-  '请选择省市区县、乡镇',
   '请输入详细地址：如道路、门牌号、小区、楼栋号等',
-  '设为默认地址',
   '保存',
   '选择地址',
 ])

@@ -1,3 +1,0 @@
-import { defineTexts } from '@/app/texts'
-
-export const texts = defineTexts(['返回'])
