@@ -71,8 +71,8 @@ function fail(text: string, statusCode?: number): never {
 const signedOutExpiryHandled = new WeakSet<object>()
 
 // Handled once per session: the first expired reply signs out, so the replies of requests sent
-// with the same token no longer match the store's token and stay quiet.
-function signInExpired(sentToken: string): never {
+// with the same token no longer match the store's token and stay quiet. Uploads share it.
+export function signInExpired(sentToken: string): never {
   const store = useStore()
   const text = globalTexts['登录失效，请重新登录']
   if (sentToken !== store.token || (sentToken === '' && signedOutExpiryHandled.has(store))) throw new ApiError(text, 401)

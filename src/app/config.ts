@@ -1,5 +1,8 @@
-// Build-time settings: every VITE_* value is read by Vite when the app is built.
-const env: Record<string, string | undefined> = import.meta.env ?? {}
+import { devicePlatform } from '../platform/web/system'
+
+// Build-time settings, defaults in the committed .env; an environment variable of the same name
+// overrides them. The service also imports this module outside Vite, where there is no env.
+const env: Partial<Record<string, string>> = import.meta.env ?? {}
 
 export const PAGE_SIZE = 15
 export const API_VERSION = 'm1571'
@@ -12,8 +15,8 @@ function servedOrigin(): string {
 // Index 0 production, 1 development, 2 mock, 3 further host.
 export const hosts = {
   product_host: env.VITE_PRODUCT_HOST || servedOrigin(),
-  dev_host: env.VITE_DEV_HOST || 'http://127.0.0.1:8080',
-  mock_host: env.VITE_MOCK_HOST || 'http://127.0.0.1:8081',
+  dev_host: env.VITE_DEV_HOST ?? '',
+  mock_host: env.VITE_MOCK_HOST ?? '',
   PAAS_URL: env.VITE_PAAS_URL || servedOrigin(),
 }
 const hostsByIndex = [hosts.product_host, hosts.dev_host, hosts.mock_host, hosts.PAAS_URL]
@@ -25,7 +28,7 @@ export const API_BASE_URL = host + '/api'
 export const IMG_BASE_URL = host + '/upload/'
 export const SHAREURL = host + '/h5/#/'
 export const UPLOAD_VIDEO_URL = host + '/api/$v1/5fc615f7da92b'
-export const WEBSOCKET = env.VITE_WEBSOCKET || 'wss://ws.corvalo.cn/socket'
+export const WEBSOCKET = env.VITE_WEBSOCKET ?? ''
 export const STATIC_URL = '/static/images/'
 export const HOME_PAGE_URL = ['/pages/tabBar/index/index']
 export const LOGIN_PAGE_URL = '/pages/tabBar/login/login'
@@ -34,12 +37,7 @@ export const tabbarConfig = { roleTabBarShow: [[0, 1]], listNum: 2 }
 export function platformName(platform: string): 'Android' | 'IOS' {
   return platform === 'android' ? 'Android' : 'IOS'
 }
-export const ACCEPT_PLATFORM = platformName(detectPlatform())
-
-function detectPlatform(): string {
-  if (typeof navigator === 'undefined') return ''
-  return /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad|ipod|mac os/i.test(navigator.userAgent) ? 'ios' : ''
-}
+export const ACCEPT_PLATFORM = platformName(devicePlatform())
 
 export const SYSTEM_CONFIG = {
   logo: '/static/logo.png',
@@ -56,6 +54,6 @@ export const needLoginPages = [
   '/pages/index/setting/modify-password-verify-phone/index',
 ]
 export const needProductUrl: string[] = []
-export const SERIAL = env.VITE_SERIAL || '7c1e4a9f02b85d3c6e9a1f4b7d20c8e5'
+export const SERIAL = env.VITE_SERIAL ?? ''
 
 export const NETWORK_TIMEOUTS = { request: 60000, connectSocket: 60000, uploadFile: 600000, downloadFile: 60000 }

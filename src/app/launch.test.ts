@@ -26,6 +26,34 @@ describe('launch', () => {
     expect(deviceInfo.platform).toBe(platformName)
   })
 
+  it('runs initApp, asks for system information without waiting, locks portrait, then getCartList', async () => {
+    const fake = getFake()
+    fake.storage.set(USER_INFO, JSON.stringify({ id: 1, user_token: 'kept-token' }))
+    fake.systemInfo.statusBarHeight = 37
+    const store = useStore()
+    const initApp = vi.spyOn(store, 'initApp')
+    const systemInfo = vi.spyOn(fake, 'getSystemInfo')
+    let measuredBeforeLock: number | null = null
+    const lock = vi.spyOn(fake, 'lockPortrait').mockImplementation(() => {
+      measuredBeforeLock = barMetrics.StatusBar
+    })
+    let tokenAtCart = ''
+    const cart = vi.spyOn(store, 'getCartList').mockImplementation(async () => {
+      tokenAtCart = store.token
+    })
+
+    launchApp()
+
+    const steps = [initApp, systemInfo, lock, cart]
+    for (const step of steps) expect(step).toHaveBeenCalledTimes(1)
+    const order = steps.map((step) => step.mock.invocationCallOrder[0])
+    expect(order).toEqual([...order].sort((a, b) => a - b))
+    expect(tokenAtCart).toBe('kept-token')
+    expect(measuredBeforeLock).not.toBe(37)
+    await flushPromises()
+    expect(barMetrics.StatusBar).toBe(37)
+  })
+
   it('restores the sign-in, locks portrait and opens the home tab', () => {
     getFake().storage.set(USER_INFO, JSON.stringify({ id: 1, user_token: 'kept-token' }))
     launchApp()

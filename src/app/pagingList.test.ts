@@ -25,7 +25,7 @@ beforeEach(() => vi.mocked(onReachBottom).mockClear())
 describe('usePagingList', () => {
   it('sends page, page_size and the screen fields, and appends pages until a short one', async () => {
     serveRows(35)
-    const list = usePagingList({ api: apiUrls.postMyorder, postData: () => ({ status: 'all' }) })
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder, pagingListPostData: () => ({ status: 'all' }) })
     expect(list.isLoadInit.value).toBe(false)
 
     await list.pagingListGetLists()
@@ -50,7 +50,7 @@ describe('usePagingList', () => {
 
   it("a screen's own page_size decides when the list is complete", async () => {
     serveRows(10)
-    const list = usePagingList({ api: apiUrls.postMyorder, postData: () => ({ page_size: 10 }) })
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder, pagingListPostData: () => ({ page_size: 10 }) })
 
     await list.pagingListGetLists()
     expect(list.listDataLength.value).toBe(10)
@@ -60,9 +60,22 @@ describe('usePagingList', () => {
     expect(list.listDataLength.value).toBe(10)
   })
 
+  it.each([
+    [undefined, 'POST'],
+    ['post', 'POST'],
+    ['get', 'GET'],
+  ] as const)('pageingListApiMethod %s asks with %s', async (method, sent) => {
+    serveRows(3)
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder, pageingListApiMethod: method })
+
+    await list.pagingListGetLists()
+    expect(getFake().requests.map((r) => r.method)).toEqual([sent])
+    expect(list.listDataLength.value).toBe(3)
+  })
+
   it('an empty first page is the empty state', async () => {
     serveRows(0)
-    const list = usePagingList({ api: apiUrls.postMyorder })
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder })
 
     await list.pagingListGetLists()
     expect(list.pagingListNoListData.value).toBe(true)
@@ -73,7 +86,7 @@ describe('usePagingList', () => {
   it('toggle starts again at the first page and replaces the rows', async () => {
     serveRows(20)
     const status = ref('all')
-    const list = usePagingList({ api: apiUrls.postMyorder, postData: () => ({ status: status.value }) })
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder, pagingListPostData: () => ({ status: status.value }) })
     await list.pagingListGetLists()
     await list.pagingListGetLists()
     expect(list.pagingListLoadedAll.value).toBe(true)
@@ -95,7 +108,7 @@ describe('usePagingList', () => {
         : { code: 1, msg: '', data: { data: rows(1, 2) } },
     )
     const status = ref('old')
-    const list = usePagingList({ api: apiUrls.postMyorder, postData: () => ({ status: status.value }) })
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder, pagingListPostData: () => ({ status: status.value }) })
 
     const old = list.pagingListGetLists()
     await vi.waitFor(() => expect(releaseOld).toBeTypeOf('function'))
@@ -110,7 +123,7 @@ describe('usePagingList', () => {
 
   it('loads one page at a time and the next one when the screen reaches its bottom', async () => {
     serveRows(40)
-    const list = usePagingList({ api: apiUrls.postMyorder })
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder })
     const reachBottom = vi.mocked(onReachBottom).mock.calls[0][0]
 
     await Promise.all([list.pagingListGetLists(), list.pagingListGetLists()])
@@ -124,7 +137,7 @@ describe('usePagingList', () => {
     serveRows(5)
     const allowed = ref(false)
     const api = ref('')
-    const list = usePagingList({ api, allowOnloadGetList: allowed })
+    const list = usePagingList({ minixPagingListsApi: api, allowOnloadGetList: allowed })
 
     await list.pagingListGetLists()
     api.value = apiUrls.postMyorder
@@ -139,7 +152,7 @@ describe('usePagingList', () => {
   it('a refusal shows its msg and a failure keeps the rows, both ending the first load', async () => {
     const fake = getFake()
     fake.answer('postMyorder', { code: 0, msg: '请先登录' })
-    const list = usePagingList({ api: apiUrls.postMyorder })
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder })
 
     await list.pagingListGetLists()
     expect(fake.toasts).toEqual(['请先登录'])

@@ -6,10 +6,10 @@ import { $message } from './message'
 
 export interface PagingListOptions {
   /** endpoint path; nothing loads while it is empty */
-  api: MaybeRefOrGetter<string>
-  method?: 'post' | 'get'
+  minixPagingListsApi: MaybeRefOrGetter<string>
+  pageingListApiMethod?: 'post' | 'get'
   /** the screen's own fields, added to every page request (a `page_size` of its own wins) */
-  postData?: () => RequestFields
+  pagingListPostData?: () => RequestFields
   /** nothing loads while this is false */
   allowOnloadGetList?: MaybeRefOrGetter<boolean>
 }
@@ -32,14 +32,14 @@ export function usePagingList<Row = any>(options: PagingListOptions) {
   let generation = 0
 
   async function loadPage(page: number): Promise<void> {
-    const api = toValue(options.api)
+    const api = toValue(options.minixPagingListsApi)
     if (!api || toValue(options.allowOnloadGetList ?? true) === false) return
     const requestGeneration = ++generation
     loading = true
-    const fields: RequestFields = { page, page_size: PAGE_SIZE, ...options.postData?.() }
+    const fields: RequestFields = { page, page_size: PAGE_SIZE, ...options.pagingListPostData?.() }
     const pageSize = Number(fields.page_size) || PAGE_SIZE
     try {
-      const { data: envelope } = await $api[options.method ?? 'post'](api, fields)
+      const { data: envelope } = await $api[options.pageingListApiMethod ?? 'post'](api, fields)
       if (requestGeneration !== generation) return
       if (Number(envelope.code) !== 1) {
         if (envelope.msg) $message.info(envelope.msg)

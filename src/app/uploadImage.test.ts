@@ -1,9 +1,20 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getFake } from '@/platform/fake'
 import { apiUrls } from './apiUrls'
-import { API_BASE_URL } from './config'
+import { LOGIN_PAGE_URL } from './config'
+import { $urouter } from './router'
 import { useStore, type UserInfo } from './store'
 import { UploadImage, type UploadedImage } from './uploadImage'
+
+// Built against a service on another host than the one serving the app.
+vi.mock('./config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./config')>()),
+  API_BASE_URL: 'https://gas.example.com/api',
+  IMG_BASE_URL: 'https://gas.example.com/upload/',
+}))
+vi.mock('./router', () => ({ $urouter: { navigateTo: vi.fn() } }))
+
+beforeEach(() => vi.mocked($urouter.navigateTo).mockClear())
 
 function upload(files: ConstructorParameters<typeof UploadImage>[0]) {
   let completed: UploadedImage[] | null = null
@@ -25,13 +36,13 @@ describe('UploadImage', () => {
     const list = await upload(['blob:a', { path: 'blob:b' }, 'blob:c'])
 
     expect(list).toEqual([
-      { path: '/upload/a.png', id: 'a' },
-      { path: '/upload/b.png', id: 'b' },
-      { path: '/upload/c.png', id: 'c' },
+      { path: 'https://gas.example.com/upload/a.png', id: 'a' },
+      { path: 'https://gas.example.com/upload/b.png', id: 'b' },
+      { path: 'https://gas.example.com/upload/c.png', id: 'c' },
     ])
     expect(fake.uploads).toHaveLength(3)
     for (const sent of fake.uploads) {
-      expect(sent.url).toBe(API_BASE_URL + apiUrls.UPLOAD_IMAGE_URL)
+      expect(sent.url).toBe('https://gas.example.com/api' + apiUrls.UPLOAD_IMAGE_URL)
       expect(sent.name).toBe('file')
       expect(sent.headers).toEqual({ token: 'tok-1' })
     }
@@ -59,7 +70,7 @@ describe('UploadImage', () => {
 
     const list = await upload(['blob:bad', 'blob:good'])
 
-    expect(list).toEqual([{ path: '/upload/9.png', id: 9 }])
+    expect(list).toEqual([{ path: 'https://gas.example.com/upload/9.png', id: 9 }])
     expect(fake.toasts).toEqual(['图片上传失败，请重试'])
     expect(fake.loading).toBeNull()
   })
@@ -68,5 +79,34 @@ describe('UploadImage', () => {
     const fake = getFake()
     expect(await upload(['blob:a'])).toEqual([])
     expect(fake.toasts).toEqual(['图片上传失败，请重试'])
+  })
+
+  it.each([
+    ['/upload/2026/a.png', 'https://gas.example.com/upload/2026/a.png'],
+    ['https://cdn.example.com/upload/a.png', 'https://cdn.example.com/upload/a.png'],
+    ['http://10.0.0.2:8080/upload/a.png', 'http://10.0.0.2:8080/upload/a.png'],
+  ])('the service address %s shows as %s', async (url, path) => {
+    getFake().answer('UPLOAD_IMAGE_URL', { code: 1, msg: '', data: { id: 1, url } })
+    expect(await upload(['blob:a'])).toEqual([{ path, id: 1 }])
+  })
+
+  it.each([
+    ['the envelope', { code: 401, msg: '登录失效' }],
+    ['HTTP', { statusCode: 401, data: '' }],
+  ])('an expired sign-in told by %s signs out and opens sign-in once for all files', async (_, reply) => {
+    const fake = getFake()
+    const store = useStore()
+    store.updateUserInfo({ id: 1, user_token: 'old' } as UserInfo)
+    fake.answer('UPLOAD_IMAGE_URL', reply)
+
+    const list = await upload(['blob:a', 'blob:b'])
+
+    expect(list).toEqual([])
+    expect(fake.toasts).toEqual(['登录失效，请重新登录'])
+    expect(store.isLogin).toBe(false)
+    expect(fake.storage.has('USER_INFO')).toBe(false)
+    expect($urouter.navigateTo).toHaveBeenCalledTimes(1)
+    expect($urouter.navigateTo).toHaveBeenCalledWith(LOGIN_PAGE_URL)
+    expect(fake.loading).toBeNull()
   })
 })

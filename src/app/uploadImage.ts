@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
+import { EXPIRED_SIGN_IN_CODE, signInExpired } from './api'
 import { apiUrls } from './apiUrls'
-import { API_BASE_URL, NETWORK_TIMEOUTS } from './config'
+import { API_BASE_URL, IMG_BASE_URL, NETWORK_TIMEOUTS } from './config'
 import { $message } from './message'
 import { useStore } from './store'
 import { globalTexts } from './texts'
@@ -23,12 +24,24 @@ function fileOf(source: UploadSource): string | Blob {
   return typeof source === 'string' || source instanceof Blob ? source : source.path
 }
 
+const UPLOAD_FOLDER = '/upload/'
+
+/** the service names uploaded files relative to its own host, which need not be the app's origin */
+export function uploadedFileUrl(address: string): string {
+  return address.startsWith(UPLOAD_FOLDER) ? IMG_BASE_URL + address.slice(UPLOAD_FOLDER.length) : address
+}
+
+function isSignInExpired(statusCode: number, body: unknown): boolean {
+  if (statusCode === 401) return true
+  return typeof body === 'object' && body !== null && Number((body as { code?: unknown }).code) === EXPIRED_SIGN_IN_CODE
+}
+
 function uploadedImage(statusCode: number, body: unknown): UploadedImage | null {
   if (statusCode < 200 || statusCode >= 300 || typeof body !== 'object' || body === null) return null
   const { code, data } = body as { code?: unknown; data?: { id?: unknown; url?: unknown } }
   if (Number(code) !== 1 || typeof data?.url !== 'string' || data.url === '') return null
   if (typeof data.id !== 'number' && typeof data.id !== 'string') return null
-  return { path: data.url, id: data.id }
+  return { path: uploadedFileUrl(data.url), id: data.id }
 }
 
 /** uploads the files as soon as it is created and hands the uploaded ones to `complete`, in order */
@@ -45,6 +58,7 @@ export class UploadImage {
   private async uploadAll(files: readonly UploadSource[]): Promise<UploadedImage[]> {
     if (files.length === 0) return []
     const token = useStore().token
+    let signedOut = false
     platform.showLoading(globalTexts['上传中'])
     const results = await Promise.all(
       files.map((source) =>
@@ -56,13 +70,18 @@ export class UploadImage {
             headers: token ? { token } : {},
             timeout: NETWORK_TIMEOUTS.uploadFile,
           })
-          .then(({ statusCode, data }) => uploadedImage(statusCode, data))
+          .then(({ statusCode, data }) => {
+            if (!isSignInExpired(statusCode, data)) return uploadedImage(statusCode, data)
+            signedOut = true
+            return signInExpired(token)
+          })
           .catch(() => null),
       ),
     )
     platform.hideLoading()
     const uploaded = results.filter((image): image is UploadedImage => image !== null)
-    if (uploaded.length < files.length) $message.info(globalTexts['图片上传失败，请重试'])
+    // After an expired sign-in the user is told to sign in again; a second toast would hide that.
+    if (uploaded.length < files.length && !signedOut) $message.info(globalTexts['图片上传失败，请重试'])
     return uploaded
   }
 }

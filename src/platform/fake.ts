@@ -59,6 +59,8 @@ export interface FakePlatform extends Platform {
   answer(pathOrKey: string, reply: FakeHandler | FakeReply): void
   /** raise "app shown" as when the app comes back to the foreground */
   showApp(): void
+  /** stop every timer still pending; the test set-up calls it after every test */
+  clearTimers(): void
 
   requests: FakeRequest[]
   uploads: FakeUpload[]
@@ -116,7 +118,8 @@ function withoutQuery(url: string): string {
 export function createFakePlatform(): FakePlatform {
   const answers = new Map<string, FakeHandler | FakeReply>()
   const showListeners: (() => void)[] = []
-  const timers = new Map<number, ReturnType<typeof setTimeout>>()
+  // Pending timers by id, each with the call that stops it.
+  const timers = new Map<number, () => void>()
   let nextTimer = 1
   const events = createEventChannel()
 
@@ -129,10 +132,15 @@ export function createFakePlatform(): FakePlatform {
     return toResponse(typeof answer === 'function' ? await answer(data, request) : answer)
   }
 
-  function keepTimer(handle: ReturnType<typeof setTimeout>): number {
+  function keepTimer(handle: ReturnType<typeof setTimeout>, clear: (handle: ReturnType<typeof setTimeout>) => void): number {
     const id = nextTimer++
-    timers.set(id, handle)
+    timers.set(id, () => clear(handle))
     return id
+  }
+
+  function stopTimer(id: number): void {
+    timers.get(id)?.()
+    timers.delete(id)
   }
 
   const fake: FakePlatform = {
@@ -142,6 +150,9 @@ export function createFakePlatform(): FakePlatform {
     },
     showApp() {
       for (const listener of [...showListeners]) listener()
+    },
+    clearTimers() {
+      for (const id of [...timers.keys()]) stopTimer(id)
     },
 
     requests: [],
@@ -289,20 +300,15 @@ export function createFakePlatform(): FakePlatform {
           timers.delete(id)
           fn()
         }, ms),
+        clearTimeout,
       )
       return id
     },
-    clearTimeout(id) {
-      clearTimeout(timers.get(id))
-      timers.delete(id)
-    },
+    clearTimeout: stopTimer,
     setInterval(fn, ms) {
-      return keepTimer(setInterval(fn, ms))
+      return keepTimer(setInterval(fn, ms), clearInterval)
     },
-    clearInterval(id) {
-      clearInterval(timers.get(id))
-      timers.delete(id)
-    },
+    clearInterval: stopTimer,
 
     async requestPayment(provider, orderInfo) {
       fake.payments.push({ provider, orderInfo })

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { device } from './device'
 
+const preview = vi.hoisted(() => ({ loaded: false, show: vi.fn() }))
+vi.mock('vant/es/image-preview', () => {
+  preview.loaded = true
+  return { showImagePreview: preview.show }
+})
+
 afterEach(() => {
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
@@ -82,5 +88,16 @@ describe('web dialler', () => {
     })
     device.makePhoneCall('400-800 1234')
     expect(clicked).toEqual(['tel:4008001234'])
+  })
+})
+
+describe('web image preview', () => {
+  it('is loaded on first use and opens at the tapped image', async () => {
+    expect(preview.loaded).toBe(false)
+
+    device.previewImage(['https://x/a.png', 'https://x/b.png'], 1)
+
+    await vi.waitFor(() => expect(preview.show).toHaveBeenCalledWith({ images: ['https://x/a.png', 'https://x/b.png'], startPosition: 1 }))
+    expect(preview.loaded).toBe(true)
   })
 })

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { makeT } from '@/app/texts'
 import type { ChosenImage, PaymentOutcome, Platform } from '../types'
 import { openOverlay, overlayButton } from './overlay'
@@ -147,6 +145,16 @@ async function clearCache(): Promise<void> {
   for (const name of await caches.keys()) await caches.delete(name)
 }
 
+function previewImage(urls: string[], current: number): void {
+  // Loaded on first use, so that the preview and its styles stay out of the first load.
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+    ([{ showImagePreview }]) => {
+      showImagePreview({ images: urls, startPosition: current })
+    },
+    (error: unknown) => console.warn('image preview unavailable', error),
+  )
+}
+
 function openURL(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer')
 }
@@ -174,9 +182,7 @@ export const device: Pick<
   verifyFingerprint: async () => false,
   scanCode,
   chooseImage,
-  previewImage: (urls, current) => {
-    showImagePreview({ images: urls, startPosition: current })
-  },
+  previewImage,
   cropImage,
   makePhoneCall,
   playVideo,

@@ -8,6 +8,11 @@ export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): st
   return 'web'
 }
 
+/** the platform of the device the app runs on; empty outside a browser, where the service reads the configuration */
+export function devicePlatform(): string {
+  return typeof navigator === 'undefined' ? '' : platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints)
+}
+
 /** the height of the area the status bar covers, as the browser reports it to CSS */
 function safeAreaTop(): number {
   const probe = document.createElement('div')
@@ -26,7 +31,7 @@ export async function getSystemInfo(): Promise<SystemInfo> {
     statusBarHeight: safeAreaTop(),
     windowWidth: Math.min(window.innerWidth, PHONE_COLUMN_MAX_WIDTH),
     windowHeight: window.innerHeight,
-    platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+    platform: devicePlatform(),
     appVersion: SYSTEM_CONFIG.appVersion,
     appVersionCode: APP_VERSION_CODE,
   }
