@@ -24,9 +24,9 @@ async function storedToken(page: Page): Promise<string> {
 
 describe('sign-in and registration', () => {
   const journey = useJourney()
-  const registered = { mobile: freshMobile(), password: 'abc12345' }
 
   it('registers a new number, checking each field in order and the agreement last', async () => {
+    const registered = { mobile: freshMobile(), password: 'abc12345' }
     const { page } = await journey.newPhone()
     await openApp(page, journey.system, REGISTER)
     const form = screen(page, REGISTER)
@@ -87,17 +87,18 @@ describe('sign-in and registration', () => {
     }
   })
 
-  it('signs the same user in by password in a fresh browser, showing the service refusal first', async () => {
+  it('signs a registered user in by password in a fresh browser, showing the service refusal first', async () => {
+    const user = await registerUser(journey.system)
     const { page } = await journey.newPhone()
     await openApp(page, journey.system, LOGIN)
     const form = screen(page, LOGIN)
-    await form.getByPlaceholder('请输入手机号').fill(registered.mobile)
+    await form.getByPlaceholder('请输入手机号').fill(user.mobile)
     await form.getByPlaceholder('请输入密码(6~12位字母+数字)').fill('wrong1234')
     await form.getByRole('button', { name: '登录', exact: true }).click()
     await expectToast(page, '手机号或密码错误')
     expect(await form.isVisible()).toBe(true)
 
-    await form.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(registered.password)
+    await form.getByPlaceholder('请输入密码(6~12位字母+数字)').fill('abc12345')
     await form.getByRole('button', { name: '登录', exact: true }).click()
     await expectToast(page, '登录成功')
     await expect.poll(() => screen(page, HOME).isVisible()).toBe(true)
@@ -105,6 +106,7 @@ describe('sign-in and registration', () => {
   })
 
   it('swaps the two sign-in screens in place and signs in with an SMS code', async () => {
+    const user = await registerUser(journey.system)
     const { page } = await journey.newPhone()
     await openApp(page, journey.system, LOGIN)
     const pages = page.locator('[data-route]')
@@ -120,10 +122,10 @@ describe('sign-in and registration', () => {
     expect(await screen(page, LOGIN).count()).toBe(0)
 
     const form = screen(page, CODE_LOGIN)
-    await form.getByPlaceholder('请输入手机号').fill(registered.mobile)
+    await form.getByPlaceholder('请输入手机号').fill(user.mobile)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '验证码发送成功')
-    await form.getByPlaceholder('请输入验证码').fill(await lastSmsCode(journey.system, registered.mobile))
+    await form.getByPlaceholder('请输入验证码').fill(await lastSmsCode(journey.system, user.mobile))
     await form.getByRole('button', { name: '登录', exact: true }).click()
     await expectToast(page, '登录成功')
     await expect.poll(() => screen(page, HOME).isVisible()).toBe(true)

@@ -22,6 +22,8 @@ describe('form fields', () => {
     ['mobile', fields.mobile('坏'), '13812345678', '13812345678'],
     ['mobile', fields.mobile('坏'), '1381234567', undefined],
     ['mobile', fields.mobile('坏'), '23812345678', undefined],
+    ['mobile', fields.mobile('坏'), '12812345678', undefined],
+    ['mobile', fields.mobile('坏'), ' 19912345678 ', '19912345678'],
   ] as const)('%s reads %j as %j', (_helper, schema, input, expected) => {
     const result = schema.safeParse(input)
     if (expected === undefined) {

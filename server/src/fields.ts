@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { validate } from '../../src/app/validate'
 
 // An empty form value is a missing value, never 0 (Number('') is 0).
 const blankAsMissing = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value)
@@ -17,6 +18,6 @@ export const fields = {
   text: (message: string, maxLength = 200) => z.string({ error: message }).trim().min(1, message).max(maxLength, message),
   /** text that may be missing or blank, read as '' */
   optionalText: (maxLength = 200) => z.string().trim().max(maxLength).default(''),
-  /** a mainland mobile number */
-  mobile: (message: string) => z.string({ error: message }).trim().regex(/^1\d{10}$/, message),
+  /** a mainland mobile number, by the app's own rule */
+  mobile: (message: string) => z.string({ error: message }).trim().refine((value) => validate(value, 'phone'), message),
 }

@@ -68,6 +68,15 @@ export async function sendVerifyCode(db: Kysely<Database>, sms: SmsSender, log: 
   const dayStart = startOfChinaDay(now)
 
   const stored = await db.transaction().execute(async (trx): Promise<{ id: number } | { msg: string }> => {
+    // Sends to one number, or from one client address, wait here for each other until commit, so the
+    // counts below are never read by two of them at once. Always number first: no two wait in a circle.
+    for (const subject of [`mobile:${mobile}`, `client:${clientIp}`]) {
+      await trx
+        .insertInto('sms_send_locks')
+        .values({ subject, locked_at: now })
+        .onConflict((oc) => oc.column('subject').doUpdateSet({ locked_at: now }))
+        .execute()
+    }
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -100,7 +109,12 @@ export async function sendVerifyCode(db: Kysely<Database>, sms: SmsSender, log: 
       .returning('id')
       .executeTakeFirstOrThrow()
     // The sandbox delivers nowhere: its outbox is where the operator reads what a phone would have received.
+    // Only the latest live code of a number is kept there: it is what `sms:last` shows.
     if (sms instanceof LogSmsSender) {
+      await trx
+        .deleteFrom('sms_sandbox_outbox')
+        .where((eb) => eb.or([eb('mobile', '=', mobile), eb('created_at', '<=', now - CODE_TTL_MS)]))
+        .execute()
       await trx.insertInto('sms_sandbox_outbox').values({ mobile, code_type: type, code, text, created_at: now }).execute()
     }
     return row

@@ -1,7 +1,3 @@
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
-import { createServer } from 'node:net'
-import { resolve } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { apiUrls, type ApiKey } from '../../../src/app/apiUrls'
 import { runAdmin } from '../admin/command'
@@ -10,6 +6,7 @@ import { issueToken } from '../auth/tokens'
 import { createUser } from '../auth/users'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
+import { freePort, startServiceProcess } from '../serviceProcess'
 import { buildTestApp, createSignedInUser, inject, temporaryDatabase, type TestApp } from '../testing'
 
 const texts = {
@@ -79,6 +76,14 @@ describe('real-name certification', () => {
     it('refuses a missing number', async () => {
       const { app, owner } = await setUp()
       expect(await inject(app, 'postAuthForm', { name: '张三' }, owner.token)).toEqual({ code: 0, msg: texts.needNumber, data: null })
+    })
+
+    it('judges a birth date in the future by the service clock', async () => {
+      const { app, certify } = await setUp({ now: () => Date.UTC(2000, 0, 1, 4) })
+      const other = await createSignedInUser(app, { mobile: '13800138002' })
+      expect(await certify('张三', '110101200001020016')).toEqual({ code: 0, msg: texts.badBirthDate, data: null })
+      expect((await certify('张三', '110101200001010010')).code).toBe(1)
+      expect((await certify('李四', '110101199912310019', other.token)).code).toBe(1)
     })
   })
 
@@ -211,17 +216,6 @@ describe('real-name certification', () => {
 })
 
 describe('the running service', () => {
-  const root = resolve(import.meta.dirname, '../../..')
-
-  async function freePort(): Promise<number> {
-    const probe = createServer().listen(0, '127.0.0.1')
-    await once(probe, 'listening')
-    const { port } = probe.address() as { port: number }
-    probe.close()
-    await once(probe, 'close')
-    return port
-  }
-
   async function signedInDatabase() {
     const temporary = await temporaryDatabase()
     onTestFinished(() => temporary.remove())
@@ -239,13 +233,8 @@ describe('the running service', () => {
     const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: temporary.dataDir, NODE_ENV: 'production', ...extraEnv }
     delete env.DATABASE_URL
     if (process.env.TEST_DATABASE_URL) env.DATABASE_URL = temporary.database
-    const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
-    let output = ''
-    child.stdout.on('data', (chunk) => (output += chunk))
-    child.stderr.on('data', (chunk) => (output += chunk))
-    onTestFinished(() => {
-      if (child.exitCode === null) child.kill('SIGKILL')
-    })
+    const running = await startServiceProcess(env)
+    onTestFinished(() => running.stop().then(() => undefined))
     const base = `http://${env.HOST}:${env.PORT}/api`
     const send = async (key: ApiKey, fields: Record<string, string>, token: string) => {
       const reply = await fetch(base + apiUrls[key], {
@@ -255,12 +244,7 @@ describe('the running service', () => {
       })
       return reply.json()
     }
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`service exited:\n${output}`)
-      if (await fetch(base + apiUrls.postAdvert, { method: 'POST' }).catch(() => undefined)) break
-      await new Promise((resume) => setTimeout(resume, 100))
-    }
-    return { send, output: () => output }
+    return { send, output: running.output }
   }
 
   it('never writes an ID-card number to its log, and takes CERTIFICATION_REVIEW=1 from the environment', { timeout: 60_000 }, async () => {

@@ -65,15 +65,12 @@ const name = z
     return length >= NAME_LENGTH.min && length <= NAME_LENGTH.max && LEGAL_NAME.test(value)
   }, texts.badName)
 
+// Checked in full by the handler: whether the birth date has passed depends on the service clock.
 const idNumber = z
   .string({ error: texts.needNumber })
   .trim()
   .min(1, texts.needNumber)
   .transform((value) => value.toUpperCase())
-  .superRefine((value, check) => {
-    const problem = idNumberProblem(value, Date.now())
-    if (problem) check.addIssue({ code: 'custom', message: problem })
-  })
 
 export const certificationOperations = [
   defineOperation('postIsAuth', { auth: true }, async (_input, ctx) => {
@@ -90,6 +87,8 @@ export const certificationOperations = [
 
   defineOperation('postAuthForm', { auth: true, body: z.object({ name, num: idNumber }) }, async (input, ctx) => {
     const now = ctx.now()
+    const problem = idNumberProblem(input.num, now)
+    if (problem) return fail(problem)
     const status = ctx.certificationReview ? CERTIFICATION_PENDING : CERTIFICATION_APPROVED
     const reviewedAt = status === CERTIFICATION_APPROVED ? now : null
     const existing = await ctx.db.selectFrom('certifications').select(['id', 'status']).where('user_id', '=', ctx.user.id).executeTakeFirst()

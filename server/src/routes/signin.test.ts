@@ -4,7 +4,7 @@ import { userOfToken } from '../auth/tokens'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
 import type { SmsSender } from '../providers/sms'
-import { DAILY_SENDS_PER_CLIENT, DAILY_SENDS_PER_MOBILE } from '../providers/smsCodes'
+import { CODE_TTL_MS, DAILY_SENDS_PER_CLIENT, DAILY_SENDS_PER_MOBILE } from '../providers/smsCodes'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
 import { apiUrls } from '../../../src/app/apiUrls'
 
@@ -54,6 +54,7 @@ describe('GetVerifyCode', () => {
     [{ type: 1 }, '请输入正确的手机号'],
     [{ mobile: '1391234567', type: 1 }, '请输入正确的手机号'],
     [{ mobile: '2391234567a', type: 1 }, '请输入正确的手机号'],
+    [{ mobile: '12912345678', type: 1 }, '请输入正确的手机号'],
     [{ mobile: NEW_MOBILE }, '验证码类型不正确'],
     [{ mobile: NEW_MOBILE, type: 4 }, '验证码类型不正确'],
     [{ mobile: NEW_MOBILE, type: 'x' }, '验证码类型不正确'],
@@ -110,6 +111,64 @@ describe('GetVerifyCode', () => {
     const none: string[] = []
     expect(await runAdmin(['sms:last', '13700000000'], commands, { db: app.db, print: (line) => none.push(line) })).toBe(1)
     expect(none).toEqual(['No code was sent to 13700000000.'])
+  })
+
+  it('keeps in the sandbox outbox only the latest code of each number, and none past its lifetime', async () => {
+    const clock = { now: START }
+    const app = await buildTestApp({ now: () => clock.now })
+    const OTHER_MOBILE = '13912340000'
+    const outbox = () => app.db.selectFrom('sms_sandbox_outbox').select(['mobile', 'code_type']).orderBy('id').execute()
+    expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
+    expect((await sendCode(app, OTHER_MOBILE, 1)).code).toBe(1)
+    clock.now += 61_000
+    expect((await sendCode(app, NEW_MOBILE, 5)).code).toBe(1)
+    expect(await outbox()).toEqual([
+      { mobile: OTHER_MOBILE, code_type: 1 },
+      { mobile: NEW_MOBILE, code_type: 5 },
+    ])
+
+    clock.now += CODE_TTL_MS - 60_000
+    expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
+    expect(await outbox()).toEqual([{ mobile: NEW_MOBILE, code_type: 1 }])
+    const lines: string[] = []
+    expect(await runAdmin(['sms:last', OTHER_MOBILE], commands, { db: app.db, print: (line) => lines.push(line) })).toBe(1)
+    expect(lines).toEqual([`No code was sent to ${OTHER_MOBILE}.`])
+  })
+
+  it('holds every sending limit for sends that arrive together', async () => {
+    const { app, sms, later } = await setUp()
+    const together = await Promise.all(Array.from({ length: 5 }, () => sendCode(app, NEW_MOBILE, 1)))
+    expect(together.filter((reply) => reply.code === 1)).toHaveLength(1)
+    expect(together.filter((reply) => reply.code === 0).map((reply) => reply.msg)).toEqual(Array(4).fill('验证码发送过于频繁，请60秒后再试'))
+
+    for (let sent = 1; sent < DAILY_SENDS_PER_MOBILE - 1; sent++) {
+      later(61_000)
+      expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
+    }
+    later(61_000)
+    const lastTwo = await Promise.all([sendCode(app, NEW_MOBILE, 1), sendCode(app, NEW_MOBILE, 5)])
+    expect(lastTwo.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(lastTwo.find((reply) => reply.code === 0)?.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    expect(sms.sent.filter((message) => message.mobile === NEW_MOBILE)).toHaveLength(DAILY_SENDS_PER_MOBILE)
+  })
+
+  it('holds the daily cap of a client address for sends that arrive together', async () => {
+    const { app, sms } = await setUp()
+    const replies = await Promise.all(
+      Array.from({ length: DAILY_SENDS_PER_CLIENT + 10 }, async (_, i) => {
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/api' + apiUrls.GetVerifyCode,
+          remoteAddress: '10.0.0.9',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `mobile=1390000${String(i).padStart(4, '0')}&type=1`,
+        })
+        return reply.json()
+      }),
+    )
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(DAILY_SENDS_PER_CLIENT)
+    expect(replies.filter((reply) => reply.msg === '当前网络今日获取验证码次数已达上限，请明天再试')).toHaveLength(10)
+    expect(sms.sent).toHaveLength(DAILY_SENDS_PER_CLIENT)
   })
 
   it('sends once per 60 s per number and code type', async () => {
@@ -337,6 +396,34 @@ describe('postloginByAccount', () => {
     expect((await attempt(NEW_MOBILE, 'wrong111')).msg).toBe('手机号或密码错误')
   })
 
+  it('lets none of 30 guesses sent at once through, the right password last, and locks the number', async () => {
+    const { app } = await setUp()
+    await createSignedInUser(app, { mobile: NEW_MOBILE, password: 'abc12345' })
+    const attempt = (password: string) => inject(app, 'postloginByAccount', { mobile: NEW_MOBILE, password, appSystem: 2 })
+    const guesses = Array.from({ length: 30 }, (_, i) => (i === 29 ? 'abc12345' : `wrong${i}x`))
+    const replies = await Promise.all(guesses.map(attempt))
+    expect(replies.filter((reply) => reply.code !== 0)).toEqual([])
+    const messages = replies.map((reply) => reply.msg)
+    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(4)
+    expect(messages.filter((msg) => msg === '密码错误次数过多，该手机号已锁定15分钟，请稍后再试')).toHaveLength(1)
+    expect(messages.filter((msg) => msg === '该手机号因密码错误次数过多已锁定，请15分钟后再试')).toHaveLength(25)
+
+    expect((await attempt('abc12345')).msg).toBe('该手机号因密码错误次数过多已锁定，请15分钟后再试')
+    expect(await app.db.selectFrom('sign_in_records').selectAll().execute()).toEqual([])
+  })
+
+  it('stops counting an attempt cut off before its end once the window has passed', async () => {
+    const { app, later } = await setUp()
+    await createSignedInUser(app, { mobile: NEW_MOBILE, password: 'abc12345' })
+    // five attempts claimed by a service that stopped before checking them
+    await app.db.insertInto('sign_in_failures').values({ mobile: NEW_MOBILE, failures: 5, updated_at: START }).execute()
+    const attempt = (password: string) => inject(app, 'postloginByAccount', { mobile: NEW_MOBILE, password, appSystem: 2 })
+    expect((await attempt('abc12345')).msg).toBe('该手机号因密码错误次数过多已锁定，请15分钟后再试')
+    later(15 * 60_000)
+    expect((await attempt('abc12345')).code).toBe(1)
+    expect(await app.db.selectFrom('sign_in_failures').selectAll().execute()).toEqual([])
+  })
+
   it('refuses a closed account after checking its password', async () => {
     const { app } = await setUp()
     const { user } = await createSignedInUser(app, { mobile: NEW_MOBILE, password: 'abc12345' })
@@ -347,6 +434,7 @@ describe('postloginByAccount', () => {
 
   it.each([
     [{ password: 'abc12345', appSystem: 1 }, '请输入正确的手机号'],
+    [{ mobile: '12012345678', password: 'abc12345', appSystem: 1 }, '请输入正确的手机号'],
     [{ mobile: NEW_MOBILE, appSystem: 1 }, '请输入密码'],
     [{ mobile: NEW_MOBILE, password: 'a'.repeat(65), appSystem: 1 }, '手机号或密码错误'],
     [{ mobile: NEW_MOBILE, password: 'abc12345' }, '参数 appSystem 不正确'],

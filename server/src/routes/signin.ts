@@ -61,6 +61,35 @@ async function signIn(ctx: PublicContext, db: Kysely<Database>, user: User, reco
   return ok({ userinfo: userInfoOf(user, token) }, msg)
 }
 
+type PasswordAttempt = { claimed: true; number: number } | { claimed: false; lockedUntil: number }
+
+/**
+ * Counts a password attempt before it is checked, in one statement, so that guesses sent together
+ * cannot all pass the lock: an attempt is refused once the number has MAX_PASSWORD_FAILURES attempts
+ * (failed or still being checked) with each less than LOCK_MS after the one before. An attempt left
+ * unfinished by a stopped service stops counting like any other once LOCK_MS have passed.
+ */
+async function claimPasswordAttempt(db: Kysely<Database>, number: string, now: number): Promise<PasswordAttempt> {
+  const windowStart = now - LOCK_MS
+  const counted = await db
+    .insertInto('sign_in_failures')
+    .values({ mobile: number, failures: 1, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('mobile').doUpdateSet((eb) => {
+        const quiet = eb('sign_in_failures.updated_at', '<=', windowStart)
+        // refused attempts are counted too, but do not move the window
+        const claimed = eb.or([quiet, eb('sign_in_failures.failures', '<', MAX_PASSWORD_FAILURES)])
+        return {
+          failures: eb.case().when(quiet).then(1).else(eb('sign_in_failures.failures', '+', 1)).end(),
+          updated_at: eb.case().when(claimed).then(now).else(eb.ref('sign_in_failures.updated_at')).end(),
+        }
+      }),
+    )
+    .returning(['failures', 'updated_at'])
+    .executeTakeFirstOrThrow()
+  return counted.failures <= MAX_PASSWORD_FAILURES ? { claimed: true, number: counted.failures } : { claimed: false, lockedUntil: counted.updated_at + LOCK_MS }
+}
+
 // Unknown numbers cost a password check too, so the reply time does not tell which numbers have accounts.
 const decoyPassword = hashPassword('decoy-password-0')
 
@@ -85,31 +114,15 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, password: anyPassword, appSystem: fields.oneOf([1, 2], texts.badAppSystem) }) },
     async (input, ctx) => {
       const now = ctx.now()
-      const failures = await ctx.db.selectFrom('sign_in_failures').selectAll().where('mobile', '=', input.mobile).executeTakeFirst()
-      if (failures && failures.locked_until > now) return fail(texts.locked(Math.ceil((failures.locked_until - now) / 60_000)))
+      const attempt = await claimPasswordAttempt(ctx.db, input.mobile, now)
+      if (!attempt.claimed) return fail(texts.locked(Math.ceil((attempt.lockedUntil - now) / 60_000)))
 
       const user = await userByMobile(ctx.db, input.mobile)
       const matches = await verifyPassword(input.password, user ?? (await decoyPassword))
-      if (!user || !matches) {
-        // Failures older than the lock window no longer count.
-        const windowStart = now - LOCK_MS
-        const counted = await ctx.db
-          .insertInto('sign_in_failures')
-          .values({ mobile: input.mobile, failures: 1, locked_until: 0, updated_at: now })
-          .onConflict((oc) =>
-            oc.column('mobile').doUpdateSet((eb) => ({
-              failures: eb.case().when('sign_in_failures.updated_at', '<', windowStart).then(1).else(eb('sign_in_failures.failures', '+', 1)).end(),
-              updated_at: now,
-            })),
-          )
-          .returning('failures')
-          .executeTakeFirstOrThrow()
-        if (counted.failures < MAX_PASSWORD_FAILURES) return fail(texts.wrongCredentials)
-        await ctx.db.updateTable('sign_in_failures').set({ failures: 0, locked_until: now + LOCK_MS, updated_at: now }).where('mobile', '=', input.mobile).execute()
-        return fail(texts.lockedNow)
-      }
-      if (user.status !== USER_ACTIVE) return fail(texts.closed)
+      if (!user || !matches) return fail(attempt.number < MAX_PASSWORD_FAILURES ? texts.wrongCredentials : texts.lockedNow)
+      // the right password clears the count, also for a closed account
       await ctx.db.deleteFrom('sign_in_failures').where('mobile', '=', input.mobile).execute()
+      if (user.status !== USER_ACTIVE) return fail(texts.closed)
       return signIn(ctx, ctx.db, user, { method: 'password', appSystem: input.appSystem }, texts.signedIn)
     },
   ),

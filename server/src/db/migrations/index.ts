@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as core from './000_core'
 import * as addresses from './030_addresses'
 import * as signin from './010_signin'
+import * as signinLocks from './011_signin_locks'
 import * as content from './020_content'
 import * as certification from './021_certification'
 
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '000_core': core,
   '030_addresses': addresses,
   '010_signin': signin,
+  '011_signin_locks': signinLocks,
   '020_content': content,
   '021_certification': certification,
 }

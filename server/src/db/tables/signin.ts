@@ -40,12 +40,19 @@ export interface RegistrationsTable {
   created_at: number
 }
 
-/** Wrong passwords per mobile number, kept for numbers with and without an account alike. */
+/** Password attempts per mobile number, kept for numbers with and without an account alike; a right password deletes the row. */
 export interface SignInFailuresTable {
   mobile: string
+  /** attempts in the current window, refused ones included; once 5 are in, the next are refused */
   failures: number
-  locked_until: number
+  /** when the last attempt that was let through started */
   updated_at: number
+}
+
+/** What a code send locks while it checks the sending limits: "mobile:<number>" or "client:<address>". */
+export interface SmsSendLocksTable {
+  subject: string
+  locked_at: number
 }
 
 export interface SignInRecordsTable {
@@ -64,6 +71,7 @@ export interface SignInRecordsTable {
 export interface SigninTables {
   sms_codes: SmsCodesTable
   sms_sandbox_outbox: SmsSandboxOutboxTable
+  sms_send_locks: SmsSendLocksTable
   salespeople: SalespeopleTable
   registrations: RegistrationsTable
   sign_in_failures: SignInFailuresTable
