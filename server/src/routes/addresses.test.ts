@@ -99,6 +99,7 @@ describe('address book', () => {
     ['the label "0"', { label_name: '0' }, '请选择标签一个标签'],
     ['a label of 6 characters', { label_name: '一二三四五六' }, '标签最多5个字'],
     ['a default flag other than 0 or 1', { is_default: 2 }, '参数 is_default 不正确'],
+    ['a new-label flag other than 0 or 1', { is_new_label: 2 }, '参数 is_new_label 不正确'],
     ['a bad name and a bad mobile number (the name is told first)', { name: '', mobile: '1' }, '请输入收货人姓名'],
   ]
 
@@ -238,23 +239,43 @@ describe('address book', () => {
     await addAddress(app, other.token)
   })
 
-  it('offers the three standard labels and then the user\'s own, the last one saved', async () => {
+  const standardLabels = [
+    { name: '家', is_own: 0 },
+    { name: '公司', is_own: 0 },
+    { name: '学校', is_own: 0 },
+  ]
+
+  it('offers the three standard labels and then the user\'s own, the last one typed anew', async () => {
     const { app, owner } = await setUp()
     const other = await createSignedInUser(app)
-    const standard = [
-      { name: '家', is_own: 0 },
-      { name: '公司', is_own: 0 },
-      { name: '学校', is_own: 0 },
-    ]
-    expect((await inject(app, 'getLabel', {}, owner.token)).data).toEqual(standard)
+    expect((await inject(app, 'getLabel', {}, owner.token)).data).toEqual(standardLabels)
 
-    const id = await addAddress(app, owner.token, { ...shenzhen, label_name: '健身房' })
-    expect((await inject(app, 'getLabel', {}, owner.token)).data).toEqual([...standard, { name: '健身房', is_own: 1 }])
+    const id = await addAddress(app, owner.token, { ...shenzhen, label_name: '健身房', is_new_label: 1 })
+    expect((await inject(app, 'getLabel', {}, owner.token)).data).toEqual([...standardLabels, { name: '健身房', is_own: 1 }])
 
-    await inject(app, 'postUserAddressEditAddress', { ...shenzhen, address_id: id, label_name: '爸妈家' }, owner.token)
+    await inject(app, 'postUserAddressEditAddress', { ...shenzhen, address_id: id, label_name: '爸妈家', is_new_label: 1 }, owner.token)
     await addAddress(app, owner.token, { ...beijing, label_name: '学校' })
-    expect((await inject(app, 'getLabel', {}, owner.token)).data).toEqual([...standard, { name: '爸妈家', is_own: 1 }])
-    expect((await inject(app, 'getLabel', {}, other.token)).data).toEqual(standard)
+    // a standard label is never the user's own, even when flagged
+    await addAddress(app, owner.token, { ...beijing, label_name: '公司', is_new_label: 1 })
+    expect((await inject(app, 'getLabel', {}, owner.token)).data).toEqual([...standardLabels, { name: '爸妈家', is_own: 1 }])
+    expect((await inject(app, 'getLabel', {}, other.token)).data).toEqual(standardLabels)
+  })
+
+  it('keeps the user\'s own label when an address with an older own label is saved again', async () => {
+    const { app, owner } = await setUp()
+    const gym = await addAddress(app, owner.token, { ...shenzhen, label_name: '健身房', is_new_label: 1 })
+    await addAddress(app, owner.token, { ...beijing, label_name: '爸妈家', is_new_label: 1 })
+
+    // saved unchanged, with the flag at 0 and with it left out
+    const unchanged = { ...shenzhen, label_name: '健身房', address_id: gym }
+    expect((await inject(app, 'postUserAddressEditAddress', { ...unchanged, is_new_label: 0 }, owner.token)).code).toBe(1)
+    expect((await inject(app, 'postUserAddressEditAddress', unchanged, owner.token)).code).toBe(1)
+    // an added address with a label not typed anew
+    await addAddress(app, owner.token, { ...shenzhen, label_name: '健身房' })
+
+    expect((await inject(app, 'getLabel', {}, owner.token)).data).toEqual([...standardLabels, { name: '爸妈家', is_own: 1 }])
+    const gymRow = (await addressRows(app)).find((row) => row.id === gym)
+    expect(gymRow?.label_name).toBe('健身房')
   })
 
   it('lists the dialling codes, also to a signed-out app', async () => {

@@ -22,6 +22,7 @@ const texts = {
   needLabel: '请选择标签一个标签',
   labelTooLong: '标签最多5个字',
   badDefault: '参数 is_default 不正确',
+  badNewLabel: '参数 is_new_label 不正确',
   tooMany: `最多可保存${MAX_ADDRESSES}个收货地址，请删除不用的地址后再添加`,
   added: '添加成功',
   saved: '保存成功',
@@ -58,13 +59,15 @@ const addressFields = z.object({
   address: requiredText(texts.needDetail, 50, texts.detailTooLong),
   // "0" is how a record says it has no label
   label_name: requiredText(texts.needLabel, 5, texts.labelTooLong).refine((value) => value !== '0', texts.needLabel),
+  // 1 when the label was just typed in the editor's label bar as the user's own
+  is_new_label: fields.oneOf([0, 1], texts.badNewLabel).default(0),
   is_default: fields.oneOf([0, 1], texts.badDefault).default(0),
 })
 
 // A change that leaves the default flag out keeps the address's default as it is.
 const editFields = addressFields.extend({ ...addressId, is_default: fields.oneOf([0, 1], texts.badDefault).optional() })
 
-type AddressFields = Omit<z.output<typeof addressFields>, 'is_default'>
+type AddressFields = Omit<z.output<typeof addressFields>, 'is_default' | 'is_new_label'>
 
 function named(list: Record<string, string>, code: string): string | undefined {
   return Object.hasOwn(list, code) ? list[code] : undefined
@@ -100,8 +103,8 @@ function recordOf(row: Address) {
   }
 }
 
-function columnsOf(input: AddressFields & { is_default?: number }) {
-  const { is_default: _ignored, ...columns } = input
+function columnsOf(input: AddressFields & { is_default?: number; is_new_label: number }) {
+  const { is_default: _default, is_new_label: _newLabel, ...columns } = input
   return columns
 }
 
@@ -144,8 +147,11 @@ async function promoteNewest(trx: Trx, userId: number, exceptId: number, now: nu
   return true
 }
 
-// A label that is not one of the standard ones becomes the user's own (one per user, replaced by the next).
-async function keepOwnLabel(trx: Trx, userId: number, labelName: string, now: number) {
+// Only a label just typed in the label bar becomes the user's own (one per user, replaced by the next);
+// any other save leaves it alone, so an address's old label cannot come back as the user's own.
+async function keepOwnLabel(trx: Trx, userId: number, input: { label_name: string; is_new_label: number }, now: number) {
+  if (input.is_new_label !== 1) return
+  const labelName = input.label_name
   const standard = await trx.selectFrom('address_labels').select('id').where('name', '=', labelName).executeTakeFirst()
   if (standard) return
   await trx
@@ -190,7 +196,7 @@ export const addressOperations = [
         .executeTakeFirstOrThrow()
       // the first address of a book is its default
       if (input.is_default === 1 || Number(count) === 0) await makeDefault(trx, userId, id, now)
-      await keepOwnLabel(trx, userId, input.label_name, now)
+      await keepOwnLabel(trx, userId, input, now)
       return ok({ address_id: id }, texts.added)
     })
   }),
@@ -211,7 +217,7 @@ export const addressOperations = [
       if (input.is_default === 1) await makeDefault(trx, userId, address_id, now)
       // unticking the default hands it to another address; a book of one keeps it
       else if (input.is_default === 0 && row.is_default === 1) await promoteNewest(trx, userId, address_id, now)
-      await keepOwnLabel(trx, userId, input.label_name, now)
+      await keepOwnLabel(trx, userId, input, now)
       return ok({ address_id }, texts.saved)
     })
   }),

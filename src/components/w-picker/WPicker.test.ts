@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import WPicker from './WPicker.vue'
-import { regionCodesOf } from './region'
+import { loadAreaList, regionCodesOf } from './region'
 
-function mountPicker(props: Record<string, unknown> = {}) {
-  return mount(WPicker, { props: { visible: true, title: '选择所在地区', ...props }, attachTo: document.body })
+async function mountPicker(props: Record<string, unknown> = {}) {
+  const wrapper = mount(WPicker, { props: { visible: true, title: '选择所在地区', ...props }, attachTo: document.body })
+  await loadAreaList()
+  await flushPromises()
+  return wrapper
 }
 
-function columnTexts(wrapper: ReturnType<typeof mountPicker>) {
+function columnTexts(wrapper: VueWrapper) {
   return wrapper.findAll('.van-picker-column').map((column) => column.findAll('li').map((li) => li.text()))
 }
 
-async function chooseOption(wrapper: ReturnType<typeof mountPicker>, column: number, text: string) {
+async function chooseOption(wrapper: VueWrapper, column: number, text: string) {
   const option = wrapper.findAll('.van-picker-column')[column].findAll('li').find((li) => li.text() === text)
   if (!option) throw new Error(`no option ${text}`)
   await option.trigger('click')
@@ -27,14 +30,14 @@ describe('regionCodesOf', () => {
     [['北京市', '深圳市', '南山区'], ['110000']],
     [['火星省', '深圳市', '南山区'], []],
     [[], []],
-  ])('finds %j as %j', (labels, codes) => {
-    expect(regionCodesOf(labels)).toEqual(codes)
+  ])('finds %j as %j', async (labels, codes) => {
+    expect(await regionCodesOf(labels)).toEqual(codes)
   })
 })
 
 describe('WPicker', () => {
   it('starts at the given region and hands back its names and codes, then closes', async () => {
-    const wrapper = mountPicker({ defaultVal: ['广东省', '深圳市', '南山区'], themeColor: '#055EFF' })
+    const wrapper = await mountPicker({ defaultVal: ['广东省', '深圳市', '南山区'], themeColor: '#055EFF' })
     expect(wrapper.get('.van-picker__title').text()).toBe('选择所在地区')
     await wrapper.get('.van-picker__confirm').trigger('click')
 
@@ -44,7 +47,7 @@ describe('WPicker', () => {
   })
 
   it('links the columns: a province shows its own cities and districts', async () => {
-    const wrapper = mountPicker({ defaultVal: ['广东省', '深圳市', '南山区'] })
+    const wrapper = await mountPicker({ defaultVal: ['广东省', '深圳市', '南山区'] })
     await chooseOption(wrapper, 0, '上海市')
     const [, cities, districts] = columnTexts(wrapper)
     expect(cities).toEqual(['上海市'])
@@ -58,7 +61,7 @@ describe('WPicker', () => {
   })
 
   it('drops the district column with hide-area', async () => {
-    const wrapper = mountPicker({ hideArea: true, defaultVal: ['浙江省', '杭州市'] })
+    const wrapper = await mountPicker({ hideArea: true, defaultVal: ['浙江省', '杭州市'] })
     expect(wrapper.findAll('.van-picker-column')).toHaveLength(2)
     await wrapper.get('.van-picker__confirm').trigger('click')
     expect(wrapper.emitted('confirm')?.[0]).toEqual([{ value: ['330000', '330100'], label: ['浙江省', '杭州市'] }])
@@ -66,7 +69,7 @@ describe('WPicker', () => {
   })
 
   it('cancels without a choice', async () => {
-    const wrapper = mountPicker()
+    const wrapper = await mountPicker()
     expect(wrapper.get('.van-picker__cancel').text()).toBe('取消')
     expect(wrapper.get('.van-picker__confirm').text()).toBe('确定')
     await wrapper.get('.van-picker__cancel').trigger('click')

@@ -3,6 +3,8 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { h } from 'vue'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import { $urouter } from '@/app/router'
+import FuAreaCode from '@/components/fu-area-code/FuAreaCode.vue'
+import { loadAreaList } from '@/components/w-picker/region'
 import { getFake } from '@/platform/fake'
 import AddressAdd from './index.vue'
 
@@ -26,11 +28,12 @@ const record = {
 const ADD = '5cadb304426d8'
 const EDIT = '5cadcf462e1ad'
 const DELETE = '5cadd0d3a0c93'
+const AREA_CODES = '60a8addfd0872'
 
-async function openEditor(query: Record<string, string> = {}, labels: { name: string }[] = standardLabels) {
+async function openEditor(query: Record<string, string> = {}, labels: { name: string }[] = standardLabels, address: Record<string, unknown> = record) {
   const fake = getFake()
   fake.answer('getLabel', { code: 1, data: labels })
-  fake.answer('postUserAddressGetOneAddress', { code: 1, data: record })
+  fake.answer('postUserAddressGetOneAddress', { code: 1, data: address })
   const lifecycle = new PageLifecycle()
   lifecycle.dispatch('load', query)
   lifecycle.dispatch('show')
@@ -60,6 +63,7 @@ async function pickRegion(wrapper: Wrapper, province?: string, district?: string
   await wrapper.get('.address-form__region').trigger('click')
   expect(wrapper.get('[role="dialog"]').attributes('aria-label')).toBe('选择所在地区')
   expect(wrapper.get('.van-picker__title').text()).toBe('选择所在地区')
+  await vi.waitFor(() => expect(wrapper.find('.van-picker__loading').exists()).toBe(false))
   const columns = () => wrapper.findAll('.van-picker-column')
   if (province) await columns()[0].findAll('li').find((li) => li.text() === province)!.trigger('click')
   if (district) await columns()[2].findAll('li').find((li) => li.text() === district)!.trigger('click')
@@ -131,6 +135,7 @@ describe('address editor', () => {
     expect(sent(fake, ADD)).toEqual([
       {
         label_name: '家',
+        is_new_label: 0,
         name: '张三',
         sex: '2',
         mobile: '13800138000',
@@ -188,6 +193,7 @@ describe('address editor', () => {
     expect((input(wrapper, '请选择省市区县、乡镇').element as HTMLInputElement).value).toBe('北京市 北京市 朝阳区')
     expect(wrapper.get('.address-add__sex[aria-pressed="true"]').text()).toBe('女士')
     expect(wrapper.get('.address-add__label[aria-pressed="true"]').text()).toBe('公司')
+    expect(labelTags(wrapper)).toEqual(['家', '公司', '学校', '+'])
 
     // the picker starts at the address's region
     await pickRegion(wrapper)
@@ -228,6 +234,63 @@ describe('address editor', () => {
     await tapText(wrapper, '.address-add__label', '公司')
     expect(wrapper.findAll('.address-add__label')[1].classes()).toContain('is-chosen')
     expect(wrapper.findAll('.address-add__label')[3].classes()).not.toContain('is-chosen-own')
+  })
+
+  it('shows an address\'s older own label as chosen and saves it without making it the user\'s own again', async () => {
+    const { fake, wrapper } = await openEditor({ id: '12' }, [...standardLabels, { name: '爸妈家' }], { ...record, label_name: '健身房' })
+    expect(labelTags(wrapper)).toEqual(['家', '公司', '学校', '爸妈家', '编辑', '健身房'])
+    expect(wrapper.get('.address-add__label[aria-pressed="true"]').text()).toBe('健身房')
+
+    await tapText(wrapper, '.address-add__label', '编辑')
+    await typeInBar(wrapper, '健身房')
+    expect(fake.toasts).toEqual(['标签已存在'])
+    await wrapper.get('.label-input-bar__mask').trigger('click')
+
+    fake.answer(EDIT, { code: 1, msg: '保存成功', data: { address_id: 12 } })
+    await save(wrapper)
+    expect(sent(fake, EDIT)).toEqual([expect.objectContaining({ label_name: '健身房', is_new_label: 0 })])
+  })
+
+  it.each([
+    ['a label just typed in the bar', '健身房', '健身房', 1],
+    ['a standard label chosen after one was typed', '健身房', '家', 0],
+    ['the user\'s own label offered by the service', null, '爸妈家', 0],
+  ])('tells the service whether the saved label was typed in the bar: %s', async (_case, typed, chosen, is_new_label) => {
+    const { fake, wrapper } = await openEditor({ id: '12' }, typed ? standardLabels : [...standardLabels, { name: '爸妈家' }])
+    if (typed) {
+      await tapText(wrapper, '.address-add__label', '+')
+      await typeInBar(wrapper, typed)
+    }
+    await tapText(wrapper, '.address-add__label', chosen)
+    fake.answer(EDIT, { code: 1, msg: '保存成功', data: { address_id: 12 } })
+    await save(wrapper)
+    expect(sent(fake, EDIT)).toEqual([expect.objectContaining({ label_name: chosen, is_new_label })])
+  })
+
+  it('looks up the region codes of an address that comes without them', async () => {
+    const { province_code: _province, city_code: _city, district_code: _district, ...withoutCodes } = record
+    const { fake, wrapper } = await openEditor({ id: '12' }, standardLabels, withoutCodes)
+    fake.answer(EDIT, { code: 1, msg: '保存成功', data: { address_id: 12 } })
+    await loadAreaList()
+    await flushPromises()
+    await save(wrapper)
+    expect(sent(fake, EDIT)).toEqual([expect.objectContaining({ province_code: '110000', city_code: '110100', district_code: '110105' })])
+  })
+
+  it('hands a dialling code chosen in the chooser to codeChange, asking for the codes only once it is opened', async () => {
+    const { fake, wrapper } = await openEditor()
+    fake.answer('getAreaCode', { code: 1, data: [{ name: '英国', code: '44' }] })
+    const chooser = wrapper.getComponent(FuAreaCode)
+    expect(chooser.props('show')).toBe(false)
+    expect(sent(fake, AREA_CODES)).toEqual([])
+
+    chooser.vm.$emit('update:show', true)
+    await flushPromises()
+    expect(chooser.props('show')).toBe(true)
+    expect(sent(fake, AREA_CODES)).toHaveLength(1)
+    await tapText(wrapper, '.fu-area-code__row', '英国 +44')
+    expect(chooser.props('show')).toBe(false)
+    expect((wrapper.getComponent(AddressAdd).vm as unknown as { areaCode: string }).areaCode).toBe('44')
   })
 
   it('deletes the address only after "确定删除该地址?" is confirmed, then goes back', async () => {
