@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx.ts'
 import { staticImages } from './build/static.ts'
+import { iconFontAsFile } from './build/iconFont.ts'
 
 export default defineConfig({
-  plugins: [vue(), staticImages(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [vue(), staticImages(fileURLToPath(new URL('.', import.meta.url))), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/corvalo', import.meta.url)))],
   publicDir: false,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
