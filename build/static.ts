@@ -2,9 +2,15 @@ import type { Plugin } from 'vite'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 
-const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.gif': 'image/gif' }
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+  '.webmanifest': 'application/manifest+json',
+}
 
-// Packaged images live in src/static and are addressed as /static/<file>, as screens name them.
+// Packaged images (and the web app manifest) live in src/static and are addressed as /static/<file>.
 export function staticImages(root: string): Plugin {
   const dir = resolve(root, 'src/static')
   let outDir = ''

@@ -17,6 +17,15 @@ describe('the app frame', () => {
     expect(await page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
   })
 
+  it('can be installed to the home screen as a portrait app', async () => {
+    const { page } = await journey.newPhone()
+    await openApp(page, journey.system)
+    const address = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = await (await fetch(new URL(address!, journey.system.url))).json()
+    expect(manifest).toMatchObject({ name: 'Corvalo', display: 'standalone', orientation: 'portrait-primary' })
+    for (const icon of manifest.icons) expect((await fetch(new URL(icon.src, journey.system.url))).status).toBe(200)
+  })
+
   it('keeps each tab alive while switching between them', async () => {
     const { page } = await journey.newPhone()
     await openApp(page, journey.system)
