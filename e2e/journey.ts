@@ -78,7 +78,8 @@ export async function registerUser(system: RunningSystem, mobile = freshMobile()
 /** Makes a browser profile start signed in as the given user, as a returning user's phone would. */
 export async function signInProfile(context: BrowserContext, userinfo: Record<string, any>): Promise<void> {
   await context.addInitScript((record) => {
-    if (!localStorage.getItem('USER_INFO')) localStorage.setItem('USER_INFO', record)
+    // about:blank has no storage of its own
+    if (location.protocol.startsWith('http') && !localStorage.getItem('USER_INFO')) localStorage.setItem('USER_INFO', record)
   }, JSON.stringify(userinfo))
 }
 
