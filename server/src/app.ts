@@ -39,7 +39,7 @@ function transportMessage(statusCode: number): string {
 /** The service on the database that `config.database` names; the caller migrates, seeds and listens. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({ logger: config.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
-  const db = openDatabase(config.database)
+  const db = openDatabase(config.database, (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'))
   app.addHook('onClose', () => db.destroy())
   const providers = { ...defaultProviders(config.dataDir, app.log), ...config.providers }
   app.decorate('db', db)
