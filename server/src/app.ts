@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { AppConfig } from './config'
+import { DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
 import { openDatabase } from './db/connect'
 import type { Database } from './db/schema'
 import { messages } from './messages'
@@ -38,7 +38,7 @@ function transportMessage(statusCode: number): string {
 
 /** The service on the database that `config.database` names; the caller migrates, seeds and listens. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  const app = Fastify({ logger: config.logger ?? false, bodyLimit: FORM_BODY_LIMIT, trustProxy: config.trustProxy ?? false })
   const db = openDatabase(config.database, (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'))
   app.addHook('onClose', () => db.destroy())
   const providers = { ...defaultProviders(config.dataDir, app.log), ...config.providers }
@@ -49,7 +49,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
   await app.register(rateLimit, {
-    max: config.rateLimitPerMinute ?? 1200,
+    max: config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
     timeWindow: '1 minute',
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: messages.tooManyRequests }),
   })
