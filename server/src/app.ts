@@ -64,7 +64,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return reply.code(statusCode).send(transportReply(statusCode, transportMessage(statusCode)))
   })
 
-  const service: ServiceContext = { db, providers, devMode: config.devMode ?? false, uploadLimitBytes, now: config.now ?? Date.now, certificationReview: config.certificationReview ?? false }
+  const service: ServiceContext = {
+    db,
+    providers,
+    devMode: config.devMode ?? false,
+    uploadLimitBytes,
+    uploadsPerMinute: config.uploadsPerMinute,
+    uploadDailyBytes: config.uploadDailyBytes,
+    now: config.now ?? Date.now,
+    certificationReview: config.certificationReview ?? false,
+  }
   registerOperations(app, operations, service)
 
   const uploadFolder = providers.storage.servedFolder
