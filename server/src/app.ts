@@ -6,12 +6,13 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
-import { openDatabase } from './db/connect'
+import { isPostgresAddress, openDatabase } from './db/connect'
 import type { Database } from './db/schema'
 import { messages } from './messages'
 import { registerOperations, type ServiceContext } from './operation'
 import { defaultProviders, type Providers } from './providers'
 import { UPLOAD_PREFIX } from './providers/storage'
+import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
 import { operations } from './routes'
 
 declare module 'fastify' {
@@ -23,6 +24,7 @@ declare module 'fastify' {
 
 const FORM_BODY_LIMIT = 1024 * 1024
 const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024
+const RATE_LIMIT_WINDOW_MS = 60_000
 
 function transportReply(statusCode: number, msg: string) {
   return { code: statusCode, msg, data: null }
@@ -48,11 +50,23 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const uploadLimitBytes = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
+  const now = config.now ?? Date.now
+  // several processes may serve one PostgreSQL database: they count requests there, together
+  const sharedCounts = isPostgresAddress(config.database)
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
-    timeWindow: '1 minute',
+    timeWindow: RATE_LIMIT_WINDOW_MS,
+    ...(sharedCounts ? { store: databaseRateLimitStore(db, now) } : {}),
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: messages.tooManyRequests }),
   })
+
+  if (sharedCounts) {
+    const sweep = setInterval(() => {
+      forgetEndedWindows(db, now() - RATE_LIMIT_WINDOW_MS).catch((error) => app.log.warn({ err: error }, 'ended request counts not removed'))
+    }, RATE_LIMIT_WINDOW_MS)
+    sweep.unref()
+    app.addHook('onClose', () => clearInterval(sweep))
+  }
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(transportReply(404, messages.notFound)))
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -71,7 +85,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     uploadLimitBytes,
     uploadsPerMinute: config.uploadsPerMinute,
     uploadDailyBytes: config.uploadDailyBytes,
-    now: config.now ?? Date.now,
+    now,
     certificationReview: config.certificationReview ?? false,
   }
   registerOperations(app, operations, service)

@@ -6,6 +6,7 @@ import * as signinLocks from './011_signin_locks'
 import * as content from './020_content'
 import * as certification from './021_certification'
 import * as uploadQuota from './041_upload_quota'
+import * as rateLimits from './042_rate_limits'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '020_content': content,
   '021_certification': certification,
   '041_upload_quota': uploadQuota,
+  '042_rate_limits': rateLimits,
 }
