@@ -58,6 +58,26 @@ describe('transport', () => {
     const limited = await app.inject({ method: 'POST', url: '/api' + apiUrls.UPLOAD_IMAGE_URL })
     expect(limited.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null })
   })
+
+  const limited = async (app: Awaited<ReturnType<typeof buildTestApp>>, remoteAddress: string, forwardedFor: string) =>
+    (await app.inject({ method: 'POST', url: '/api' + apiUrls.UPLOAD_IMAGE_URL, remoteAddress, headers: { 'x-forwarded-for': forwardedFor } })).statusCode === 429
+
+  it('counts each client behind a trusted proxy on its own', async () => {
+    const app = await buildTestApp({ rateLimitPerMinute: 2, trustProxy: ['10.0.0.2'] })
+    const first = [await limited(app, '10.0.0.2', '198.51.100.1'), await limited(app, '10.0.0.2', '198.51.100.1'), await limited(app, '10.0.0.2', '198.51.100.1')]
+    expect(first).toEqual([false, false, true])
+    expect(await limited(app, '10.0.0.2', '198.51.100.2')).toBe(false)
+  })
+
+  it.each([
+    ['without a trusted proxy', undefined],
+    ['from an address that is not the trusted proxy', ['10.0.0.2']],
+  ])('keys on the socket address %s, whatever X-Forwarded-For claims', async (_case, trustProxy) => {
+    const app = await buildTestApp({ rateLimitPerMinute: 2, trustProxy })
+    const answers = []
+    for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) answers.push(await limited(app, '203.0.113.9', client))
+    expect(answers).toEqual([false, false, true])
+  })
 })
 
 describe('served uploads', () => {

@@ -5,13 +5,14 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { AppConfig } from './config'
-import { openDatabase } from './db/connect'
+import { DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
+import { isPostgresAddress, openDatabase } from './db/connect'
 import type { Database } from './db/schema'
 import { messages } from './messages'
 import { registerOperations, type ServiceContext } from './operation'
 import { defaultProviders, type Providers } from './providers'
 import { UPLOAD_PREFIX } from './providers/storage'
+import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
 import { operations } from './routes'
 
 declare module 'fastify' {
@@ -23,6 +24,7 @@ declare module 'fastify' {
 
 const FORM_BODY_LIMIT = 1024 * 1024
 const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024
+const RATE_LIMIT_WINDOW_MS = 60_000
 
 function transportReply(statusCode: number, msg: string) {
   return { code: statusCode, msg, data: null }
@@ -38,8 +40,8 @@ function transportMessage(statusCode: number): string {
 
 /** The service on the database that `config.database` names; the caller migrates, seeds and listens. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
-  const db = openDatabase(config.database)
+  const app = Fastify({ logger: config.logger ?? false, bodyLimit: FORM_BODY_LIMIT, trustProxy: config.trustProxy ?? false })
+  const db = openDatabase(config.database, (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'))
   app.addHook('onClose', () => db.destroy())
   const providers = { ...defaultProviders(config.dataDir, app.log), ...config.providers }
   app.decorate('db', db)
@@ -48,11 +50,23 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const uploadLimitBytes = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
+  const now = config.now ?? Date.now
+  // several processes may serve one PostgreSQL database: they count requests there, together
+  const sharedCounts = isPostgresAddress(config.database)
   await app.register(rateLimit, {
-    max: config.rateLimitPerMinute ?? 1200,
-    timeWindow: '1 minute',
+    max: config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
+    timeWindow: RATE_LIMIT_WINDOW_MS,
+    ...(sharedCounts ? { store: databaseRateLimitStore(db, now) } : {}),
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: messages.tooManyRequests }),
   })
+
+  if (sharedCounts) {
+    const sweep = setInterval(() => {
+      forgetEndedWindows(db, now() - RATE_LIMIT_WINDOW_MS).catch((error) => app.log.warn({ err: error }, 'ended request counts not removed'))
+    }, RATE_LIMIT_WINDOW_MS)
+    sweep.unref()
+    app.addHook('onClose', () => clearInterval(sweep))
+  }
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(transportReply(404, messages.notFound)))
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -64,7 +78,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return reply.code(statusCode).send(transportReply(statusCode, transportMessage(statusCode)))
   })
 
-  const service: ServiceContext = { db, providers, devMode: config.devMode ?? false, uploadLimitBytes, now: config.now ?? Date.now, certificationReview: config.certificationReview ?? false }
+  const service: ServiceContext = {
+    db,
+    providers,
+    devMode: config.devMode ?? false,
+    uploadLimitBytes,
+    uploadsPerMinute: config.uploadsPerMinute,
+    uploadDailyBytes: config.uploadDailyBytes,
+    now,
+    certificationReview: config.certificationReview ?? false,
+  }
   registerOperations(app, operations, service)
 
   const uploadFolder = providers.storage.servedFolder

@@ -16,13 +16,40 @@ describe('environment', () => {
 
   it.each([
     [{ NODE_ENV: 'development' }, true],
-    [{ CORVALO_DEV: '1' }, true],
     [{ NODE_ENV: 'production' }, false],
-    [{ CORVALO_DEV: 'true' }, false],
+    [{ NODE_ENV: 'production', CORVALO_DEV: '1' }, false],
+    [{ CORVALO_DEV: '1' }, false],
   ])('reads %j as development mode %s', (env, devMode) => expect(readEnvironment(env).devMode).toBe(devMode))
+
+  it('limits requests and uploads by default and trusts no proxy', () => {
+    expect(readEnvironment({})).toMatchObject({ rateLimitPerMinute: 1200, uploadsPerMinute: 10, uploadDailyBytes: 50 * 1024 * 1024, trustProxy: undefined })
+  })
+
+  it('takes the limits from the environment', () => {
+    expect(readEnvironment({ RATE_LIMIT_PER_MINUTE: '100000', UPLOAD_PER_MINUTE: '3', UPLOAD_DAILY_MB: '8' })).toMatchObject({
+      rateLimitPerMinute: 100_000,
+      uploadsPerMinute: 3,
+      uploadDailyBytes: 8 * 1024 * 1024,
+    })
+  })
+
+  it.each([
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5 , 10.1.0.0/16,loopback ', ['10.0.0.5', '10.1.0.0/16', 'loopback']],
+    ['fd00::/8,::1', ['fd00::/8', '::1']],
+    ['', undefined],
+  ])('reads TRUST_PROXY %j as %j', (value, trustProxy) => expect(readEnvironment({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy))
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ RATE_LIMIT_PER_MINUTE: '0' }, /RATE_LIMIT_PER_MINUTE/],
+    [{ RATE_LIMIT_PER_MINUTE: '1e3' }, /RATE_LIMIT_PER_MINUTE/],
+    [{ UPLOAD_PER_MINUTE: '-1' }, /UPLOAD_PER_MINUTE/],
+    [{ UPLOAD_DAILY_MB: 'lots' }, /UPLOAD_DAILY_MB/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY.*"true"/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY.*"2"/],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY.*"proxy.local"/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db/corvalo' }, /DATABASE_URL/],
   ])('refuses %j', (env, message) => expect(() => readEnvironment(env)).toThrow(message))

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isPostgresAddress } from './db/connect'
@@ -16,6 +17,12 @@ export interface AppConfig {
   uploadLimitBytes?: number
   /** requests per minute per client, over every path */
   rateLimitPerMinute?: number
+  /** addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the client */
+  trustProxy?: string[]
+  /** uploads per minute per user */
+  uploadsPerMinute?: number
+  /** bytes one user may upload per day (China time) */
+  uploadDailyBytes?: number
   /** the clock, in Unix milliseconds */
   now?: () => number
   providers?: Partial<Providers>
@@ -28,7 +35,44 @@ export interface ServiceSettings extends AppConfig {
   port: number
 }
 
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 1200
+export const DEFAULT_UPLOADS_PER_MINUTE = 10
+export const DEFAULT_UPLOAD_DAILY_MB = 50
+
 const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url))
+
+// names @fastify/proxy-addr understands
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+}
+
+function readTrustProxy(value: string | undefined): string[] | undefined {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  if (!entries.length) return undefined
+  const wrong = entries.find((entry) => !isProxyAddress(entry))
+  if (wrong !== undefined) {
+    // a hop count (or "true") would take X-Forwarded-For from any client that reaches the port directly
+    throw new Error(`TRUST_PROXY must list the proxies' addresses (IP, CIDR range, "loopback" or "uniquelocal"), not "${wrong}"`)
+  }
+  return entries
+}
+
+function readPositiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name]?.trim()
+  if (!value) return fallback
+  const number = Number(value)
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(number) || number < 1) throw new Error(`${name} must be a whole number above 0, not "${env[name]}"`)
+  return number
+}
 
 export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const dataDir = resolve(env.DATA_DIR || './data')
@@ -42,8 +86,12 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     dataDir,
     database: databaseUrl || join(dataDir, 'corvalo.sqlite'),
     distDir: join(repositoryRoot, 'dist'),
-    devMode: env.NODE_ENV === 'development' || env.CORVALO_DEV === '1',
+    devMode: env.NODE_ENV === 'development',
     logger: true,
     certificationReview: env.CERTIFICATION_REVIEW === '1',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    rateLimitPerMinute: readPositiveInteger(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE),
+    uploadsPerMinute: readPositiveInteger(env, 'UPLOAD_PER_MINUTE', DEFAULT_UPLOADS_PER_MINUTE),
+    uploadDailyBytes: readPositiveInteger(env, 'UPLOAD_DAILY_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
   }
 }

@@ -1,10 +1,48 @@
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { buildApp } from './app'
-import { readEnvironment } from './config'
+import { readEnvironment, type ServiceSettings } from './config'
 import { migrateToLatest } from './db/migrate'
 import { seeds } from './db/seed'
 import { runSeeds } from './db/seed/run'
 
-const settings = readEnvironment()
+function stopStartUp(problem: string): never {
+  console.error(`corvalo cannot start: ${problem}`)
+  process.exit(1)
+}
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code ?? String(error)
+
+/** What keeps the service from keeping its files in `folder`, if anything. */
+function dataDirProblem(folder: string): string | undefined {
+  try {
+    if (!statSync(folder).isDirectory()) return 'is not a folder'
+  } catch {
+    try {
+      mkdirSync(folder, { recursive: true })
+    } catch (error) {
+      return `does not exist and cannot be created (${codeOf(error)})`
+    }
+  }
+  const probe = join(folder, `.write-probe-${process.pid}`)
+  try {
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (error) {
+    return `is not writable (${codeOf(error)})`
+  }
+  return undefined
+}
+
+let settings: ServiceSettings
+try {
+  settings = readEnvironment()
+} catch (error) {
+  stopStartUp((error as Error).message)
+}
+const problem = dataDirProblem(settings.dataDir)
+if (problem) stopStartUp(`DATA_DIR ${settings.dataDir} ${problem}`)
+
 const app = await buildApp(settings)
 const applied = await migrateToLatest(app.db)
 if (applied.length) app.log.info({ applied }, 'schema migrated')

@@ -29,6 +29,9 @@ export interface ServiceContext {
   providers: Providers
   devMode: boolean
   uploadLimitBytes: number
+  /** per user; the defaults of config.ts when unset */
+  uploadsPerMinute?: number
+  uploadDailyBytes?: number
   now: () => number
   certificationReview?: boolean
 }

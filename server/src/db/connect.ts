@@ -11,14 +11,26 @@ export function isPostgresAddress(database: string): boolean {
   return /^postgres(ql)?:\/\//.test(database)
 }
 
-/** Opens the database that `database` names: a postgres:// address, an SQLite file or ':memory:'. */
-export function openDatabase(database: string): Kysely<Database> {
+export type ConnectionErrorListener = (error: Error) => void
+
+const printConnectionError: ConnectionErrorListener = (error) => console.error(`database connection lost: ${error.message}`)
+
+/**
+ * Opens the database that `database` names: a postgres:// address, an SQLite file or ':memory:'.
+ * A PostgreSQL connection the server drops is reported to `onConnectionError` and replaced on the next query.
+ */
+export function openDatabase(database: string, onConnectionError: ConnectionErrorListener = printConnectionError): Kysely<Database> {
   if (isPostgresAddress(database)) {
     const pool = new pg.Pool({
       connectionString: database,
       // bigint columns hold millisecond times and counts, well inside a double's exact range
       types: { getTypeParser: (oid, format) => (oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) } as pg.CustomTypesConfig,
     })
+    // An unheard 'error' event ends the process: the pool reports idle connections, and a connection
+    // in use (inside a transaction, between queries) reports on the client itself.
+    pool.on('error', onConnectionError)
+    pool.on('acquire', (client) => client.on('error', onConnectionError))
+    pool.on('release', (_error, client) => client.off('error', onConnectionError))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (database !== ':memory:') mkdirSync(dirname(database), { recursive: true })

@@ -1,7 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../src/app/apiUrls'
+import type { AppConfig } from '../config'
 import { buildTestApp, createSignedInUser, type TestApp } from '../testing'
 
 const uploadUrl = '/api' + apiUrls.UPLOAD_IMAGE_URL
@@ -23,7 +25,10 @@ async function upload(app: TestApp, token: string | undefined, body = multipart(
   return reply.json()
 }
 
-const storedFiles = (app: TestApp) => (existsSync(join(app.dataDir, 'upload')) ? readdirSync(join(app.dataDir, 'upload')) : [])
+const filesIn = (folder: string) => (existsSync(folder) ? readdirSync(folder) : [])
+const storedFiles = (app: TestApp) => filesIn(join(app.dataDir, 'upload'))
+/** every file the storage holds, shown or not */
+const allFiles = (app: TestApp) => [...storedFiles(app), ...filesIn(join(app.dataDir, 'upload.incoming'))]
 
 describe('image upload', () => {
   it('stores a PNG under a random name, records it for the user and serves it', async () => {
@@ -64,7 +69,7 @@ describe('image upload', () => {
     const app = await buildTestApp()
     const { token } = await createSignedInUser(app)
     expect(await upload(app, token, body)).toEqual({ code: 0, msg, data: null })
-    expect(storedFiles(app)).toEqual([])
+    expect(allFiles(app)).toEqual([])
     expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
   })
 
@@ -79,5 +84,76 @@ describe('image upload', () => {
     const app = await buildTestApp()
     expect(await upload(app, undefined)).toEqual({ code: 401, msg: '登录失效，请重新登录', data: null })
     expect(storedFiles(app)).toEqual([])
+  })
+
+  const boundary = '----corvalo-test-boundary'
+  const wellFormed = multipart('file', 'a.png', 'image/png', Buffer.concat([png, Buffer.alloc(4096)])).payload
+  it.each([
+    ['without a boundary', 'multipart/form-data', wellFormed],
+    ['with another boundary', 'multipart/form-data; boundary=another', wellFormed],
+    ['cut off in the file', `multipart/form-data; boundary=${boundary}`, wellFormed.subarray(0, 2000)],
+    ['cut off in the part headers', `multipart/form-data; boundary=${boundary}`, wellFormed.subarray(0, 40)],
+  ])('answers a multipart body %s as a missing file', async (_case, contentType, payload) => {
+    const app = await buildTestApp()
+    const { token } = await createSignedInUser(app)
+    const reply = await app.inject({ method: 'POST', url: uploadUrl, payload, headers: { token, 'content-type': contentType } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
+    expect(allFiles(app)).toEqual([])
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('leaves no file anywhere when the upload cannot be recorded', async () => {
+    const app = await buildTestApp()
+    const { token } = await createSignedInUser(app)
+    await sql`drop table uploads`.execute(app.db)
+    const body = multipart('file', 'a.png', 'image/png', png)
+    const reply = await app.inject({ method: 'POST', url: uploadUrl, payload: body.payload, headers: { ...body.headers, token } })
+    expect(reply.statusCode).toBe(500)
+    expect(allFiles(app)).toEqual([])
+  })
+})
+
+describe('upload limits', () => {
+  async function limitedApp(limits: Partial<AppConfig>) {
+    const clock = { now: Date.UTC(2025, 0, 10, 4) }
+    const app = await buildTestApp({ ...limits, now: () => clock.now })
+    return { app, clock }
+  }
+
+  it('refuses a user past the uploads of a minute until the minute has passed, and no one else', async () => {
+    const { app, clock } = await limitedApp({ uploadsPerMinute: 2 })
+    const { token } = await createSignedInUser(app)
+    const other = await createSignedInUser(app)
+    expect((await upload(app, token)).code).toBe(1)
+    clock.now += 30_000
+    expect((await upload(app, token)).code).toBe(1)
+    expect(await upload(app, token)).toEqual({ code: 0, msg: '上传过于频繁，请稍后再试', data: null })
+    expect((await upload(app, other.token)).code).toBe(1)
+    clock.now += 30_001
+    expect((await upload(app, token)).code).toBe(1)
+    expect(storedFiles(app)).toHaveLength(4)
+    expect(allFiles(app)).toHaveLength(4)
+  })
+
+  it('refuses a user past the bytes of a day until the day has passed', async () => {
+    const { app, clock } = await limitedApp({ uploadDailyBytes: png.length * 2 + 1 })
+    const { token } = await createSignedInUser(app)
+    expect((await upload(app, token)).code).toBe(1)
+    expect((await upload(app, token)).code).toBe(1)
+    clock.now += 23 * 3600_000
+    expect(await upload(app, token)).toEqual({ code: 0, msg: '今日上传的图片已达上限，请明天再试', data: null })
+    expect(allFiles(app)).toHaveLength(2)
+    clock.now += 3600_000
+    expect((await upload(app, token)).code).toBe(1)
+  })
+
+  it('lets no more than the limit through when one user uploads many at once', async () => {
+    const { app } = await limitedApp({ uploadsPerMinute: 3 })
+    const { token } = await createSignedInUser(app)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => upload(app, token)))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(3)
+    expect(allFiles(app)).toHaveLength(3)
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toHaveLength(3)
   })
 })

@@ -1,0 +1,145 @@
+import { execFileSync } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir, userInfo } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { apiUrls } from '../../../src/app/apiUrls'
+import { freePort, startServiceProcess, type ServiceProcess } from '../serviceProcess'
+import { temporaryDatabase } from '../testing'
+import { openDatabase } from './connect'
+
+const testServer = process.env.TEST_DATABASE_URL
+
+async function terminateConnections(database: string): Promise<number> {
+  const name = new URL(database).pathname.slice(1)
+  const admin = new pg.Client({ connectionString: testServer })
+  await admin.connect()
+  try {
+    const { rows } = await admin.query('select pg_terminate_backend(pid) as done from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
+    return rows.filter((row) => row.done).length
+  } finally {
+    await admin.end()
+  }
+}
+
+async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('timed out')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+/** One public operation that reads the database; undefined when the service did not answer it. */
+async function readAdverts(service: ServiceProcess): Promise<number | undefined> {
+  const reply = await fetch(service.url + '/api' + apiUrls.postAdvert, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'typeid=1',
+  }).catch(() => undefined)
+  if (!reply || reply.status !== 200) return undefined
+  return (await reply.json()).code
+}
+
+async function startService(database: string, dataDir: string): Promise<ServiceProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: dataDir, DATABASE_URL: database, NODE_ENV: 'production' }
+  const service = await startServiceProcess(env)
+  onTestFinished(() => service.stop().then(() => undefined))
+  return service
+}
+
+describe.skipIf(!testServer)('a PostgreSQL connection the server drops', () => {
+  it('is reported and replaced, whether idle in the pool or held by a transaction', async () => {
+    const temporary = await temporaryDatabase()
+    const lost: Error[] = []
+    const db = openDatabase(temporary.database, (error) => lost.push(error))
+    onTestFinished(async () => {
+      await db.destroy()
+      await temporary.remove()
+    })
+
+    await sql`select 1`.execute(db)
+    expect(await terminateConnections(temporary.database)).toBe(1)
+    await until(() => lost.length === 1)
+
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx)
+        await terminateConnections(temporary.database)
+        await until(() => lost.length >= 2)
+        await sql`select 1`.execute(trx)
+      }),
+    ).rejects.toThrow()
+
+    // a connection in use also reports the closed socket after the server's notice
+    expect(lost.filter((error) => (error as Error & { code?: string }).code === '57P01')).toHaveLength(2)
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
+  })
+
+  it('leaves the service answering after its connections are terminated', { timeout: 60_000 }, async () => {
+    const temporary = await temporaryDatabase()
+    onTestFinished(() => temporary.remove())
+    const service = await startService(temporary.database, temporary.dataDir)
+    expect(await readAdverts(service)).toBe(1)
+
+    expect(await terminateConnections(temporary.database)).toBeGreaterThan(0)
+    await until(() => service.output().includes('57P01') || service.child.exitCode !== null)
+    expect(service.child.exitCode).toBeNull()
+    expect(await readAdverts(service)).toBe(1)
+  })
+})
+
+const postgresBin = existsSync('/usr/lib/postgresql')
+  ? readdirSync('/usr/lib/postgresql')
+      .map((version) => join('/usr/lib/postgresql', version, 'bin'))
+      .find((bin) => existsSync(join(bin, 'pg_ctl')))
+  : undefined
+
+/** A PostgreSQL server of its own in a temporary folder (run as user postgres when this is root). */
+async function throwawayServer() {
+  const folder = mkdtempSync(join(tmpdir(), 'corvalo-pg-'))
+  const port = await freePort()
+  const asRoot = userInfo().uid === 0
+  if (asRoot) chownSync(folder, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
+  const run = (tool: string, ...args: string[]) =>
+    asRoot ? execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', [join(postgresBin!, tool), ...args].map((arg) => `'${arg}'`).join(' ')]) : execFileSync(join(postgresBin!, tool), args)
+  const data = join(folder, 'data')
+  const options = ['-o', `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1`, '-l', join(folder, 'log'), '-w']
+  run('initdb', '-D', data, '-A', 'trust', '-U', 'corvalo')
+  run('pg_ctl', '-D', data, ...options, 'start')
+  onTestFinished(() => {
+    run('pg_ctl', '-D', data, '-m', 'immediate', 'stop')
+    rmSync(folder, { recursive: true, force: true })
+  })
+  return {
+    database: `postgres://corvalo@127.0.0.1:${port}/postgres`,
+    restart: () => run('pg_ctl', '-D', data, ...options, '-m', 'fast', 'restart'),
+  }
+}
+
+describe.skipIf(!postgresBin)('a PostgreSQL restart', () => {
+  it('under load leaves the service answering once the database is back', { timeout: 120_000 }, async () => {
+    const server = await throwawayServer()
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-test-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const service = await startService(server.database, dataDir)
+    expect(await readAdverts(service)).toBe(1)
+
+    let loading = true
+    const load = Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (loading) await readAdverts(service)
+      }),
+    )
+    server.restart()
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    loading = false
+    await load
+
+    expect(service.child.exitCode).toBeNull()
+    await until(async () => (await readAdverts(service)) === 1)
+    expect(service.child.exitCode).toBeNull()
+  })
+})
