@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openApp, useJourney } from './journey'
+import { journeyDistDir } from './system'
 
 const HOME = '/pages/tabBar/index/index'
 const MY = '/pages/tabBar/my/my'
@@ -13,8 +16,15 @@ describe('the app frame', () => {
     await openApp(page, journey.system)
     const tabs = page.getByRole('tab')
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '我的'])
-    expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
-    expect(await page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
+  })
+
+  it('runs on a production build of its own, leaving dist/ to a running system', async () => {
+    const served = await (await fetch(journey.system.url + '/')).text()
+    expect(served).toBe(readFileSync(join(journeyDistDir, 'index.html'), 'utf8'))
+    const main = served.match(/<script type="module"[^>]* src="([^"]+)"/)![1]
+    expect(await (await fetch(new URL(main, journey.system.url))).text()).not.toContain('[Vue warn]')
   })
 
   it('can be installed to the home screen as a portrait app', async () => {
@@ -34,7 +44,7 @@ describe('the app frame', () => {
     await page.getByRole('tab', { name: '我的' }).click()
     await page.locator(`[data-route="${MY}"]`).waitFor()
     await page.locator(`[data-route="${MY}"]`).evaluate((element) => element.setAttribute('data-mark', 'kept'))
-    expect(await page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(false)
+    await expect.poll(() => page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(false)
 
     await page.getByRole('tab', { name: '首页' }).click()
     await expect.poll(() => page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
@@ -62,7 +72,7 @@ describe('the app frame', () => {
     await article.waitFor()
     await page.goBack()
     await expect.poll(() => page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
-    expect(await article.count()).toBe(0)
+    await expect.poll(() => article.count()).toBe(0)
   })
 
   it('opens nothing for a launch address without arguments', async () => {

@@ -41,7 +41,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     port,
     dataDir,
     database: databaseUrl || join(dataDir, 'corvalo.sqlite'),
-    distDir: join(repositoryRoot, 'dist'),
+    distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : join(repositoryRoot, 'dist'),
     devMode: env.NODE_ENV === 'development' || env.CORVALO_DEV === '1',
     logger: true,
     certificationReview: env.CERTIFICATION_REVIEW === '1',
