@@ -82,4 +82,25 @@ describe('the app frame', () => {
     await page.waitForTimeout(300)
     expect(await page.locator('[data-route]').count()).toBe(1)
   })
+
+  it('shows a screen whose code cannot be fetched under its bar, with a back and a retry that fetches it again', async () => {
+    const { context, page } = await journey.newPhone()
+    await openApp(page, journey.system)
+    await context.setOffline(true)
+    await page.locator(`[data-route="${HOME}"]`).getByRole('button', { name: '购买流程' }).click()
+    const article = page.locator(`[data-route="${ARTICLE}"]`)
+    await article.getByRole('alert').getByText('网络连接已断开，请检查网络设置').waitFor()
+    await expect.poll(() => article.getByRole('heading').innerText()).toBe('详情')
+
+    await article.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
+    await expect.poll(() => article.count()).toBe(0)
+
+    await page.locator(`[data-route="${HOME}"]`).getByRole('button', { name: '购买流程' }).click()
+    await article.getByRole('alert').waitFor()
+    await context.setOffline(false)
+    await article.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => article.locator('.fu-custom__content').innerText()).toBe('购买流程')
+    await expect.poll(() => article.getByRole('alert').count()).toBe(0)
+  })
 })
