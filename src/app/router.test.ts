@@ -168,6 +168,22 @@ describe('browser history', () => {
     expect(location.hash).toBe('#' + HOME)
   })
 
+  it('the browser back over an open popup closes the popup alone, keeping the page and its entry', () => {
+    $urouter.navigateTo(WALLET)
+    const close = vi.fn()
+    lifecycleOf(top()).holdOverlay(close)
+
+    history.back()
+    expect(close).toHaveBeenCalledOnce()
+    expect(routes()).toEqual([HOME, WALLET])
+    expect(location.hash).toBe('#' + WALLET)
+    expect(entryIndex()).toBe(1)
+
+    history.back()
+    expect(close).toHaveBeenCalledOnce()
+    expect(routes()).toEqual([HOME])
+  })
+
   it('the browser forward cannot bring back a closed page', () => {
     $urouter.navigateTo(WALLET)
     history.back()
