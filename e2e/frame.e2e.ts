@@ -7,6 +7,7 @@ import { journeyDistDir } from './system'
 const HOME = '/pages/tabBar/index/index'
 const MY = '/pages/tabBar/my/my'
 const ARTICLE = '/pages/grzx/newDetail/newDetail'
+const ABOUT = '/pages/xtsz/aboutUs/aboutUs'
 
 describe('the app frame', () => {
   const journey = useJourney()
@@ -102,5 +103,25 @@ describe('the app frame', () => {
     await article.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => article.locator('.fu-custom__content').innerText()).toBe('购买流程')
     await expect.poll(() => article.getByRole('alert').count()).toBe(0)
+  })
+
+  it('after a reload on a deep page, the back walks the screens that were open', async () => {
+    const { page } = await journey.newPhone()
+    await openApp(page, journey.system)
+    await page.locator(`[data-route="${HOME}"]`).getByRole('button', { name: '购买流程' }).click()
+    const article = page.locator(`[data-route="${ARTICLE}"]`)
+    await expect.poll(() => article.locator('.fu-custom__content').innerText()).toBe('购买流程')
+    await page.evaluate((route) => (location.hash = '#' + route), ABOUT)
+    const about = page.locator(`[data-route="${ABOUT}"]`)
+    await about.waitFor()
+
+    await page.reload()
+    await about.waitFor()
+    await page.goBack()
+    await expect.poll(() => article.locator('.fu-custom__content').innerText()).toBe('购买流程')
+    await expect.poll(() => about.count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => page.locator(`[data-route="${HOME}"]`).isVisible()).toBe(true)
+    await expect.poll(() => article.count()).toBe(0)
   })
 })
