@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, registerUser, signInProfile, useJourney } from './journey'
+import { callApi, openApp, registerUser, signInProfile, useJourney } from './journey'
 
 const LIST = '/pages/grzx/address-list/index'
 const EDITOR = '/pages/grzx/address-add/index'
@@ -165,5 +165,29 @@ describe('the address book', () => {
     await page.goBack()
     await expect.poll(() => list.isVisible()).toBe(true)
     await expect.poll(() => editor.count()).toBe(0)
+  })
+
+  it('lays out a long name, a long label and the chips on one line each at 375 px', async () => {
+    const { context, page } = await journey.newPhone()
+    const user = await registerUser(journey.system)
+    await signInProfile(context, user)
+    const added = await callApi(journey.system, 'postUserAddressAddAddress', {
+      name: '欧阳一二三四五六', sex: 1, mobile: '13800138000', province: '广东省', city: '深圳市', district: '南山区',
+      province_code: '440000', city_code: '440300', district_code: '440305', address: '科苑路15号', label_name: '健身房前门', is_default: 1, is_new_label: 1,
+    }, user.user_token)
+    expect(added.code).toBe(1)
+    await openApp(page, journey.system, LIST)
+    const person = screen(page, LIST).locator('.address-card__person')
+    await person.waitFor()
+    const middle = (part: string) => person.locator(part).evaluate((element) => (element.getBoundingClientRect().top + element.getBoundingClientRect().bottom) / 2)
+    await expect.poll(() => person.evaluate((element) => element.getBoundingClientRect().height)).toBeLessThan(30)
+    expect(Math.abs((await middle('.address-card__mobile')) - (await middle('.address-card__tag')))).toBeLessThan(2)
+    await expect.poll(() => person.locator('.address-card__name').innerText()).toBe('欧阳一二三四五六(先生)')
+
+    await openApp(page, journey.system, '/pages/grzx/editAddress/editAddress')
+    const chips = screen(page, '/pages/grzx/editAddress/editAddress').locator('.edit-address__chip')
+    await chips.first().waitFor()
+    const fits = (elements: Element[]) => elements.every((element) => element.scrollHeight <= element.clientHeight && element.scrollWidth <= element.clientWidth)
+    await expect.poll(() => chips.evaluateAll(fits)).toBe(true)
   })
 })
