@@ -1,11 +1,11 @@
 // Writes a screenshot of every route, signed in as a seeded user, to gallery/.
-import { build, createServer } from 'vite'
+import { createServer } from 'vite'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { RouteMeta } from '../src/app/routes'
 import { launchChromium, phoneContext } from './browser'
 import { registerUser, signInProfile } from './journey'
-import { startSystem } from './system'
+import { buildJourneyApp, startSystem } from './system'
 
 const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, 'gallery')
@@ -21,7 +21,7 @@ async function routeTable(): Promise<readonly RouteMeta[]> {
 }
 
 const routes = await routeTable()
-await build({ root, logLevel: 'warn' })
+await buildJourneyApp()
 const system = await startSystem()
 const browser = await launchChromium()
 try {

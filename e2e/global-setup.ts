@@ -1,7 +1,5 @@
-import { build } from 'vite'
-import { resolve } from 'node:path'
+import { buildJourneyApp } from './system'
 
-// Journeys run against the production build that `npm start` serves.
 export default async function setup(): Promise<void> {
-  await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn' })
+  await buildJourneyApp()
 }

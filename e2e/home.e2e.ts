@@ -69,7 +69,7 @@ async function openArticleFromHome(page: Page, control: ReturnType<Page['getByRo
   await control.click()
   const article = screen(page, ARTICLE)
   await expect.poll(() => article.locator('.fu-custom__content').innerText()).toBe(title)
-  expect((await article.locator('.rich-text').innerText()).length).toBeGreaterThan(50)
+  await expect.poll(async () => (await article.locator('.rich-text').innerText()).length).toBeGreaterThan(50)
   await article.getByRole('button', { name: '返回' }).click()
   await expectShown(page, HOME)
 }
@@ -116,7 +116,7 @@ describe('home tab and real-name certification', () => {
     await expectShown(page, CERTIFICATION)
     await certify(page, '张三', MALFORMED_NUMBER)
     await expectToast(page, '身份证号校验位不正确，请核对后重新输入')
-    expect(await screen(page, CERTIFICATION).isVisible()).toBe(true)
+    await expectShown(page, CERTIFICATION)
 
     await certify(page, '张三', VALID_NUMBER)
     await expectToast(page, '已提交认证')
@@ -137,11 +137,11 @@ describe('home tab and real-name certification', () => {
     await page.goto(`${journey.system.url}/#${CERTIFICATION}`)
     const form = screen(page, CERTIFICATION)
     await expect.poll(() => form.locator('.certification__form').innerText()).toMatch(/姓名\s*欧阳娜娜\s*身份证号\s*110\*{11}002X/)
-    expect(await form.getByRole('textbox').count()).toBe(0)
-    expect(await form.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => form.getByRole('textbox').count()).toBe(0)
+    await expect.poll(() => form.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
     const done = form.getByRole('button', { name: '已认证' })
-    expect(await done.isDisabled()).toBe(true)
-    expect(await done.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(200, 201, 204)')
+    await expect.poll(() => done.isDisabled()).toBe(true)
+    await expect.poll(() => done.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(200, 201, 204)')
   })
 
   it('opens the articles of the banners, the two cards and the buying steps with their titles in the top bar', async () => {

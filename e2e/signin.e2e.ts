@@ -55,19 +55,19 @@ describe('sign-in and registration', () => {
     await code.fill(await lastSmsCode(journey.system, registered.mobile))
     const tick = form.getByRole('checkbox', { name: /已阅读并同意/ })
     await tick.click()
-    expect(await tick.getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
     await register.click()
     await expectToast(page, '注册成功')
 
     await expect.poll(() => screen(page, HOME).isVisible()).toBe(true)
-    expect(await form.count()).toBe(0)
+    await expect.poll(() => form.count()).toBe(0)
     const token = await storedToken(page)
     expect(token).not.toBe('')
 
     await page.reload()
     await screen(page, HOME).waitFor()
     expect(await storedToken(page)).toBe(token)
-    expect(await screen(page, LOGIN).count()).toBe(0)
+    await expect.poll(() => screen(page, LOGIN).count()).toBe(0)
   })
 
   it('opens the user agreement and the privacy policy from the registration screen', async () => {
@@ -79,8 +79,7 @@ describe('sign-in and registration', () => {
     ]) {
       await screen(page, REGISTER).getByRole('button', { name: link }).click()
       const document = screen(page, route)
-      await document.waitFor()
-      expect(await document.getByText(title, { exact: true }).first().isVisible()).toBe(true)
+      await document.getByText(title, { exact: true }).first().waitFor({ state: 'visible' })
       await expect.poll(async () => (await document.locator('.rich-text').innerText()).length).toBeGreaterThan(200)
       await document.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => document.count()).toBe(0)
@@ -96,7 +95,7 @@ describe('sign-in and registration', () => {
     await form.getByPlaceholder('请输入密码(6~12位字母+数字)').fill('wrong1234')
     await form.getByRole('button', { name: '登录', exact: true }).click()
     await expectToast(page, '手机号或密码错误')
-    expect(await form.isVisible()).toBe(true)
+    await expect.poll(() => form.isVisible()).toBe(true)
 
     await form.getByPlaceholder('请输入密码(6~12位字母+数字)').fill('abc12345')
     await form.getByRole('button', { name: '登录', exact: true }).click()
@@ -110,7 +109,7 @@ describe('sign-in and registration', () => {
     const { page } = await journey.newPhone()
     await openApp(page, journey.system, LOGIN)
     const pages = page.locator('[data-route]')
-    expect(await pages.count()).toBe(2)
+    await expect.poll(() => pages.count()).toBe(2)
 
     await screen(page, LOGIN).getByRole('button', { name: '验证码登录' }).click()
     await screen(page, CODE_LOGIN).waitFor()
@@ -119,7 +118,7 @@ describe('sign-in and registration', () => {
     await screen(page, LOGIN).getByRole('button', { name: '验证码登录' }).click()
     await screen(page, CODE_LOGIN).waitFor()
     await expect.poll(() => pages.count()).toBe(2)
-    expect(await screen(page, LOGIN).count()).toBe(0)
+    await expect.poll(() => screen(page, LOGIN).count()).toBe(0)
 
     const form = screen(page, CODE_LOGIN)
     await form.getByPlaceholder('请输入手机号').fill(user.mobile)
@@ -129,7 +128,7 @@ describe('sign-in and registration', () => {
     await form.getByRole('button', { name: '登录', exact: true }).click()
     await expectToast(page, '登录成功')
     await expect.poll(() => screen(page, HOME).isVisible()).toBe(true)
-    expect(await form.count()).toBe(0)
+    await expect.poll(() => form.count()).toBe(0)
   })
 
   it('recovers a password with a code, then refuses the old password and takes the new one', async () => {
@@ -147,7 +146,7 @@ describe('sign-in and registration', () => {
     await form.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '密码重置成功，请使用新密码登录')
     await expect.poll(() => form.count()).toBe(0)
-    expect(await screen(page, LOGIN).isVisible()).toBe(true)
+    await expect.poll(() => screen(page, LOGIN).isVisible()).toBe(true)
     expect(await storedToken(page)).toBe('')
 
     const login = screen(page, LOGIN)
@@ -188,13 +187,13 @@ describe('sign-in and registration', () => {
     await sender.click({ force: true })
     await expectToast(page, /验证码发送过于频繁/)
     expect(codeRequests()).toBe(2)
-    expect(await sender.innerText()).toBe('获取验证码')
+    await expect.poll(() => sender.innerText()).toBe('获取验证码')
 
     const taken = await registerUser(journey.system)
     await form.getByPlaceholder('请输入手机号').fill(taken.mobile)
     await sender.click({ force: true })
     await expectToast(page, '该手机号已注册')
-    expect(await sender.innerText()).toBe('获取验证码')
+    await expect.poll(() => sender.innerText()).toBe('获取验证码')
     await sender.click({ force: true })
     await expect.poll(codeRequests).toBe(4)
   })

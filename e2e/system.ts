@@ -8,6 +8,18 @@ import { freePort, startServiceProcess } from '../server/src/serviceProcess'
 const root = resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
 
+/** the journeys' own build, so that `dist/`, which `npm start` and `npm run serve` serve, stays as it is */
+export const journeyDistDir = join(root, 'node_modules', '.cache', 'corvalo', 'e2e-dist')
+
+/** builds the app as `npm run build` does (production), into the journeys' folder */
+export async function buildJourneyApp(): Promise<void> {
+  // A process of its own: the test runner's NODE_ENV would make Vite build for development.
+  await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'production', '--outDir', journeyDistDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+}
+
 export interface RunningSystem {
   url: string
   dataDir: string
@@ -19,7 +31,7 @@ export interface RunningSystem {
 /** Starts the real service (built app included) on a free port with a fresh database. */
 export async function startSystem(extraEnv: Record<string, string> = {}): Promise<RunningSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-e2e-'))
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: dataDir, NODE_ENV: 'production', ...extraEnv }
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: dataDir, DIST_DIR: journeyDistDir, NODE_ENV: 'production', ...extraEnv }
   delete env.DATABASE_URL
   const service = await startServiceProcess(env)
   return {

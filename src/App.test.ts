@@ -5,6 +5,7 @@ import { PullRefresh } from 'vant'
 import PagePlaceholder from '@/components/page-placeholder/PagePlaceholder.vue'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/app/lifecycle'
 import { $urouter, setNavigationBarTitle, startPageStack, stackView } from '@/app/router'
+import { lazyScreen } from '@/app/routes'
 import App from './App.vue'
 
 const HOME = '/pages/tabBar/index/index'
@@ -12,6 +13,7 @@ const MY = '/pages/tabBar/my/my'
 const WALLET = '/pages/grzx/myWallet/myWallet'
 const PAY_SERVICE = '/pages/grzx/payService/payService'
 const HELP = '/pages/grzx/helpCenter/helpCenter'
+const RECHARGE = '/pages/grzx/recharge/recharge'
 
 const log: string[] = []
 const keepBack = ref(false)
@@ -31,12 +33,15 @@ function screen(name: string, extra: () => void = () => {}) {
   })
 }
 
-const screens: Record<string, { component: unknown; isPlaceholder: boolean }> = {
+let rechargeArrives: () => Promise<unknown> = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+
+const screens: Record<string, { component: unknown; isPlaceholder: boolean; failed?: boolean }> = {
   [HOME]: { component: screen('home'), isPlaceholder: false },
   [MY]: { component: screen('my', () => onPullDownRefresh(refresh)), isPlaceholder: false },
   [WALLET]: { component: screen('wallet', () => onReachBottom(() => log.push('wallet reachBottom'))), isPlaceholder: false },
   [PAY_SERVICE]: { component: screen('fee', () => onBackPress(() => keepBack.value)), isPlaceholder: false },
   [HELP]: { component: PagePlaceholder, isPlaceholder: true },
+  [RECHARGE]: lazyScreen(async () => ((await rechargeArrives()), screen('recharge'))),
 }
 
 vi.mock('@/app/routes', async (importOriginal) => {
@@ -152,6 +157,31 @@ describe('App frame', () => {
     expect(page.get('h1').text()).toBe('帮助中心')
     expect(page.find('button[aria-label="返回"]').exists()).toBe(true)
     expect(page.findComponent(PagePlaceholder).exists()).toBe(true)
+  })
+
+  it('shows a screen whose code does not arrive as the retry under a standard title bar, then the screen itself', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const wrapper = await openApp()
+    $urouter.navigateTo(RECHARGE)
+    await flushPromises()
+    const page = pageOf(wrapper, RECHARGE)
+    expect(page.get('h1').text()).toBe('充值')
+    expect(page.get('[role="alert"]').text()).toContain('页面加载失败，请检查网络后重试')
+    const recharge = () => log.filter((entry) => entry.startsWith('recharge'))
+    expect(recharge()).toEqual([])
+
+    rechargeArrives = () => Promise.resolve()
+    await page.get('[role="alert"] button').trigger('click')
+    await flushPromises()
+    expect(page.find('header').exists()).toBe(false)
+    expect(page.find('.screen-recharge').exists()).toBe(true)
+    // The page heard its load and show once its screen was there to hear them.
+    expect(recharge()).toEqual(['recharge load {}', 'recharge show'])
+
+    await page.get('.screen-recharge input').setValue('x')
+    $urouter.navigateBack(1)
+    await flushPromises()
+    expect(stackView.top.value?.route).toBe(HOME)
   })
 
   it('screens drawing their own title bar get none from the frame', async () => {

@@ -9,9 +9,9 @@ describe('environment', () => {
     expect(settings.distDir).toBe(resolve(import.meta.dirname, '../../dist'))
   })
 
-  it('takes the address, folder and PostgreSQL database from the environment', () => {
-    const settings = readEnvironment({ HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/srv/corvalo', DATABASE_URL: 'postgres://corvalo@db/corvalo' })
-    expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/corvalo', database: 'postgres://corvalo@db/corvalo' })
+  it('takes the address, folders and PostgreSQL database from the environment', () => {
+    const settings = readEnvironment({ HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/srv/corvalo', DATABASE_URL: 'postgres://corvalo@db/corvalo', DIST_DIR: '/srv/app' })
+    expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/corvalo', database: 'postgres://corvalo@db/corvalo', distDir: '/srv/app' })
   })
 
   it.each([

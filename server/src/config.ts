@@ -85,7 +85,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     port,
     dataDir,
     database: databaseUrl || join(dataDir, 'corvalo.sqlite'),
-    distDir: join(repositoryRoot, 'dist'),
+    distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : join(repositoryRoot, 'dist'),
     devMode: env.NODE_ENV === 'development',
     logger: true,
     certificationReview: env.CERTIFICATION_REVIEW === '1',

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineAsyncComponent, defineComponent, h, nextTick, onMounted, ref, type Component } from 'vue'
 import {
+  holdBack,
   onBackPress,
   onHide,
   onLoad,
@@ -12,6 +13,7 @@ import {
   PageLifecycle,
   PageScope,
   stopPullDownRefresh,
+  useBackClose,
 } from './lifecycle'
 
 function recorder(log: string[], name = 'page') {
@@ -118,6 +120,80 @@ describe('page lifecycle', () => {
     expect(lifecycle.backPress()).toBe(false)
     answer.value = true
     expect(lifecycle.backPress()).toBe(true)
+  })
+
+  it('the system back closes the open overlays, the last opened first, before the page hears it', async () => {
+    const lifecycle = new PageLifecycle()
+    const sheet = ref(false)
+    const picker = ref(false)
+    const heard = vi.fn(() => false)
+    mountInPage(
+      lifecycle,
+      defineComponent({
+        setup() {
+          useBackClose(sheet)
+          useBackClose(picker)
+          onBackPress(heard)
+          return () => h('div')
+        },
+      }),
+    )
+    picker.value = true
+    sheet.value = true
+
+    expect(lifecycle.backPress()).toBe(true)
+    expect([sheet.value, picker.value]).toEqual([false, true])
+    expect(lifecycle.backPress()).toBe(true)
+    expect(picker.value).toBe(false)
+    expect(heard).not.toHaveBeenCalled()
+
+    expect(lifecycle.backPress()).toBe(false)
+    expect(heard).toHaveBeenCalledOnce()
+  })
+
+  it('an overlay closed by its own controls, or gone with its component, no longer takes the back', async () => {
+    const lifecycle = new PageLifecycle()
+    const shown = ref(true)
+    const mounted = ref(true)
+    const Part = defineComponent({
+      setup() {
+        useBackClose(shown)
+        return () => h('p')
+      },
+    })
+    mountInPage(lifecycle, defineComponent({ setup: () => () => (mounted.value ? h(Part) : null) }))
+    shown.value = false
+    expect(lifecycle.backPress()).toBe(false)
+
+    shown.value = true
+    mounted.value = false
+    await nextTick()
+    expect(lifecycle.backPress()).toBe(false)
+    expect(shown.value).toBe(true)
+  })
+
+  it('a dialog of no page is closed by the back before any overlay of the page', () => {
+    const lifecycle = new PageLifecycle()
+    const popup = ref(true)
+    mountInPage(
+      lifecycle,
+      defineComponent({
+        setup() {
+          useBackClose(popup)
+          return () => h('div')
+        },
+      }),
+    )
+    const dialog = vi.fn()
+    const release = holdBack(dialog)
+
+    expect(lifecycle.backPress()).toBe(true)
+    expect(dialog).toHaveBeenCalledOnce()
+    expect(popup.value).toBe(true)
+    release()
+    expect(lifecycle.backPress()).toBe(true)
+    expect(popup.value).toBe(false)
+    expect(dialog).toHaveBeenCalledOnce()
   })
 
   it('a pull-down refresh runs onPullDownRefresh and lasts until the page stops it', async () => {

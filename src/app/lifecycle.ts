@@ -1,4 +1,4 @@
-import { defineComponent, inject, nextTick, onBeforeMount, onScopeDispose, provide, shallowRef, type InjectionKey, type PropType } from 'vue'
+import { defineComponent, inject, nextTick, onBeforeMount, onScopeDispose, provide, shallowRef, watch, type InjectionKey, type PropType, type Ref } from 'vue'
 import type { PageEvent, Query } from './pageStack'
 
 export type PageHook = PageEvent | 'pullDownRefresh' | 'reachBottom'
@@ -6,6 +6,27 @@ export type PageHook = PageEvent | 'pullDownRefresh' | 'reachBottom'
 type Handler = (query: Query) => void
 
 const refreshingPage = shallowRef<PageLifecycle | null>(null)
+
+/** closers of open overlays, the last opened last */
+type OverlayStack = (() => void)[]
+
+function holdIn(stack: OverlayStack, close: () => void): () => void {
+  const entry = () => close()
+  stack.push(entry)
+  return () => {
+    const at = stack.indexOf(entry)
+    if (at >= 0) stack.splice(at, 1)
+  }
+}
+
+function closeLast(stack: OverlayStack): boolean {
+  const close = stack.pop()
+  close?.()
+  return close !== undefined
+}
+
+// Overlays of no page (the device's dialogs) lie above every page.
+const appOverlays: OverlayStack = []
 
 /**
  * The lifecycle of one live page. Events that arrive before the page's component has set up its
@@ -15,6 +36,7 @@ const refreshingPage = shallowRef<PageLifecycle | null>(null)
 export class PageLifecycle {
   private readonly handlers = new Map<PageHook, Set<Handler>>()
   private readonly backPressHandlers = new Set<() => boolean | void>()
+  private readonly overlays: OverlayStack = []
   private waiting: [PageHook, Query][] | null = []
 
   get isReady(): boolean {
@@ -49,8 +71,14 @@ export class PageLifecycle {
     for (const [hook, query] of waiting) this.run(hook, query)
   }
 
-  /** asks the page whether it keeps the system back for itself */
+  /** registers an open overlay of the page, which the system back closes first; returns its release */
+  holdOverlay(close: () => void): () => void {
+    return holdIn(this.overlays, close)
+  }
+
+  /** the system back: closes the last opened overlay, else asks the page whether it keeps the back for itself */
   backPress(): boolean {
+    if (closeLast(appOverlays) || closeLast(this.overlays)) return true
     let swallowed = false
     for (const handler of [...this.backPressHandlers]) if (handler() === true) swallowed = true
     return swallowed
@@ -129,6 +157,38 @@ export function onReachBottom(handler: () => void): void {
 export function onBackPress(handler: () => boolean | void): void {
   const page = currentPage('onBackPress')
   if (page) onScopeDispose(page.addBackPress(handler))
+}
+
+/** registers an open overlay that belongs to no page (a dialog of the device layer); returns its release */
+export function holdBack(close: () => void): () => void {
+  return holdIn(appOverlays, close)
+}
+
+/**
+ * While `shown` is true the system back closes the overlay (popup, picker, sheet) by clearing it,
+ * and goes no further.
+ */
+export function useBackClose(shown: Ref<boolean>): void {
+  const page = inject(PAGE_LIFECYCLE, null)
+  let release: (() => void) | null = null
+  const settle = () => {
+    release?.()
+    release = null
+  }
+  watch(
+    shown,
+    (open) => {
+      settle()
+      if (!open) return
+      const close = () => {
+        release = null
+        shown.value = false
+      }
+      release = page ? page.holdOverlay(close) : holdBack(close)
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onScopeDispose(settle)
 }
 
 export function stopPullDownRefresh(): void {

@@ -121,10 +121,27 @@ describe('PageStack', () => {
     expect(stack.depth).toBe(0)
   })
 
+  it('rewind pops pages and opens another in their place while the page below them stays hidden', () => {
+    const { stack, routes, drain } = createStack()
+    stack.push('/a')
+    stack.push('/b')
+    stack.push('/c')
+    drain()
+    stack.rewind(2, '/d', { id: '4' })
+    expect(drain()).toEqual(['c#4 unload', 'b#3 unload', 'd#5 load', 'd#5 show'])
+    expect(routes()).toEqual(['index', 'a', 'd'])
+    expect(stack.top).toMatchObject({ route: '/d', query: { id: '4' } })
+    expect(stack.pushedPages.map((page) => page.route)).toEqual(['/a', '/d'])
+  })
+
   it('refuses moves that would break the stack', () => {
     const { stack } = createStack()
     expect(() => stack.push(MY)).toThrow()
     expect(() => stack.replace('/a')).toThrow()
+    expect(() => stack.rewind(1, '/a')).toThrow()
+    stack.push('/a')
+    expect(() => stack.rewind(2, '/b')).toThrow()
+    expect(() => stack.rewind(1, MY)).toThrow()
     expect(() => stack.switchTab('/a')).toThrow()
     expect(() => new PageStack({ isTab: () => false, notify: () => {} }).push('/a')).toThrow()
   })

@@ -41,6 +41,11 @@ export class PageStack {
     return this.pushed.length
   }
 
+  /** the pushed pages from the bottom up */
+  get pushedPages(): readonly StackPage[] {
+    return [...this.pushed]
+  }
+
   /** every live page in drawing order: the tab pages, then the pushed pages from the bottom up */
   get pages(): StackPage[] {
     return [...this.tabs.values(), ...this.pushed]
@@ -62,6 +67,18 @@ export class PageStack {
     const old = this.pushed.pop()
     if (!old) throw new Error('only a pushed page can be replaced')
     this.emit(old, 'unload')
+    const page = this.create(route, query, false)
+    this.pushed.push(page)
+    this.open(page)
+    return page
+  }
+
+  /** pops `count` pushed pages and opens a page in their place; the page below them stays hidden */
+  rewind(count: number, route: string, query: Query = {}): StackPage {
+    this.requireTab()
+    if (this.options.isTab(route)) throw new Error(`a tab page cannot be pushed: ${route}`)
+    if (!Number.isInteger(count) || count < 1 || count > this.pushed.length) throw new Error(`cannot pop ${count} of ${this.pushed.length} pages`)
+    this.unloadPushed(count)
     const page = this.create(route, query, false)
     this.pushed.push(page)
     this.open(page)

@@ -168,6 +168,22 @@ describe('browser history', () => {
     expect(location.hash).toBe('#' + HOME)
   })
 
+  it('the browser back over an open popup closes the popup alone, keeping the page and its entry', () => {
+    $urouter.navigateTo(WALLET)
+    const close = vi.fn()
+    lifecycleOf(top()).holdOverlay(close)
+
+    history.back()
+    expect(close).toHaveBeenCalledOnce()
+    expect(routes()).toEqual([HOME, WALLET])
+    expect(location.hash).toBe('#' + WALLET)
+    expect(entryIndex()).toBe(1)
+
+    history.back()
+    expect(close).toHaveBeenCalledOnce()
+    expect(routes()).toEqual([HOME])
+  })
+
   it('the browser forward cannot bring back a closed page', () => {
     $urouter.navigateTo(WALLET)
     history.back()
@@ -176,16 +192,68 @@ describe('browser history', () => {
     expect(location.hash).toBe('#' + HOME)
   })
 
-  it('a reload reopens the top page over the tab that was under it, and back still reaches that tab', () => {
+  it('a reload reopens the top page over the tab that was under it, and back walks the pages that were open', () => {
     $urouter.switchTab(MY)
-    $urouter.navigateTo(WALLET)
+    $urouter.navigateTo(`${WALLET}?id=3`)
     $urouter.navigateTo(`${RECHARGE}?from=${encodeURIComponent('a&b')}`)
     startPageStack()
     expect(routes()).toEqual([MY, RECHARGE])
     expect(top().query).toEqual({ from: 'a&b' })
 
+    const log: string[] = []
+    history.back()
+    expect(routes()).toEqual([MY, WALLET])
+    expect(top().query).toEqual({ id: '3' })
+    expect(location.hash).toBe(`#${WALLET}?id=3`)
+    expect(entryIndex()).toBe(1)
+    for (const page of stackView.pages.value) lifecycleOf(page).markReady()
+    lifecycleOf(top()).add('unload', () => log.push('wallet unload'))
+    lifecycleOf(stackView.pages.value[0]).add('show', () => log.push('my show'))
+
     history.back()
     expect(routes()).toEqual([MY])
+    expect(location.hash).toBe('#' + MY)
+    expect(log).toEqual(['wallet unload', 'my show'])
+  })
+
+  it.each([
+    ['a second reload', () => startPageStack()],
+    ['nothing more', () => {}],
+  ])('after a reload, %s, the pages open again as the back reaches them, with their entries intact', (_, more) => {
+    $urouter.navigateTo(WALLET)
+    $urouter.navigateTo(FORM)
+    $urouter.navigateTo(PAY)
+    startPageStack()
+    history.back()
+    more()
+    expect(routes()).toEqual([HOME, FORM])
+
+    $urouter.navigateTo(RESULT)
+    expect(entryIndex()).toBe(3)
+    history.back()
+    expect(routes()).toEqual([HOME, FORM])
+    history.back()
+    expect(routes()).toEqual([HOME, WALLET])
+    history.back()
+    expect(routes()).toEqual([HOME])
+    expect(entryIndex()).toBe(0)
+  })
+
+  it('navigateBack and switchTab after a reload reach the pages that were under the top one', () => {
+    $urouter.navigateTo(WALLET)
+    $urouter.navigateTo(FORM)
+    $urouter.navigateTo(PAY)
+    startPageStack()
+    $urouter.navigateBack(2)
+    expect(routes()).toEqual([HOME, WALLET])
+    expect(entryIndex()).toBe(1)
+
+    $urouter.navigateTo(FORM)
+    $urouter.navigateTo(PAY)
+    startPageStack()
+    $urouter.switchTab(MY)
+    expect(routes()).toEqual([HOME, MY])
+    expect(entryIndex()).toBe(0)
     expect(location.hash).toBe('#' + MY)
   })
 

@@ -13,10 +13,11 @@ interface Resolved {
   query: Query
 }
 
-/** what each history entry of the app carries: its place in history and the tab under it */
+/** what each history entry of the app carries: its place in history, the tab under it and the pages above that tab */
 interface EntryState {
   corvaloIndex: number
   tab: string
+  pages: Resolved[]
 }
 
 function decode(text: string): string {
@@ -79,9 +80,16 @@ function parseAddress(hash: string): Resolved | null {
   return findRoute(resolved.route) ? resolved : null
 }
 
+function isResolved(value: unknown): value is Resolved {
+  const page = value as Partial<Resolved> | null
+  return !!page && typeof page.route === 'string' && !!page.query && typeof page.query === 'object' && Object.values(page.query).every((v) => typeof v === 'string')
+}
+
 function readEntryState(state: unknown): EntryState | null {
   const entry = state as Partial<EntryState> | null
-  return entry && typeof entry.corvaloIndex === 'number' && typeof entry.tab === 'string' ? (entry as EntryState) : null
+  if (!entry || typeof entry.corvaloIndex !== 'number' || typeof entry.tab !== 'string') return null
+  const pages = Array.isArray(entry.pages) && entry.pages.every(isResolved) ? entry.pages : []
+  return { corvaloIndex: entry.corvaloIndex, tab: entry.tab, pages }
 }
 
 const livePages = shallowRef<readonly StackPage[]>([])
@@ -115,6 +123,11 @@ class FrameRouter {
   private readonly stack = new PageStack({ isTab: isTabRoute, notify: (page, event) => this.notify(page, event) })
   /** history position of the tab page's entry */
   private baseIndex = 0
+  /**
+   * Pages that lay under the top page before a reload, bottom first. They are not live; each opens
+   * again when the back reaches its history entry.
+   */
+  private dormant: Resolved[] = []
   /** history position the browser is at, or will be at once a traversal has landed */
   private browserIndex = 0
   /** position a traversal we started will land on; history writes wait until it has */
@@ -131,7 +144,10 @@ class FrameRouter {
       this.stack.switchTab(state && isTabRoute(state.tab) ? state.tab : HOME_PAGE_URL[0])
       const page = requireSignIn(target)
       this.stack.push(page.route, page.query)
-      this.baseIndex = Math.max(reloadedIndex - 1, 0)
+      const saved = state?.pages ?? []
+      const under = saved.at(-1)?.route === target.route ? saved.slice(0, -1) : []
+      if (under.length < reloadedIndex && under.every((entry) => findRoute(entry.route) && !isTabRoute(entry.route))) this.dormant = under
+      this.baseIndex = Math.max(reloadedIndex - 1 - this.dormant.length, 0)
     } else {
       this.stack.switchTab(target?.route ?? HOME_PAGE_URL[0], target?.query)
       this.baseIndex = reloadedIndex
@@ -139,7 +155,7 @@ class FrameRouter {
     this.refresh()
     if (this.stack.depth > 0 && reloadedIndex === 0) {
       // Opened straight at a pushed page: give the tab page an entry under it.
-      this.write('replace', { corvaloIndex: 0, tab: this.stack.tab!.route }, address(this.stack.tab!))
+      this.write('replace', { corvaloIndex: 0, tab: this.stack.tab!.route, pages: [] }, address(this.stack.tab!))
       this.writeEntry('push')
     } else {
       this.writeEntry('replace')
@@ -185,8 +201,9 @@ class FrameRouter {
   }
 
   navigateBack(delta: number): void {
-    const count = this.stack.back(delta)
+    const count = Math.min(Math.max(Math.floor(delta), 0), this.depth)
     if (count === 0) return
+    this.popTo(this.depth - count)
     this.refresh()
     this.traverse(-count)
   }
@@ -197,8 +214,30 @@ class FrameRouter {
     this.navigateBack(1)
   }
 
+  /** pushed pages above the tab page, the dormant ones included */
+  private get depth(): number {
+    return this.dormant.length + this.stack.depth
+  }
+
+  /** pops pages until `remaining` are left above the tab page, opening a dormant one if it is then on top */
+  private popTo(remaining: number): void {
+    const live = this.stack.depth
+    if (remaining >= this.depth) return
+    if (remaining > this.dormant.length) {
+      this.stack.back(this.depth - remaining)
+    } else if (remaining === 0) {
+      this.dormant = []
+      this.stack.back(live)
+    } else {
+      const page = requireSignIn(this.dormant[remaining - 1])
+      this.dormant = this.dormant.slice(0, remaining - 1)
+      this.stack.rewind(live, page.route, page.query)
+    }
+  }
+
   private showTab(resolved: Resolved): void {
-    const depth = this.stack.depth
+    const depth = this.depth
+    this.dormant = []
     this.stack.switchTab(resolved.route, resolved.query)
     this.refresh()
     if (depth > 0) this.traverse(-depth)
@@ -220,15 +259,14 @@ class FrameRouter {
 
   private userMoved(index: number): void {
     this.browserIndex = index
-    const expected = this.baseIndex + this.stack.depth
+    const expected = this.baseIndex + this.depth
     if (index === expected) return
     // Forward entries belong to pages that are closed already.
     if (index > expected) return this.traverse(expected - index)
     const top = this.stack.top!
     if (lifecycleOf(top).backPress()) return this.traverse(expected - index)
-    const steps = expected - index
-    if (steps > this.stack.depth) this.baseIndex = index
-    this.stack.back(steps)
+    if (index < this.baseIndex) this.baseIndex = index
+    this.popTo(index - this.baseIndex)
     this.refresh()
     // The entry landed on may belong to a page of an earlier run (before a reload).
     this.writeEntry('replace')
@@ -261,7 +299,8 @@ class FrameRouter {
 
   private writeEntry(kind: 'push' | 'replace'): void {
     const top = this.stack.top!
-    this.write(kind, { corvaloIndex: this.baseIndex + this.stack.depth, tab: this.stack.tab!.route }, address(top))
+    const pages = [...this.dormant, ...this.stack.pushedPages.map((page) => ({ route: page.route, query: { ...page.query } }))]
+    this.write(kind, { corvaloIndex: this.baseIndex + this.depth, tab: this.stack.tab!.route, pages }, address(top))
   }
 
   private write(kind: 'push' | 'replace', entry: EntryState, url: string): void {

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
 import PagePlaceholder from '@/components/page-placeholder/PagePlaceholder.vue'
 import { HOME_PAGE_URL, LOGIN_PAGE_URL, needLoginPages } from './config'
-import { findRoute, isTabRoute, routes, screenFor, tabBarItems } from './routes'
+import { findRoute, isTabRoute, lazyScreen, routes, screenFor, tabBarItems } from './routes'
 
 const tellingRows = [
   ['/pages/tabBar/index/index', { isTabBar: true, isQuit: true, titleBar: 'own', enablePullDownRefresh: false }],
@@ -62,6 +64,83 @@ describe('screenFor', () => {
   })
 
   it('falls back to the placeholder while a route has no screen file', () => {
-    expect(screenFor('/pages/not-written/yet')).toEqual({ component: PagePlaceholder, isPlaceholder: true })
+    expect(screenFor('/pages/not-written/yet')).toEqual({ component: PagePlaceholder, isPlaceholder: true, failed: false })
+  })
+})
+
+describe('lazyScreen', () => {
+  const Wallet = defineComponent({ render: () => h('p', { class: 'wallet' }, '我的钢瓶') })
+  const lost = (): Promise<Component> => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+
+  function servedPage(script: string) {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(`<!doctype html><script type="module" src="${script}"></script>`)))
+  }
+
+  function runningBuild(script: string) {
+    // written as markup, which runs no script
+    document.head.insertAdjacentHTML('beforeend', `<script type="module" src="${script}"></script>`)
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+    document.head.querySelectorAll('script[type="module"]').forEach((tag) => tag.remove())
+  })
+
+  it('fetches the code once for every page that shows the screen', async () => {
+    const loader = vi.fn(async () => Wallet)
+    const view = lazyScreen(loader)
+    const pages = [mount(view.component), mount(view.component)]
+    await flushPromises()
+    expect(pages.map((page) => page.find('.wallet').exists())).toEqual([true, true])
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(view.failed).toBe(false)
+  })
+
+  it('shows the retry while the code does not arrive, and the screen once a retry brings it', async () => {
+    const loader = vi.fn(lost)
+    const view = lazyScreen(loader)
+    const page = mount(view.component)
+    await flushPromises()
+    expect(view.failed).toBe(true)
+    expect(page.get('[role="alert"]').text()).toContain('重新加载')
+
+    loader.mockImplementation(async () => Wallet)
+    await page.get('button').trigger('click')
+    await flushPromises()
+    expect(view.failed).toBe(false)
+    expect(page.find('[role="alert"]').exists()).toBe(false)
+    expect(page.get('.wallet').text()).toBe('我的钢瓶')
+  })
+
+  it.each([
+    ['another build', '/assets/index-new.js', 1],
+    ['the running build', '/assets/index-old.js', 0],
+  ])('reloads the app on a failed retry only when the service serves %s', async (_, served, reloads) => {
+    runningBuild('/assets/index-old.js')
+    servedPage(served)
+    const reload = vi.fn()
+    const page = mount(lazyScreen(lost, reload).component)
+    await flushPromises()
+    await page.get('button').trigger('click')
+    await flushPromises()
+    expect(reload).toHaveBeenCalledTimes(reloads)
+    expect(page.find('[role="alert"]').exists()).toBe(true)
+  })
+
+  it('stays on the retry when the service cannot be reached either', async () => {
+    runningBuild('/assets/index-old.js')
+    vi.stubGlobal('fetch', vi.fn(lost))
+    const reload = vi.fn()
+    const page = mount(lazyScreen(lost, reload).component)
+    await flushPromises()
+    await page.get('button').trigger('click')
+    await flushPromises()
+    expect(reload).not.toHaveBeenCalled()
+    expect(page.find('[role="alert"]').exists()).toBe(true)
   })
 })

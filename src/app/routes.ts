@@ -1,4 +1,5 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vue'
+import PageOffline from '@/components/page-offline/PageOffline.vue'
 import PagePlaceholder from '@/components/page-placeholder/PagePlaceholder.vue'
 
 export type TitleBarMode = 'own' | 'platform'
@@ -141,6 +142,67 @@ export interface ScreenView {
   readonly component: Component
   /** true while no screen file exists for the route: the frame then draws a standard title bar */
   readonly isPlaceholder: boolean
+  /** true while the screen's code failed to arrive: the frame draws a standard title bar over the retry */
+  readonly failed: boolean
+}
+
+/** whether the service now serves another build than the one running, as after a deploy under an open tab */
+export async function buildReplaced(): Promise<boolean> {
+  const running = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src
+  if (!running) return false
+  try {
+    const reply = await fetch(location.pathname, { cache: 'no-store' })
+    if (!reply.ok) return false
+    const served = new DOMParser().parseFromString(await reply.text(), 'text/html').querySelector('script[type="module"][src]')?.getAttribute('src')
+    return !!served && new URL(served, location.href).href !== running
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A screen whose code is fetched on first use. While the fetch fails (offline, or the chunk is gone
+ * because a new build replaced the running one) it shows the retry, which fetches it again or, once
+ * the service serves another build, reloads the app.
+ */
+export function lazyScreen(loader: () => Promise<Component>, reload: () => void = () => location.reload()): ScreenView {
+  const state = shallowReactive({ loaded: null as Component | null, failed: false, loading: false })
+  async function load(): Promise<void> {
+    if (state.loaded || state.loading) return
+    state.loading = true
+    try {
+      state.loaded = markRaw(await loader())
+      state.failed = false
+    } catch (error) {
+      console.warn('screen failed to load', error)
+      state.failed = true
+    } finally {
+      state.loading = false
+    }
+  }
+  async function retry(): Promise<void> {
+    await load()
+    if (state.failed && (await buildReplaced())) reload()
+  }
+  const component = markRaw(
+    defineComponent({
+      name: 'LazyScreen',
+      setup() {
+        void load()
+        return () => {
+          if (state.loaded) return h(state.loaded)
+          return state.failed ? h(PageOffline, { retrying: state.loading, onRetry: retry }) : null
+        }
+      },
+    }),
+  )
+  return {
+    component,
+    isPlaceholder: false,
+    get failed() {
+      return state.failed
+    },
+  }
 }
 
 const screenViews = new Map<string, ScreenView>()
@@ -151,9 +213,9 @@ export function screenFor(path: string): ScreenView {
     const file = `/src${path}.vue`
     const eager = eagerScreens[file]
     const loader = lazyScreens[file]
-    if (eager) view = { component: markRaw(eager), isPlaceholder: false }
-    else if (loader) view = { component: markRaw(defineAsyncComponent(loader)), isPlaceholder: false }
-    else view = { component: markRaw(PagePlaceholder), isPlaceholder: true }
+    if (eager) view = { component: markRaw(eager), isPlaceholder: false, failed: false }
+    else if (loader) view = lazyScreen(loader)
+    else view = { component: markRaw(PagePlaceholder), isPlaceholder: true, failed: false }
     screenViews.set(path, view)
   }
   return view

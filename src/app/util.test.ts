@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getFake } from '@/platform/fake'
 import { $message } from './message'
-import { $util } from './util'
+import { $util, cutCharacters } from './util'
 
 describe('$util.debounce', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -84,5 +84,20 @@ describe('$util.biometrics and $message.info', () => {
   it('info shows a toast', () => {
     $message.info('操作成功~')
     expect(getFake().toasts).toEqual(['操作成功~'])
+  })
+})
+
+describe('cutCharacters', () => {
+  it.each([
+    ['欧阳一二三四五六七', 8, '欧阳一二三四五六'],
+    ['😀'.repeat(9), 8, '😀'.repeat(8)],
+    ['👍🏽'.repeat(9), 8, '👍🏽'.repeat(8)],
+    ['👨‍👩‍👧'.repeat(9), 8, '👨‍👩‍👧'.repeat(8)],
+    ['🇨🇳'.repeat(6), 5, '🇨🇳'.repeat(5)],
+    ['❤️张e\u0301三', 3, '❤️张e\u0301'],
+    ['张三', 8, '张三'],
+    ['', 8, ''],
+  ])('cuts %j to %i characters', (text, max, kept) => {
+    expect(cutCharacters(text, max)).toBe(kept)
   })
 })

@@ -7,6 +7,19 @@ export interface ShowModalOptions extends Omit<ModalOptions, 'showCancel'> {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+const characters = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+
+/** the text cut to at most `max` characters as a person counts them: an emoji with its modifiers is one */
+export function cutCharacters(text: string, max: number): string {
+  let kept = ''
+  let count = 0
+  for (const { segment } of characters.segment(text)) {
+    if (++count > max) break
+    kept += segment
+  }
+  return kept
+}
+
 /** a Date from Unix seconds, milliseconds, or a date text; null when it is none of them */
 export function toDate(value: number | string | Date | null | undefined): Date | null {
   if (value === null || value === undefined || value === '') return null

@@ -81,6 +81,7 @@ describe('address book', () => {
     ['a missing name', { name: '' }, '请输入收货人姓名'],
     ['a blank name', { name: '   ' }, '请输入收货人姓名'],
     ['a name of 9 characters', { name: '欧阳一二三四五六七' }, '收货人姓名最多8个字'],
+    ['a name of 9 emoji', { name: '👍🏽'.repeat(9) }, '收货人姓名最多8个字'],
     ['a salutation other than 1 or 2', { sex: 3 }, '请选择先生或女士'],
     ['a missing mobile number', { mobile: '' }, '请输入手机号'],
     ['a malformed mobile number', { mobile: '12345678901' }, '手机号格式不正确'],
@@ -116,6 +117,7 @@ describe('address book', () => {
   it('accepts a name of 8 characters, a detail of 50 and a label of 5, counted as characters', async () => {
     const { app, owner } = await setUp()
     await addAddress(app, owner.token, { ...shenzhen, name: '欧阳一二三四五😀', address: '路'.repeat(50), label_name: '健身房前门' })
+    await addAddress(app, owner.token, { ...shenzhen, name: '👨‍👩‍👧'.repeat(8), label_name: '🏋🏽‍♀️'.repeat(5) })
   })
 
   it('changes an address in place', async () => {

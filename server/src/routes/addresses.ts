@@ -31,8 +31,13 @@ const texts = {
 }
 
 /** characters as a person counts them (an emoji is one) */
+const characters = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+
+/** characters as a person counts them: an emoji with its modifiers is one */
 function lengthOf(text: string): number {
-  return [...text].length
+  let count = 0
+  for (const _ of characters.segment(text)) count++
+  return count
 }
 
 function requiredText(message: string, maxLength: number, tooLong: string) {

@@ -31,6 +31,8 @@ describe('LabelInputBar', () => {
 
     await input.setValue('健身房前门口')
     expect(keyword.value).toBe('健身房前门')
+    await input.setValue('🏋🏽‍♀️'.repeat(6))
+    expect(keyword.value).toBe('🏋🏽‍♀️'.repeat(5))
     wrapper.unmount()
   })
 

@@ -1,19 +1,25 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, ref } from 'vue'
 import { Popup } from 'vant'
+import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import VexoPopup from './VexoPopup.vue'
 
 function mountBound(props: { mask?: boolean; mode?: 'center' | 'bottom' } = {}) {
   const shown = ref(false)
-  const wrapper = mount(() =>
-    h(
-      VexoPopup,
-      { ...props, modelValue: shown.value, 'onUpdate:modelValue': (next: boolean) => (shown.value = next), 'aria-label': '提示' },
-      () => [h('p', '确定拨打电话？'), h('button', { type: 'button', onClick: () => (shown.value = false) }, '取消')],
-    ),
-  )
-  return { wrapper, shown }
+  const page = new PageLifecycle()
+  const wrapper = mount(PageScope, {
+    props: { lifecycle: page },
+    slots: {
+      default: () =>
+        h(
+          VexoPopup,
+          { ...props, modelValue: shown.value, 'onUpdate:modelValue': (next: boolean) => (shown.value = next), 'aria-label': '提示' },
+          () => [h('p', '确定拨打电话？'), h('button', { type: 'button', onClick: () => (shown.value = false) }, '取消')],
+        ),
+    },
+  })
+  return { wrapper, shown, page }
 }
 
 describe('VexoPopup', () => {
@@ -54,5 +60,21 @@ describe('VexoPopup', () => {
 
     await wrapper.get('.van-overlay').trigger('click')
     expect(shown.value).toBe(true)
+  })
+
+  it('the system back closes it and goes no further, once', async () => {
+    const { wrapper, shown, page } = mountBound()
+    const heard = vi.fn()
+    page.addBackPress(heard)
+    shown.value = true
+    await nextTick()
+
+    expect(page.backPress()).toBe(true)
+    await nextTick()
+    expect(shown.value).toBe(false)
+    expect(wrapper.getComponent(Popup).props('show')).toBe(false)
+    expect(heard).not.toHaveBeenCalled()
+    expect(page.backPress()).toBe(false)
+    expect(heard).toHaveBeenCalledOnce()
   })
 })

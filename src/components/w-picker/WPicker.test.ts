@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { h, nextTick, ref } from 'vue'
+import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import WPicker from './WPicker.vue'
 import { loadAreaList, regionCodesOf } from './region'
 
@@ -36,6 +38,28 @@ describe('regionCodesOf', () => {
 })
 
 describe('WPicker', () => {
+  it('is closed by the system back, and opens again on the next tap', async () => {
+    const visible = ref(true)
+    const page = new PageLifecycle()
+    const wrapper = mount(PageScope, {
+      props: { lifecycle: page },
+      slots: { default: () => h(WPicker, { visible: visible.value, 'onUpdate:visible': (next: boolean) => (visible.value = next), title: '选择地址' }) },
+      attachTo: document.body,
+    })
+    await loadAreaList()
+    await flushPromises()
+
+    expect(page.backPress()).toBe(true)
+    expect(visible.value).toBe(false)
+    await nextTick()
+    expect(wrapper.get('.van-popup').isVisible()).toBe(false)
+
+    visible.value = true
+    await flushPromises()
+    expect(wrapper.get('.van-popup').isVisible()).toBe(true)
+    wrapper.unmount()
+  })
+
   it('starts at the given region and hands back its names and codes, then closes', async () => {
     const wrapper = await mountPicker({ defaultVal: ['广东省', '深圳市', '南山区'], themeColor: '#055EFF' })
     expect(wrapper.get('.van-picker__title').text()).toBe('选择所在地区')

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
+import { PageLifecycle } from '@/app/lifecycle'
 import { feedback } from './feedback'
 
 afterEach(() => closeDialog())
@@ -31,6 +32,32 @@ describe('web dialogs', () => {
     expect(await dialogButton('.van-dialog__cancel')).toBeNull()
     ;(await dialogButton('.van-dialog__confirm'))!.click()
     await expect(answer).resolves.toEqual({ confirm: true })
+  })
+})
+
+describe('the system back over a dialog', () => {
+  it('closes the dialog as its cancel does and goes no further; afterwards it reaches the page again', async () => {
+    const page = new PageLifecycle()
+    const heard = vi.fn()
+    page.addBackPress(heard)
+    const answer = feedback.showModal({ content: '确定删除该地址?' })
+    await dialogButton('.van-dialog__cancel')
+
+    expect(page.backPress()).toBe(true)
+    await expect(answer).resolves.toEqual({ confirm: false })
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')!.style.display).toBe('none'))
+    expect(heard).not.toHaveBeenCalled()
+
+    expect(page.backPress()).toBe(false)
+    expect(heard).toHaveBeenCalledOnce()
+  })
+
+  it('is released once the dialog is answered', async () => {
+    const page = new PageLifecycle()
+    const answer = feedback.showModal({ content: '确定删除该地址?' })
+    ;(await dialogButton('.van-dialog__confirm'))!.click()
+    await expect(answer).resolves.toEqual({ confirm: true })
+    expect(page.backPress()).toBe(false)
   })
 })
 

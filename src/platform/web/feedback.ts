@@ -1,6 +1,7 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { holdBack } from '@/app/lifecycle'
 import type { Platform } from '../types'
 
 export const feedback: Pick<Platform, 'showToast' | 'showModal' | 'showLoading' | 'hideLoading' | 'hideKeyboard'> = {
@@ -16,11 +17,21 @@ export const feedback: Pick<Platform, 'showToast' | 'showModal' | 'showLoading' 
       cancelButtonText: options.cancelText,
       confirmButtonColor: options.confirmColor,
     }
+    // The system back closes the dialog as its cancel does.
+    let release = () => {}
+    const backed = new Promise<never>((_, reject) => {
+      release = holdBack(() => {
+        closeDialog()
+        reject(new Error('closed by the system back'))
+      })
+    })
     try {
-      await (options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog))
+      await Promise.race([options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog), backed])
       return { confirm: true }
     } catch {
       return { confirm: false }
+    } finally {
+      release()
     }
   },
   showLoading(text) {

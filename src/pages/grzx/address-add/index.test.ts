@@ -168,6 +168,8 @@ describe('address editor', () => {
 
   it.each([
     ['收货人', '欧阳一二三四五六七', '欧阳一二三四五六'],
+    ['收货人', '👍🏽'.repeat(9), '👍🏽'.repeat(8)],
+    ['收货人', '👨‍👩‍👧'.repeat(9), '👨‍👩‍👧'.repeat(8)],
     ['联系电话', '138001380001', '13800138000'],
     ['联系电话', '13a8-0', '1380'],
   ])('takes at most what "%s" allows', async (placeholder, typed, kept) => {
