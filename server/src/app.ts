@@ -64,7 +64,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return reply.code(statusCode).send(transportReply(statusCode, transportMessage(statusCode)))
   })
 
-  const service: ServiceContext = { db, providers, devMode: config.devMode ?? false, uploadLimitBytes, now: config.now ?? Date.now, certificationReview: config.certificationReview ?? false }
+  const service: ServiceContext = { db, providers, devMode: config.devMode ?? false, uploadLimitBytes, now: config.now ?? Date.now, certificationReview: config.certificationReview ?? false, orderPayMinutes: config.orderPayMinutes }
   registerOperations(app, operations, service)
 
   const uploadFolder = providers.storage.servedFolder

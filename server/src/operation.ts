@@ -31,6 +31,8 @@ export interface ServiceContext {
   uploadLimitBytes: number
   now: () => number
   certificationReview?: boolean
+  /** minutes an unpaid order can be paid; DEFAULT_PAY_MINUTES when not set */
+  orderPayMinutes?: number
 }
 
 /** Tables with a `user_id` column: the ones whose rows belong to a user. */
