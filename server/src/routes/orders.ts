@@ -49,6 +49,8 @@ const gasLine = z.object({
 // a JSON array text of {sku, num}, each size once, at least one count above 0
 const gasNum = z
   .string({ error: texts.needGas })
+  .trim()
+  .min(1, texts.needGas)
   .max(2000, texts.badGasNum)
   .transform((text, ctx) => {
     try {
