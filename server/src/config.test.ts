@@ -21,7 +21,15 @@ describe('environment', () => {
     [{ CORVALO_DEV: 'true' }, false],
   ])('reads %j as development mode %s', (env, devMode) => expect(readEnvironment(env).devMode).toBe(devMode))
 
+  it('takes the minutes an unpaid order can be paid from ORDER_PAY_MINUTES, leaving the default when unset', () => {
+    expect(readEnvironment({ ORDER_PAY_MINUTES: '45' }).orderPayMinutes).toBe(45)
+    expect(readEnvironment({}).orderPayMinutes).toBeUndefined()
+  })
+
   it.each([
+    [{ ORDER_PAY_MINUTES: '0' }, /ORDER_PAY_MINUTES/],
+    [{ ORDER_PAY_MINUTES: '1.5' }, /ORDER_PAY_MINUTES/],
+    [{ ORDER_PAY_MINUTES: 'half an hour' }, /ORDER_PAY_MINUTES/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db/corvalo' }, /DATABASE_URL/],
