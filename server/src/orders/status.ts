@@ -17,6 +17,9 @@ export const ORDER_STATUS = {
   cancelled: -1,
 } as const
 
+// An unpaid order can be paid only before its pay_expires_at; after that it has lapsed and stays
+// unpaid for the books. A payment checks both in one conditional update.
+
 export const ORDER_TYPE_GAS = 3
 export const MAX_UNPAID_ORDERS = 5
 export const DEFAULT_PAY_MINUTES = 30

@@ -3,6 +3,7 @@ import { signinCommands } from './signin'
 import { userCommands } from './users'
 import { certificationCommands } from './certification'
 import { catalogueCommands } from './catalogue'
+import { orderCommands } from './orders'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -10,4 +11,5 @@ export const commands: AdminCommand[] = [
   ...userCommands,
   ...certificationCommands,
   ...catalogueCommands,
+  ...orderCommands,
 ]
