@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../src/app/apiUrls'
@@ -72,14 +70,16 @@ async function certifiedUser(journey: Journey) {
   return { user, token, page }
 }
 
-/** the orders the service stored for a user, read from its database */
-function storedOrders(journey: Journey, userId: number): { order_sn: string; order_money: number }[] {
-  const db = new Database(join(journey.system.dataDir, 'corvalo.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare('select order_sn, order_money from orders where user_id = ? order by id').all(userId) as { order_sn: string; order_money: number }[]
-  } finally {
-    db.close()
-  }
+/** the orders the service stored for a mobile number, newest first, as the operator command lists them */
+async function storedOrders(journey: Journey, mobile: string): Promise<{ order_sn: string; yuan: string }[]> {
+  const printed = await journey.system.admin('orders:list', 'all', '100')
+  return printed
+    .split('\n')
+    .filter((line) => line.includes(mobile))
+    .map((line) => {
+      const [order_sn, , , yuan] = line.trim().split(/\s+/)
+      return { order_sn, yuan }
+    })
 }
 
 /** Taps "一键下单" until the home tab has heard that the user is certified and offers the choice. */
@@ -216,7 +216,7 @@ describe('ordering gas', () => {
     await expect.poll(() => screen(page, ORDER_FORM).count()).toBe(0)
     const query = new URLSearchParams(page.url().split('?')[1])
     expect([query.get('order_type'), query.get('price')]).toEqual(['3', String(full / 100)])
-    expect(storedOrders(journey, user.id)).toEqual([{ order_sn: query.get('order_sn'), order_money: full }])
+    expect(await storedOrders(journey, user.mobile)).toEqual([{ order_sn: query.get('order_sn'), yuan: yuan(full) }])
   })
 
   it('adds the deposit to a first purchase and stores one order for a double tap', async () => {
@@ -245,8 +245,7 @@ describe('ordering gas', () => {
     release()
     await expectShown(page, PAY_ORDER)
     expect(new URLSearchParams(page.url().split('?')[1]).get('price')).toBe(String(total / 100))
-    const stored = storedOrders(journey, user.id)
-    expect(stored.map((order) => order.order_money)).toEqual([total])
+    expect((await storedOrders(journey, user.mobile)).map((order) => order.yuan)).toEqual([yuan(total)])
   })
 
   it('asks before abandoning from the back icon, and leaves on the system back without asking', async () => {
