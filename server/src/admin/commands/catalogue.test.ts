@@ -79,6 +79,7 @@ describe('catalogue commands', () => {
     [['sku:set', '1', 'colour=red']],
     [['sku:set', '1', 'active=2']],
     [['sku:set', '999', 'price=5']],
+    [['sku:disable', '99999999999']],
     [['sku:set', 'x', 'price=5']],
     [['sku:disable']],
     [['price:set', 'tip', '5']],

@@ -24,7 +24,7 @@ function label(text: string | undefined, what: string): string {
 
 async function findSku(db: Kysely<Database>, reference: string | undefined, usage: string) {
   if (!reference || !/^\d+$/.test(reference)) throw new AdminError(`Usage: npm run admin -- ${usage}`)
-  const sku = await db.selectFrom('gas_skus').selectAll().where('id', '=', Number(reference)).executeTakeFirst()
+  const sku = reference.length > 9 ? undefined : await db.selectFrom('gas_skus').selectAll().where('id', '=', Number(reference)).executeTakeFirst()
   if (!sku) throw new AdminError(`No cylinder size ${reference} (see sku:list).`)
   return sku
 }
