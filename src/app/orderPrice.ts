@@ -132,5 +132,3 @@ export function useOrderPrice(choices: PriceChoices) {
 
   return { state, add: sum, countPrice, changesku, setStoreyList, chooseStep }
 }
-
-export type OrderPrice = ReturnType<typeof useOrderPrice>
