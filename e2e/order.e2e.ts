@@ -164,6 +164,25 @@ async function breakdown(form: Locator): Promise<string[]> {
   return rows
 }
 
+/** chooses a 2400 x 1800 picture through the form's photo box; it is uploaded at most 1280 px long */
+async function addPhoto(form: Locator) {
+  const page = form.page()
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 2400
+    canvas.height = 1800
+    const context = canvas.getContext('2d')!
+    context.fillStyle = '#3b8cff'
+    context.fillRect(0, 0, 2400, 1800)
+    return canvas.toDataURL('image/png').split(',')[1]
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加照片' }).click()
+  await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+  const photo = form.locator('.fill-order__photo-image')
+  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && `${image.naturalWidth}x${image.naturalHeight}`)).toBe('1280x960')
+}
+
 describe('ordering gas', () => {
   const journey = useJourney()
 
@@ -219,12 +238,14 @@ describe('ordering gas', () => {
     expect(await storedOrders(journey, user.mobile)).toEqual([{ order_sn: query.get('order_sn'), yuan: yuan(full) }])
   })
 
-  it('adds the deposit to a first purchase and stores one order for a double tap', async () => {
+  it('adds the deposit to a first purchase, sends a shrunk photo and stores one order for a double tap', async () => {
     const { user, token, page } = await certifiedUser(journey)
     const fees = await catalogue(journey, token)
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
+    const sentImg: string[] = []
     await page.route('**/api' + apiUrls.addOrder, async (route) => {
+      sentImg.push(new URLSearchParams(route.request().postData() ?? '').get('img') ?? '')
       await held
       await route.continue()
     })
@@ -239,6 +260,7 @@ describe('ordering gas', () => {
     const total = fees.size.fen + fees.delivery.fen + fees.deposit
     await expectTotal(form, total)
     expect(await breakdown(form)).toContain(`押瓶费用 ¥${yuan(fees.deposit)}`)
+    await addPhoto(form)
 
     await form.getByRole('button', { name: '立即下单' }).click()
     await submitRefused(form, '请勿重复提交！')
@@ -246,6 +268,8 @@ describe('ordering gas', () => {
     await expectShown(page, PAY_ORDER)
     expect(new URLSearchParams(page.url().split('?')[1]).get('price')).toBe(String(total / 100))
     expect((await storedOrders(journey, user.mobile)).map((order) => order.yuan)).toEqual([yuan(total)])
+    expect(sentImg).toHaveLength(1)
+    expect(sentImg[0]).toMatch(/^\d+$/)
   })
 
   it('asks before abandoning from the back icon, and leaves on the system back without asking', async () => {
