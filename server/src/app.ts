@@ -87,6 +87,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     uploadDailyBytes: config.uploadDailyBytes,
     now,
     certificationReview: config.certificationReview ?? false,
+    orderPayMinutes: config.orderPayMinutes,
   }
   registerOperations(app, operations, service)
 

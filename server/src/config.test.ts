@@ -40,7 +40,15 @@ describe('environment', () => {
     ['', undefined],
   ])('reads TRUST_PROXY %j as %j', (value, trustProxy) => expect(readEnvironment({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy))
 
+  it('takes the minutes an unpaid order can be paid from ORDER_PAY_MINUTES, leaving the default when unset', () => {
+    expect(readEnvironment({ ORDER_PAY_MINUTES: '45' }).orderPayMinutes).toBe(45)
+    expect(readEnvironment({}).orderPayMinutes).toBeUndefined()
+  })
+
   it.each([
+    [{ ORDER_PAY_MINUTES: '0' }, /ORDER_PAY_MINUTES/],
+    [{ ORDER_PAY_MINUTES: '1.5' }, /ORDER_PAY_MINUTES/],
+    [{ ORDER_PAY_MINUTES: 'half an hour' }, /ORDER_PAY_MINUTES/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ RATE_LIMIT_PER_MINUTE: '0' }, /RATE_LIMIT_PER_MINUTE/],
     [{ RATE_LIMIT_PER_MINUTE: '1e3' }, /RATE_LIMIT_PER_MINUTE/],

@@ -28,6 +28,8 @@ export interface AppConfig {
   providers?: Partial<Providers>
   /** submitted real-name certifications wait for staff review instead of being accepted at once */
   certificationReview?: boolean
+  /** minutes an unpaid order can be paid before it lapses */
+  orderPayMinutes?: number
 }
 
 export interface ServiceSettings extends AppConfig {
@@ -78,6 +80,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
   const dataDir = resolve(env.DATA_DIR || './data')
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  const orderPayMinutes = env.ORDER_PAY_MINUTES ? Number(env.ORDER_PAY_MINUTES) : undefined
+  if (orderPayMinutes !== undefined && !(Number.isInteger(orderPayMinutes) && orderPayMinutes > 0)) throw new Error(`ORDER_PAY_MINUTES must be a whole number of minutes above 0, not "${env.ORDER_PAY_MINUTES}"`)
   const databaseUrl = env.DATABASE_URL?.trim()
   if (databaseUrl && !isPostgresAddress(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
   return {
@@ -93,5 +97,6 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     rateLimitPerMinute: readPositiveInteger(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE),
     uploadsPerMinute: readPositiveInteger(env, 'UPLOAD_PER_MINUTE', DEFAULT_UPLOADS_PER_MINUTE),
     uploadDailyBytes: readPositiveInteger(env, 'UPLOAD_DAILY_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
+    ...(orderPayMinutes ? { orderPayMinutes } : {}),
   }
 }

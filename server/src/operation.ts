@@ -34,6 +34,8 @@ export interface ServiceContext {
   uploadDailyBytes?: number
   now: () => number
   certificationReview?: boolean
+  /** minutes an unpaid order can be paid; DEFAULT_PAY_MINUTES when not set */
+  orderPayMinutes?: number
 }
 
 /** Tables with a `user_id` column: the ones whose rows belong to a user. */

@@ -76,6 +76,13 @@ export interface ChosenImage {
   size: number
 }
 
+export interface ChooseImageOptions {
+  count: number
+  sourceType?: ('album' | 'camera')[]
+  /** a picture longer than this on its long side, in pixels, is scaled down to it before it is handed back */
+  maxSide?: number
+}
+
 export type EventListener = (payload: unknown) => void
 
 export interface Platform {
@@ -125,7 +132,7 @@ export interface Platform {
   scanCode(): Promise<string | null>
 
   // Images
-  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImage[]>
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
   previewImage(urls: string[], current: number): void
   cropImage(path: string, options: { width: number; height: number }): Promise<string | null>
 

@@ -4,6 +4,8 @@ import { addressOperations } from './addresses'
 import { uploadOperations } from './upload'
 import { contentOperations } from './content'
 import { certificationOperations } from './certification'
+import { catalogueOperations } from './catalogue'
+import { orderOperations } from './orders'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -12,4 +14,6 @@ export const operations: Operation[] = [
   ...uploadOperations,
   ...contentOperations,
   ...certificationOperations,
+  ...catalogueOperations,
+  ...orderOperations,
 ]

@@ -2,10 +2,14 @@ import type { AdminCommand } from '../command'
 import { signinCommands } from './signin'
 import { userCommands } from './users'
 import { certificationCommands } from './certification'
+import { catalogueCommands } from './catalogue'
+import { orderCommands } from './orders'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
   ...signinCommands,
   ...userCommands,
   ...certificationCommands,
+  ...catalogueCommands,
+  ...orderCommands,
 ]

@@ -1,4 +1,5 @@
 import { addressSeed } from './addresses'
+import { catalogueSeed } from './catalogue'
 import { contentSeed } from './content'
 import type { Seed } from './run'
 
@@ -6,4 +7,5 @@ import type { Seed } from './run'
 export const seeds: Seed[] = [
   addressSeed,
   contentSeed,
+  catalogueSeed,
 ]
