@@ -32,7 +32,7 @@ const texts = {
 } as const
 
 const mobile = fields.mobile(texts.badMobile)
-const code = z.string({ error: texts.needCode }).trim().min(1, texts.needCode).regex(/^\d{6}$/, texts.badCode)
+const code = fields.string(texts.needCode).min(1, texts.needCode).regex(/^\d{6}$/, texts.badCode)
 // The same rule as the app: 6 to 12 letters and digits, at least one of each.
 const newPassword = z
   .string({ error: texts.needPassword })
