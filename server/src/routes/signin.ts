@@ -7,7 +7,7 @@ import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 import { fields } from '../fields'
 import { defineOperation, fail, ok, type PublicContext } from '../operation'
-import { CODE_TYPE_NUMBERS, CODE_TYPES, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
+import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
 
 export const MAX_PASSWORD_FAILURES = 5
 export const LOCK_MS = 15 * 60_000
@@ -61,6 +61,12 @@ async function signIn(ctx: PublicContext, db: Kysely<Database>, user: User, reco
   return ok({ userinfo: userInfoOf(user, token) }, msg)
 }
 
+/** A refusal that tells whether the number has an account, given only while the daily caps allow. */
+async function accountRefusal(ctx: PublicContext, number: string, msg: string) {
+  const capped = await countAccountAnswer(ctx.db, { mobile: number, clientIp: ctx.request.ip, now: ctx.now() })
+  return fail(capped ?? msg)
+}
+
 type PasswordAttempt = { claimed: true; number: number } | { claimed: false; lockedUntil: number }
 
 /**
@@ -99,9 +105,12 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, type: fields.oneOf(CODE_TYPE_NUMBERS, texts.badCodeType) }) },
     async (input, ctx) => {
       const account = await userByMobile(ctx.db, input.mobile)
-      const { needsAccount } = CODE_TYPES[input.type]
-      if (needsAccount && !account) return fail(smsTexts.notRegistered)
-      if (!needsAccount && account) return fail(smsTexts.registered)
+      if (CODE_TYPES[input.type].needsAccount) {
+        if (!account) return accountRefusal(ctx, input.mobile, smsTexts.notRegistered)
+        if (account.status !== USER_ACTIVE) return accountRefusal(ctx, input.mobile, texts.closed)
+      } else if (account) {
+        return accountRefusal(ctx, input.mobile, smsTexts.registered)
+      }
       const result = await sendVerifyCode(ctx.db, ctx.providers.sms, ctx.log, { mobile: input.mobile, type: input.type, clientIp: ctx.request.ip, now: ctx.now() })
       if (!result.sent) return fail(result.msg)
       // Only a development service reveals the code; a request cannot ask for it.
@@ -132,8 +141,8 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, code, user_source: fields.text(texts.badUserSource, 20) }) },
     async (input, ctx) => {
       const user = await userByMobile(ctx.db, input.mobile)
-      if (!user) return fail(smsTexts.notRegistered)
-      if (user.status !== USER_ACTIVE) return fail(texts.closed)
+      if (!user) return accountRefusal(ctx, input.mobile, smsTexts.notRegistered)
+      if (user.status !== USER_ACTIVE) return accountRefusal(ctx, input.mobile, texts.closed)
       return ctx.db.transaction().execute(async (trx) => {
         const refusal = await useVerifyCode(trx, input.mobile, 3, input.code, ctx.now())
         if (refusal) return fail(refusal)
@@ -146,8 +155,9 @@ export const signinOperations = [
     'postRegisterByMobile',
     { auth: false, body: z.object({ mobile, code, password: newPassword, invite_code: fields.optionalText(10) }) },
     async (input, ctx) => {
-      const secret = await hashPassword(input.password)
+      if (await userByMobile(ctx.db, input.mobile)) return accountRefusal(ctx, input.mobile, smsTexts.registered)
       return ctx.db.transaction().execute(async (trx) => {
+        // an account made since the check above
         if (await userByMobile(trx, input.mobile)) return fail(smsTexts.registered)
         const salesperson = input.invite_code
           ? await trx.selectFrom('salespeople').select('id').where('code', '=', input.invite_code).executeTakeFirst()
@@ -157,8 +167,8 @@ export const signinOperations = [
         const refusal = await useVerifyCode(trx, input.mobile, 1, input.code, now)
         if (refusal) return fail(refusal)
 
-        const user = await createUser(trx, { mobile: input.mobile, user_nickname: `用户${input.mobile.slice(-4)}` }, now)
-        await trx.updateTable('users').set(secret).where('id', '=', user.id).execute()
+        // hashed only once the code is right: scrypt is no lever for callers without one
+        const user = await createUser(trx, { mobile: input.mobile, user_nickname: `用户${input.mobile.slice(-4)}`, password: input.password }, now)
         await trx.insertInto('registrations').values({ user_id: user.id, salesperson_id: salesperson?.id ?? null, created_at: now }).execute()
         return signIn(ctx, trx, user, { method: 'register' }, texts.registered)
       })
@@ -170,12 +180,13 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, code, password: newPassword }) },
     async (input, ctx) => {
       const user = await userByMobile(ctx.db, input.mobile)
-      if (!user) return fail(smsTexts.notRegistered)
-      const secret = await hashPassword(input.password)
+      if (!user) return accountRefusal(ctx, input.mobile, smsTexts.notRegistered)
+      if (user.status !== USER_ACTIVE) return accountRefusal(ctx, input.mobile, texts.closed)
       return ctx.db.transaction().execute(async (trx) => {
         const now = ctx.now()
         const refusal = await useVerifyCode(trx, input.mobile, 2, input.code, now)
         if (refusal) return fail(refusal)
+        const secret = await hashPassword(input.password)
         await trx.updateTable('users').set(secret).where('id', '=', user.id).execute()
         await revokeTokens(trx, user.id, now)
         // proving the number with a code also lifts a lock left by the forgotten password
