@@ -21,11 +21,23 @@ export interface AppConfig {
   providers?: Partial<Providers>
   /** submitted real-name certifications wait for staff review instead of being accepted at once */
   certificationReview?: boolean
+  /** a sign-in token unused for this many days has ended (30) */
+  tokenIdleDays?: number
+  /** a sign-in token issued this many days ago has ended, used or not (180) */
+  tokenMaxDays?: number
 }
 
 export interface ServiceSettings extends AppConfig {
   host: string
   port: number
+}
+
+function days(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim()
+  if (!text) return undefined
+  const value = Number(text)
+  if (!(value > 0)) throw new Error(`${name} must be a number of days above 0, not "${env[name]}"`)
+  return value
 }
 
 const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -45,5 +57,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     devMode: env.NODE_ENV === 'development' || env.CORVALO_DEV === '1',
     logger: true,
     certificationReview: env.CERTIFICATION_REVIEW === '1',
+    tokenIdleDays: days(env, 'TOKEN_IDLE_DAYS'),
+    tokenMaxDays: days(env, 'TOKEN_MAX_DAYS'),
   }
 }

@@ -351,7 +351,7 @@ describe('postRegisterByMobile', () => {
       ['id', 'user_token', 'head_img', 'user_nickname', 'user_name', 'user_email', 'sex', 'birthday', 'mobile', 'address', 'address_code'].sort(),
     )
     expect(userinfo.mobile).toBe(NEW_MOBILE)
-    expect((await userOfToken(app.db, userinfo.user_token))?.id).toBe(userinfo.id)
+    expect((await userOfToken(app.db, userinfo.user_token, START))?.id).toBe(userinfo.id)
 
     const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', NEW_MOBILE).executeTakeFirstOrThrow()
     expect(await verifyPassword('abc12345', user)).toBe(true)
@@ -469,7 +469,7 @@ describe('postloginByAccount', () => {
     expect(reply.msg).toBe('登录成功')
     expect(reply.data.userinfo.id).toBe(user.id)
     expect(reply.data.userinfo.user_token).not.toBe(earlier)
-    expect((await userOfToken(app.db, reply.data.userinfo.user_token))?.id).toBe(user.id)
+    expect((await userOfToken(app.db, reply.data.userinfo.user_token, START))?.id).toBe(user.id)
     expect(await app.db.selectFrom('sign_in_records').select(['user_id', 'method', 'app_system']).execute()).toEqual([
       { user_id: user.id, method: 'password', app_system: 1 },
     ])
@@ -569,7 +569,7 @@ describe('postUserMobileLogin', () => {
     const fields = { mobile: NEW_MOBILE, code: sms.lastCode(NEW_MOBILE), user_source: 'IOS' }
     const reply = await inject(app, 'postUserMobileLogin', fields)
     expect(reply.code).toBe(1)
-    expect((await userOfToken(app.db, reply.data.userinfo.user_token))?.id).toBe(user.id)
+    expect((await userOfToken(app.db, reply.data.userinfo.user_token, START))?.id).toBe(user.id)
     expect(await app.db.selectFrom('sign_in_records').select(['method', 'user_source']).execute()).toEqual([{ method: 'code', user_source: 'IOS' }])
 
     expect(await inject(app, 'postUserMobileLogin', fields)).toEqual({ code: 0, msg: '验证码已使用，请重新获取', data: null })
@@ -609,8 +609,8 @@ describe('postForgetPassword', () => {
     const reply = await inject(app, 'postForgetPassword', { mobile: NEW_MOBILE, code: sms.lastCode(NEW_MOBILE), password: 'new12345' })
     expect(reply).toEqual({ code: 1, msg: '密码重置成功，请使用新密码登录', data: {} })
 
-    expect(await userOfToken(app.db, token)).toBeUndefined()
-    expect(await userOfToken(app.db, second)).toBeUndefined()
+    expect(await userOfToken(app.db, token, START)).toBeUndefined()
+    expect(await userOfToken(app.db, second, START)).toBeUndefined()
     expect((await login('abc12345')).msg).toBe('手机号或密码错误')
     const signedIn = await login('new12345')
     expect(signedIn.data.userinfo.id).toBe(user.id)

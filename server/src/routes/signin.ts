@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { hashPassword, verifyPassword } from '../auth/passwords'
-import { issueToken, revokeTokens } from '../auth/tokens'
+import { issueToken, revokeToken, revokeTokens } from '../auth/tokens'
 import { createUser, userInfoOf } from '../auth/users'
 import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
@@ -29,6 +29,7 @@ const texts = {
   signedIn: '登录成功',
   registered: '注册成功',
   passwordReset: '密码重置成功，请使用新密码登录',
+  signedOut: '已退出登录',
 } as const
 
 const mobile = fields.mobile(texts.badMobile)
@@ -53,7 +54,7 @@ interface SignInRecord {
 
 async function signIn(ctx: PublicContext, db: Kysely<Database>, user: User, record: SignInRecord, msg: string) {
   const now = ctx.now()
-  const token = await issueToken(db, user.id, now)
+  const token = await issueToken(db, user.id, now, ctx.tokenLifetime)
   await db
     .insertInto('sign_in_records')
     .values({ user_id: user.id, method: record.method, app_system: record.appSystem ?? null, user_source: record.userSource ?? '', client_ip: ctx.request.ip, created_at: now })
@@ -195,4 +196,10 @@ export const signinOperations = [
       })
     },
   ),
+
+  // Open to every caller: an ended token is signed out already, and the app signs out whatever the reply.
+  defineOperation('postLogout', { auth: false }, async (_input, ctx) => {
+    if (ctx.token) await revokeToken(ctx.db, ctx.token, ctx.now())
+    return ok({}, texts.signedOut)
+  }),
 ]
