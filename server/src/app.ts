@@ -14,6 +14,7 @@ import { registerOperations, type ServiceContext } from './operation'
 import { defaultProviders, type Providers } from './providers'
 import { UPLOAD_PREFIX } from './providers/storage'
 import { operations } from './routes'
+import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   const service: ServiceContext = { db, providers, devMode: config.devMode ?? false, uploadLimitBytes, now: config.now ?? Date.now, certificationReview: config.certificationReview ?? false, tokenLifetime: tokenLifetime(config.tokenIdleDays, config.tokenMaxDays) }
   registerOperations(app, operations, service)
+  const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
+  app.addHook('onClose', async () => clearInterval(pruning))
 
   const uploadFolder = providers.storage.servedFolder
   if (uploadFolder) {

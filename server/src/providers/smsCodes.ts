@@ -117,6 +117,17 @@ export async function countAccountAnswer(db: Kysely<Database>, request: Limited)
   })
 }
 
+/** Deletes up to `batch` account answers too old for any daily count; returns how many went. */
+export async function pruneAccountChecks(db: Kysely<Database>, now: number, batch: number): Promise<number> {
+  const before = now - DAY_MS
+  const result = await db
+    .deleteFrom('sms_account_checks')
+    .where('created_at', '<', before)
+    .where('id', 'in', db.selectFrom('sms_account_checks').select('id').where('created_at', '<', before).limit(batch))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
 /**
  * Checks the sending limits, stores a new code's hash and hands the message to the SMS provider.
  * Whether the number may receive this type of code (account or not) is the caller's check.

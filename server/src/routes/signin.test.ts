@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { hashToken, userOfToken } from '../auth/tokens'
 import { runAdmin } from '../admin/command'
@@ -6,6 +6,7 @@ import { commands } from '../admin/commands'
 import type { SmsSender } from '../providers/sms'
 import { CODE_TTL_MS, DAILY_SENDS_PER_CLIENT, DAILY_SENDS_PER_MOBILE } from '../providers/smsCodes'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
+import { LOCK_MS, PRUNE_INTERVAL_MS, pruneSignInRows } from './signin'
 import { apiUrls, type ApiKey } from '../../../src/app/apiUrls'
 
 // the real scrypt, watched to see when it runs
@@ -633,6 +634,55 @@ describe('postForgetPassword', () => {
     const { app } = await setUp()
     await createSignedInUser(app, { mobile: NEW_MOBILE, password: 'abc12345' })
     expect(await inject(app, 'postForgetPassword', fields)).toEqual({ code: 0, msg, data: null })
+  })
+})
+
+describe('pruning sign-in rows', () => {
+  const DAY = 24 * 3600_000
+
+  async function seed(app: TestApp, now: number, staleFailures: number) {
+    const failures = Array.from({ length: staleFailures }, (_, i) => ({ mobile: '1370' + String(i).padStart(7, '0'), failures: 5, updated_at: now - LOCK_MS - i }))
+    for (let i = 0; i < failures.length; i += 500) await app.db.insertInto('sign_in_failures').values(failures.slice(i, i + 500)).execute()
+    await app.db.insertInto('sign_in_failures').values({ mobile: NEW_MOBILE, failures: 2, updated_at: now - LOCK_MS + 1 }).execute()
+    await app.db
+      .insertInto('sms_account_checks')
+      .values([
+        { mobile: NEW_MOBILE, client_ip: '10.0.0.1', created_at: now - DAY - 1 },
+        { mobile: NEW_MOBILE, client_ip: '10.0.0.1', created_at: now - DAY + 1 },
+      ])
+      .execute()
+  }
+
+  const left = async (app: TestApp) => ({
+    failures: (await app.db.selectFrom('sign_in_failures').select('mobile').execute()).map((row) => row.mobile),
+    checks: (await app.db.selectFrom('sms_account_checks').select('created_at').execute()).map((row) => row.created_at),
+  })
+
+  it('deletes failures past the lock window and account answers older than a day, however many', async () => {
+    const app = await buildTestApp()
+    await seed(app, START, 2500)
+    await pruneSignInRows(app.db, START)
+    expect(await left(app)).toEqual({ failures: [NEW_MOBILE], checks: [START - DAY + 1] })
+  })
+
+  it('keeps the lock of a number whose window has not passed', async () => {
+    const { app, later } = await setUp()
+    await createSignedInUser(app, { mobile: NEW_MOBILE, password: 'abc12345' })
+    for (let i = 0; i < 5; i++) await inject(app, 'postloginByAccount', { mobile: NEW_MOBILE, password: 'wrong111', appSystem: 2 })
+    later(LOCK_MS - 60_000)
+    await pruneSignInRows(app.db, START + LOCK_MS - 60_000)
+    expect((await inject(app, 'postloginByAccount', { mobile: NEW_MOBILE, password: 'abc12345', appSystem: 2 })).msg).toBe('该手机号因密码错误次数过多已锁定，请1分钟后再试')
+  })
+
+  it('runs on its own every few minutes while the service runs', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
+    const { app } = await setUp()
+    await seed(app, START, 3)
+    vi.advanceTimersByTime(PRUNE_INTERVAL_MS)
+    await expect.poll(() => left(app)).toEqual({ failures: [NEW_MOBILE], checks: [START - DAY + 1] })
   })
 })
 

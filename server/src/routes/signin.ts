@@ -7,7 +7,7 @@ import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 import { fields } from '../fields'
 import { defineOperation, fail, ok, type PublicContext } from '../operation'
-import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
+import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, pruneAccountChecks, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
 
 export const MAX_PASSWORD_FAILURES = 5
 export const LOCK_MS = 15 * 60_000
@@ -95,6 +95,30 @@ async function claimPasswordAttempt(db: Kysely<Database>, number: string, now: n
     .returning(['failures', 'updated_at'])
     .executeTakeFirstOrThrow()
   return counted.failures <= MAX_PASSWORD_FAILURES ? { claimed: true, number: counted.failures } : { claimed: false, lockedUntil: counted.updated_at + LOCK_MS }
+}
+
+export const PRUNE_INTERVAL_MS = 10 * 60_000
+const PRUNE_BATCH = 1000
+const PRUNE_BATCHES = 100
+
+async function pruneFailures(db: Kysely<Database>, now: number, batch: number): Promise<number> {
+  // a row whose window has passed counts nothing: the next attempt starts again at 1
+  const windowStart = now - LOCK_MS
+  const result = await db
+    .deleteFrom('sign_in_failures')
+    .where('updated_at', '<=', windowStart)
+    .where('mobile', 'in', db.selectFrom('sign_in_failures').select('mobile').where('updated_at', '<=', windowStart).limit(batch))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** Deletes password failures and account answers past their windows, in bounded batches. */
+export async function pruneSignInRows(db: Kysely<Database>, now: number): Promise<void> {
+  for (const prune of [pruneFailures, pruneAccountChecks]) {
+    for (let batch = 0; batch < PRUNE_BATCHES; batch++) {
+      if ((await prune(db, now, PRUNE_BATCH)) < PRUNE_BATCH) break
+    }
+  }
 }
 
 // Unknown numbers cost a password check too, so the reply time does not tell which numbers have accounts.
