@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { tokenLifetime } from './auth/tokens'
 import { DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
 import { isPostgresAddress, openDatabase } from './db/connect'
 import type { Database } from './db/schema'
@@ -14,6 +15,7 @@ import { defaultProviders, type Providers } from './providers'
 import { UPLOAD_PREFIX } from './providers/storage'
 import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
 import { operations } from './routes'
+import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,8 +90,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     now,
     certificationReview: config.certificationReview ?? false,
     orderPayMinutes: config.orderPayMinutes,
+    tokenLifetime: tokenLifetime(config.tokenIdleDays, config.tokenMaxDays),
   }
   registerOperations(app, operations, service)
+  const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
+  app.addHook('onClose', async () => clearInterval(pruning))
 
   const uploadFolder = providers.storage.servedFolder
   if (uploadFolder) {

@@ -14,6 +14,11 @@ describe('environment', () => {
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/corvalo', database: 'postgres://corvalo@db/corvalo', distDir: '/srv/app' })
   })
 
+  it('takes the lifetimes of sign-in tokens in days, leaving the defaults to the service when unset', () => {
+    expect(readEnvironment({ TOKEN_IDLE_DAYS: '7', TOKEN_MAX_DAYS: '90' })).toMatchObject({ tokenIdleDays: 7, tokenMaxDays: 90 })
+    expect(readEnvironment({ TOKEN_IDLE_DAYS: ' ' })).toMatchObject({ tokenIdleDays: undefined, tokenMaxDays: undefined })
+  })
+
   it.each([
     [{ NODE_ENV: 'development' }, true],
     [{ NODE_ENV: 'production' }, false],
@@ -60,5 +65,8 @@ describe('environment', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db/corvalo' }, /DATABASE_URL/],
+    [{ TOKEN_IDLE_DAYS: '0' }, /TOKEN_IDLE_DAYS/],
+    [{ TOKEN_MAX_DAYS: 'half a year' }, /TOKEN_MAX_DAYS/],
+    [{ TOKEN_MAX_DAYS: '-1' }, /TOKEN_MAX_DAYS/],
   ])('refuses %j', (env, message) => expect(() => readEnvironment(env)).toThrow(message))
 })

@@ -30,6 +30,10 @@ export interface AppConfig {
   certificationReview?: boolean
   /** minutes an unpaid order can be paid before it lapses */
   orderPayMinutes?: number
+  /** a sign-in token unused for this many days has ended (30) */
+  tokenIdleDays?: number
+  /** a sign-in token issued this many days ago has ended, used or not (180) */
+  tokenMaxDays?: number
 }
 
 export interface ServiceSettings extends AppConfig {
@@ -40,6 +44,13 @@ export interface ServiceSettings extends AppConfig {
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 1200
 export const DEFAULT_UPLOADS_PER_MINUTE = 10
 export const DEFAULT_UPLOAD_DAILY_MB = 50
+function days(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim()
+  if (!text) return undefined
+  const value = Number(text)
+  if (!(value > 0)) throw new Error(`${name} must be a number of days above 0, not "${env[name]}"`)
+  return value
+}
 
 const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -98,5 +109,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     uploadsPerMinute: readPositiveInteger(env, 'UPLOAD_PER_MINUTE', DEFAULT_UPLOADS_PER_MINUTE),
     uploadDailyBytes: readPositiveInteger(env, 'UPLOAD_DAILY_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
     ...(orderPayMinutes ? { orderPayMinutes } : {}),
+    tokenIdleDays: days(env, 'TOKEN_IDLE_DAYS'),
+    tokenMaxDays: days(env, 'TOKEN_MAX_DAYS'),
   }
 }

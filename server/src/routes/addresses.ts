@@ -41,9 +41,8 @@ function lengthOf(text: string): number {
 }
 
 function requiredText(message: string, maxLength: number, tooLong: string) {
-  return z
-    .string({ error: message })
-    .trim()
+  return fields
+    .string(message)
     .min(1, message)
     .refine((value) => lengthOf(value) <= maxLength, tooLong)
 }
@@ -54,13 +53,13 @@ const addressId = { address_id: fields.id(texts.noAddress) }
 const addressFields = z.object({
   name: requiredText(texts.needName, 8, texts.nameTooLong),
   sex: fields.oneOf([1, 2], texts.needSex),
-  mobile: z.string({ error: texts.needMobile }).trim().min(1, texts.needMobile).regex(/^1[3-9]\d{9}$/, texts.badMobile),
-  province: z.string({ error: texts.needRegion }).trim().min(1, texts.needRegion),
-  city: z.string({ error: texts.needRegion }).trim().min(1, texts.needRegion),
-  district: z.string({ error: texts.needRegion }).trim().min(1, texts.needRegion),
-  province_code: z.string({ error: texts.badRegion }).trim(),
-  city_code: z.string({ error: texts.badRegion }).trim(),
-  district_code: z.string({ error: texts.badRegion }).trim(),
+  mobile: fields.string(texts.needMobile).min(1, texts.needMobile).regex(/^1[3-9]\d{9}$/, texts.badMobile),
+  province: fields.string(texts.needRegion).min(1, texts.needRegion),
+  city: fields.string(texts.needRegion).min(1, texts.needRegion),
+  district: fields.string(texts.needRegion).min(1, texts.needRegion),
+  province_code: fields.string(texts.badRegion),
+  city_code: fields.string(texts.badRegion),
+  district_code: fields.string(texts.badRegion),
   address: requiredText(texts.needDetail, 50, texts.detailTooLong),
   // "0" is how a record says it has no label
   label_name: requiredText(texts.needLabel, 5, texts.labelTooLong).refine((value) => value !== '0', texts.needLabel),

@@ -5,6 +5,7 @@ import * as signin from './010_signin'
 import * as signinLocks from './011_signin_locks'
 import * as content from './020_content'
 import * as certification from './021_certification'
+import * as signinLimits from './040_signin_limits'
 import * as uploadQuota from './041_upload_quota'
 import * as rateLimits from './042_rate_limits'
 import * as catalogue from './050_catalogue'
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '011_signin_locks': signinLocks,
   '020_content': content,
   '021_certification': certification,
+  '040_signin_limits': signinLimits,
   '041_upload_quota': uploadQuota,
   '042_rate_limits': rateLimits,
   '050_catalogue': catalogue,
