@@ -36,6 +36,8 @@ describe('form fields', () => {
     ['id', '1e1', undefined, fields.id('坏')],
     ['id', '0x10', undefined, fields.id('坏')],
     ['id', '7.5', undefined, fields.id('坏')],
+    ['id', '2147483647', 2147483647, fields.id('坏')],
+    ['id', '99999999999', undefined, fields.id('坏')],
     ['wholeNumber', null, undefined, fields.wholeNumber('坏')],
     ['wholeNumber', false, undefined, fields.wholeNumber('坏')],
     ['oneOf', true, undefined, fields.oneOf([0, 1], '坏')],

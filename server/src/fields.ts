@@ -5,6 +5,8 @@ const DECIMAL = /^-?\d+(?:\.\d+)?$/
 // Zero-width and other invisible characters: a value made only of them and blanks reads as empty.
 const INVISIBLE_ONLY = /^[\s\p{Default_Ignorable_Code_Point}]*$/u
 const CONTROL = /\p{Cc}/u
+// ids are 32-bit integer columns on PostgreSQL; a larger number would fail in the database
+export const MAX_ID = 2_147_483_647
 
 /**
  * A form number: decimal text or a JSON number. Blank text is a missing value, never 0 (Number('')
@@ -31,8 +33,8 @@ function formText(message?: string) {
 
 // Form values arrive as text. Each helper takes the message a user reads when the field is missing or wrong.
 export const fields = {
-  /** a row id: a whole number above 0 */
-  id: (message: string) => formNumber(z.number({ error: message }).int(message).positive(message)),
+  /** a row id: a whole number above 0 that an id column can hold */
+  id: (message: string) => formNumber(z.number({ error: message }).int(message).positive(message).max(MAX_ID, message)),
   /** a whole number of 0 or more */
   wholeNumber: (message: string) => formNumber(z.number({ error: message }).int(message).min(0, message)),
   /** one of the listed numbers ("1" and 1 alike) */

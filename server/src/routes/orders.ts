@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { FEE_DELIVERY, FEE_DEPOSIT, FEE_URGENT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
-import { fields } from '../fields'
+import { fields, MAX_ID } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
 import { priceOrder } from '../orders/pricing'
@@ -36,17 +36,13 @@ const texts = {
   submitted: '订单提交成功',
 }
 
-// ids are 32-bit columns; PostgreSQL fails a query that compares one with a larger number
-const MAX_ROW_ID = 2_147_483_647
-const rowId = (message: string) => fields.id(message).refine((id) => id <= MAX_ROW_ID, message)
-
 const optional = <T extends z.ZodType>(schema: T) => z.preprocess((value) => (typeof value === 'string' && value.trim() === '' ? undefined : value), schema.optional())
 
 /** a whole number as JSON gives it, or as digits */
 const jsonWhole = (message: string) => z.union([z.number(), z.string().regex(/^\d+$/).transform(Number)], { error: message }).pipe(z.number({ error: message }).int(message))
 
 const gasLine = z.object({
-  sku: jsonWhole(texts.badGasNum).pipe(z.number().positive(texts.badGasNum).max(MAX_ROW_ID, texts.badGasNum)),
+  sku: jsonWhole(texts.badGasNum).pipe(z.number().positive(texts.badGasNum).max(MAX_ID, texts.badGasNum)),
   num: jsonWhole(texts.badGasNum).pipe(z.number().min(0, texts.badGasNum).max(MAX_PER_SIZE, texts.tooManyOfSize)),
 })
 
@@ -75,7 +71,7 @@ const gasNum = z
 
 // in the order form's own order of checks, so the first refusal is the one the form would show
 const orderFields = z.object({
-  address_id: rowId(texts.needAddress),
+  address_id: fields.id(texts.needAddress),
   start_times: z.string({ error: texts.needTime }).trim().min(1, texts.needTime),
   gas_num: gasNum,
   send_type: fields.oneOf([0, 1], texts.badSendType),
@@ -83,13 +79,13 @@ const orderFields = z.object({
   have_gas: fields.oneOf([0, 1], texts.badHaveGas),
   order_type: fields.oneOf([ORDER_TYPE_GAS], texts.badOrderType),
   is_lift: optional(fields.oneOf([0, 1], texts.badLift)),
-  level_id: optional(rowId(texts.badLevel)),
+  level_id: optional(fields.id(texts.badLevel)),
   remark: z
     .string()
     .trim()
     .default('')
     .refine((text) => [...text].length <= MAX_REMARK, texts.remarkTooLong),
-  img: optional(rowId(texts.badImg)),
+  img: optional(fields.id(texts.badImg)),
 })
 
 export const orderOperations = [
