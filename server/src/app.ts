@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import { join, sep } from 'node:path'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -22,6 +24,30 @@ declare module 'fastify' {
 }
 
 const FORM_BODY_LIMIT = 1024 * 1024
+// built file names carry a hash of their content; index.html and the packaged images do not
+const HASHED_FILE_CACHING = 'public, max-age=31536000, immutable'
+const UNHASHED_FILE_CACHING = 'no-cache'
+
+// The built app loads only its own scripts and styles; Vue and Vant set style attributes, pictures
+// come from the app, the upload folder (same origin) and data:/blob: addresses of chosen images.
+const contentSecurityPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    connectSrc: ["'self'"],
+    fontSrc: ["'self'", 'data:'],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    workerSrc: ["'self'"],
+  },
+}
 const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024
 
 function transportReply(statusCode: number, msg: string) {
@@ -38,7 +64,13 @@ function transportMessage(statusCode: number): string {
 
 /** The service on the database that `config.database` names; the caller migrates, seeds and listens. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  const logLevel = config.logLevel ?? 'info'
+  const app = Fastify({
+    logger: config.logger ? { level: logLevel } : false,
+    // two synchronous lines per request cost more than many operations do
+    disableRequestLogging: logLevel !== 'debug' && logLevel !== 'trace',
+    bodyLimit: FORM_BODY_LIMIT,
+  })
   const db = openDatabase(config.database)
   app.addHook('onClose', () => db.destroy())
   const providers = { ...defaultProviders(config.dataDir, app.log), ...config.providers }
@@ -46,6 +78,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorate('providers', providers)
 
   const uploadLimitBytes = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT
+  await app.register(helmet, { contentSecurityPolicy })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
   await app.register(rateLimit, {
@@ -81,7 +114,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     })
   }
   if (config.distDir && existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
+    const hashedFolder = join(config.distDir, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', path.startsWith(hashedFolder) ? HASHED_FILE_CACHING : UNHASHED_FILE_CACHING),
+    })
   } else if (config.distDir) {
     app.log.warn(`no built app in ${config.distDir}; run "npm run build" to serve it`)
   }

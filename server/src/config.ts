@@ -1,4 +1,5 @@
-import { join, resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isPostgresAddress } from './db/connect'
 import type { Providers } from './providers'
@@ -13,6 +14,8 @@ export interface AppConfig {
   /** development mode: SMS codes are also put in replies */
   devMode?: boolean
   logger?: boolean
+  /** the least severe level logged; each request is logged only at 'debug' and 'trace' */
+  logLevel?: LogLevel
   uploadLimitBytes?: number
   /** requests per minute per client, over every path */
   rateLimitPerMinute?: number
@@ -28,7 +31,25 @@ export interface ServiceSettings extends AppConfig {
   port: number
 }
 
-const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url))
+// errors are always logged, so the quieter levels pino knows are not offered
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'trace'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** The nearest folder holding package.json: the same from the sources and from the built service. */
+export function packageRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder
+    if (dirname(folder) === folder) throw new Error(`no package.json above ${from}`)
+  }
+}
+
+const repositoryRoot = packageRoot(dirname(fileURLToPath(import.meta.url)))
+
+function logLevelOf(value: string | undefined): LogLevel {
+  const level = value?.trim().toLowerCase() || 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return level as LogLevel
+}
 
 export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const dataDir = resolve(env.DATA_DIR || './data')
@@ -44,6 +65,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     distDir: join(repositoryRoot, 'dist'),
     devMode: env.NODE_ENV === 'development' || env.CORVALO_DEV === '1',
     logger: true,
+    logLevel: logLevelOf(env.LOG_LEVEL),
     certificationReview: env.CERTIFICATION_REVIEW === '1',
   }
 }
