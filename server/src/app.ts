@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { cacheSet } from './cache'
 import type { AppConfig } from './config'
 import { openDatabase } from './db/connect'
 import type { Database } from './db/schema'
@@ -97,7 +98,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return reply.code(statusCode).send(transportReply(statusCode, transportMessage(statusCode)))
   })
 
-  const service: ServiceContext = { db, providers, devMode: config.devMode ?? false, uploadLimitBytes, now: config.now ?? Date.now, certificationReview: config.certificationReview ?? false }
+  const service: ServiceContext = { db, providers, devMode: config.devMode ?? false, uploadLimitBytes, now: config.now ?? Date.now, certificationReview: config.certificationReview ?? false, cache: cacheSet(db, { checkEveryMs: config.cacheCheckMs }) }
   registerOperations(app, operations, service)
 
   const uploadFolder = providers.storage.servedFolder

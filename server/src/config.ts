@@ -22,6 +22,8 @@ export interface AppConfig {
   /** the clock, in Unix milliseconds */
   now?: () => number
   providers?: Partial<Providers>
+  /** how often public content kept in memory is checked against the database's version of it */
+  cacheCheckMs?: number
   /** submitted real-name certifications wait for staff review instead of being accepted at once */
   certificationReview?: boolean
 }

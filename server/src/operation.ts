@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import { z } from 'zod'
 import { apiUrls, getKeys, type ApiKey } from '../../src/app/apiUrls'
 import { userOfToken } from './auth/tokens'
+import type { MemoryCache } from './cache'
 import type { Database } from './db/schema'
 import type { User } from './db/tables/core'
 import { messages } from './messages'
@@ -31,6 +32,8 @@ export interface ServiceContext {
   uploadLimitBytes: number
   now: () => number
   certificationReview?: boolean
+  /** content every user sees, kept in memory by topic ('content'); writers call bumpCacheVersion */
+  cache(topic: string): MemoryCache
 }
 
 /** Tables with a `user_id` column: the ones whose rows belong to a user. */

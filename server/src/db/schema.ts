@@ -1,8 +1,9 @@
 import type { AddressTables } from './tables/addresses'
+import type { CacheTables } from './tables/cache'
 import type { CertificationTables } from './tables/certification'
 import type { ContentTables } from './tables/content'
 import type { CoreTables } from './tables/core'
 import type { SigninTables } from './tables/signin'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables {}

@@ -5,6 +5,7 @@ import * as signin from './010_signin'
 import * as signinLocks from './011_signin_locks'
 import * as content from './020_content'
 import * as certification from './021_certification'
+import * as cacheVersions from './043_cache_versions'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '011_signin_locks': signinLocks,
   '020_content': content,
   '021_certification': certification,
+  '043_cache_versions': cacheVersions,
 }
