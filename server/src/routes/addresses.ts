@@ -85,7 +85,24 @@ function isRealRegion(region: AddressFields): boolean {
   )
 }
 
-function recordOf(row: Address) {
+// the columns an address record is made of
+const RECORD_COLUMNS = [
+  'id',
+  'label_name',
+  'name',
+  'sex',
+  'mobile',
+  'province',
+  'city',
+  'district',
+  'address',
+  'is_default',
+  'province_code',
+  'city_code',
+  'district_code',
+] as const satisfies readonly (keyof Address)[]
+
+function recordOf(row: Pick<Address, (typeof RECORD_COLUMNS)[number]>) {
   return {
     address_id: row.id,
     label_name: row.label_name,
@@ -165,7 +182,7 @@ export const addressOperations = [
   defineOperation('getUserAddressAddressList', { auth: true }, async (_input, ctx) => {
     const rows = await ctx.db
       .selectFrom('addresses')
-      .selectAll()
+      .select(RECORD_COLUMNS)
       .where('user_id', '=', ctx.user.id)
       .orderBy('is_default', 'desc')
       .orderBy('id', 'desc')
