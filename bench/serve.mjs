@@ -155,7 +155,7 @@ async function startUps() {
   await startUp('npm', ['run', '-s', 'serve'], serviceEnv, false)
   const commands = [['bare Fastify', process.execPath, [join(import.meta.dirname, 'bareTarget.mjs')], {}], ['npm run serve', 'npm', ['run', '-s', 'serve'], serviceEnv]]
   const built = join(root, 'dist-server/main.mjs')
-  if (existsSync(built)) commands.push(['node dist-server/main.mjs', process.execPath, [built], serviceEnv])
+  if (existsSync(built)) commands.push(['node dist-server/main.mjs', process.execPath, ['--enable-source-maps', built], serviceEnv])
   const results = new Map(commands.map(([name]) => [name, []]))
   for (let run = 0; run < STARTS; run++) {
     for (const [name, command, args, env] of commands) results.get(name).push(await startUp(command, args, env, run === 0))

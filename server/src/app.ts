@@ -5,7 +5,7 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { cacheSet } from './cache'
 import type { AppConfig } from './config'
@@ -51,6 +51,15 @@ const contentSecurityPolicy = {
 }
 const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024
 
+// Fastify's two synchronous lines per request cost more than many operations do: they are logged
+// at 'debug' and 'trace' only; a request that ends in an error is logged at every level.
+class ErrorsOnlyRequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (error) super.requestCompleted(error, request, reply, metadata)
+  }
+}
+
 function transportReply(statusCode: number, msg: string) {
   return { code: statusCode, msg, data: null }
 }
@@ -68,8 +77,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const logLevel = config.logLevel ?? 'info'
   const app = Fastify({
     logger: config.logger ? { level: logLevel } : false,
-    // two synchronous lines per request cost more than many operations do
-    disableRequestLogging: logLevel !== 'debug' && logLevel !== 'trace',
+    logController: logLevel === 'debug' || logLevel === 'trace' ? new LogController() : new ErrorsOnlyRequestLog(),
     bodyLimit: FORM_BODY_LIMIT,
   })
   const db = openDatabase(config.database)
