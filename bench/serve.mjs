@@ -2,11 +2,12 @@
 // time from start to first answer and the idle memory of the service. Prints figures; asserts nothing.
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import { buildService } from '../build/service.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
@@ -154,8 +155,7 @@ async function startUps() {
   // the first start migrates and seeds; every start measured is a restart
   await startUp('npm', ['run', '-s', 'serve'], serviceEnv, false)
   const commands = [['bare Fastify', process.execPath, [join(import.meta.dirname, 'bareTarget.mjs')], {}], ['npm run serve', 'npm', ['run', '-s', 'serve'], serviceEnv]]
-  const built = join(root, 'dist-server/main.mjs')
-  if (existsSync(built)) commands.push(['node dist-server/main.mjs', process.execPath, ['--enable-source-maps', built], serviceEnv])
+  commands.push(['node dist-server/main.mjs', process.execPath, [join(root, 'dist-server/main.mjs')], serviceEnv])
   const results = new Map(commands.map(([name]) => [name, []]))
   for (let run = 0; run < STARTS; run++) {
     for (const [name, command, args, env] of commands) results.get(name).push(await startUp(command, args, env, run === 0))
@@ -170,6 +170,7 @@ async function startUps() {
   }
 }
 
+await buildService()
 try {
   await throughput()
   await startUps()

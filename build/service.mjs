@@ -1,10 +1,12 @@
-// Bundles the service into dist-server/ so that it starts with plain node, compiling nothing at start.
-// Packages stay in node_modules (better-sqlite3 is native); the app's endpoint table is bundled in.
+// Bundles the service and its packages into dist-server/main.mjs, so that it starts with plain node,
+// compiling nothing and resolving no module file by file (that cost more than the rest of start-up).
+// better-sqlite3 is native, and pg's optional native binding is never installed: both stay outside.
 import { build } from 'esbuild'
 import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
+const external = ['better-sqlite3', 'pg-native']
 
 export async function buildService(outDir = join(root, 'dist-server')) {
   rmSync(outDir, { recursive: true, force: true })
@@ -16,7 +18,9 @@ export async function buildService(outDir = join(root, 'dist-server')) {
     platform: 'node',
     target: 'node20',
     format: 'esm',
-    packages: 'external',
+    external,
+    // the CommonJS packages bundled in call require() for node's own modules
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
     sourcemap: true,
     logLevel: 'warning',
   })

@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join, sep } from 'node:path'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import helmet from 'helmet'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { cacheSet } from './cache'
@@ -60,6 +61,20 @@ class ErrorsOnlyRequestLog extends LogController {
   }
 }
 
+/**
+ * The headers helmet sets, worked out once. Its Fastify plugin builds the middleware again for every
+ * request, which costs more than answering most operations; none of these headers depends on the request.
+ */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name] = String(value)),
+    removeHeader: (name: string) => delete headers[name],
+  }
+  helmet({ contentSecurityPolicy })({} as IncomingMessage, response as unknown as ServerResponse, () => {})
+  return headers
+}
+
 function transportReply(statusCode: number, msg: string) {
   return { code: statusCode, msg, data: null }
 }
@@ -87,7 +102,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorate('providers', providers)
 
   const uploadLimitBytes = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT
-  await app.register(helmet, { contentSecurityPolicy })
+  const headers = securityHeaders()
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
   await app.register(rateLimit, {

@@ -27,7 +27,7 @@ export interface ServiceProcess {
 /** node's arguments that run the service from its sources (with the tsx loader, so that signals reach the service itself) */
 export const SOURCE_SERVICE = ['--import', 'tsx', 'server/src/main.ts']
 /** node's arguments that run the service as `npm run build` bundled it */
-export const BUILT_SERVICE = ['--enable-source-maps', 'dist-server/main.mjs']
+export const BUILT_SERVICE = ['dist-server/main.mjs']
 
 /** Starts the service as its own process and waits until it answers on HOST:PORT of `env`. */
 export async function startServiceProcess(env: NodeJS.ProcessEnv, timeoutMs = 60_000, nodeArguments = SOURCE_SERVICE): Promise<ServiceProcess> {
