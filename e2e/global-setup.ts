@@ -1,7 +1,12 @@
-import { build } from 'vite'
+import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { build } from 'vite'
 
-// Journeys run against the production build that `npm start` serves.
+const root = resolve(import.meta.dirname, '..')
+
+// Journeys run against the production build that `npm start` serves: the app and the bundled service.
 export default async function setup(): Promise<void> {
-  await build({ root: resolve(import.meta.dirname, '..'), logLevel: 'warn' })
+  await build({ root, logLevel: 'warn' })
+  await promisify(execFile)(process.execPath, ['build/service.mjs'], { cwd: root })
 }

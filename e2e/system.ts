@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { freePort, startServiceProcess } from '../server/src/serviceProcess'
+import { BUILT_SERVICE, freePort, startServiceProcess } from '../server/src/serviceProcess'
 
 const root = resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
@@ -16,12 +16,12 @@ export interface RunningSystem {
   stop(): Promise<void>
 }
 
-/** Starts the real service (built app included) on a free port with a fresh database. */
+/** Starts the built service (serving the built app) on a free port with a fresh database. */
 export async function startSystem(extraEnv: Record<string, string> = {}): Promise<RunningSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-e2e-'))
   const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: dataDir, NODE_ENV: 'production', ...extraEnv }
   delete env.DATABASE_URL
-  const service = await startServiceProcess(env)
+  const service = await startServiceProcess(env, undefined, BUILT_SERVICE)
   return {
     url: service.url,
     dataDir,

@@ -112,7 +112,7 @@ describe('security headers', () => {
     const reply = await app.inject({ method, url })
     expect(reply.statusCode).toBe(status)
     const policy = String(reply.headers['content-security-policy'])
-    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'self'", "object-src 'none'", "img-src 'self' data: blob:"]) expect(policy).toContain(directive)
+    for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self';", "frame-ancestors 'self'", "object-src 'none'", "img-src 'self' data: blob:"]) expect(policy).toContain(directive)
     expect(policy).not.toMatch(/script-src[^;]*unsafe/)
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')

@@ -30,8 +30,9 @@ const FORM_BODY_LIMIT = 1024 * 1024
 const HASHED_FILE_CACHING = 'public, max-age=31536000, immutable'
 const UNHASHED_FILE_CACHING = 'no-cache'
 
-// The built app loads only its own scripts and styles; Vue and Vant set style attributes, pictures
-// come from the app, the upload folder (same origin) and data:/blob: addresses of chosen images.
+// The built app loads only its own scripts and styles (Vue sets styles through the CSSOM, which the
+// policy allows); style attributes stay allowed for the operator's rich text. Pictures come from the
+// app, the upload folder (same origin) and data:/blob: addresses of chosen and cropped images.
 const contentSecurityPolicy = {
   useDefaults: false,
   directives: {
@@ -46,7 +47,8 @@ const contentSecurityPolicy = {
     objectSrc: ["'none'"],
     scriptSrc: ["'self'"],
     scriptSrcAttr: ["'none'"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
+    styleSrc: ["'self'"],
+    styleSrcAttr: ["'unsafe-inline'"],
     workerSrc: ["'self'"],
   },
 }
