@@ -8,10 +8,11 @@ import { join, resolve } from 'node:path'
 const root = resolve(import.meta.dirname, '..')
 const external = ['better-sqlite3', 'pg-native']
 
-export async function buildService(outDir = join(root, 'dist-server')) {
+/** Bundles `entry` (the service's main module unless told otherwise) into `<outDir>/main.mjs`. */
+export async function buildService(outDir = join(root, 'dist-server'), entry = join(root, 'server/src/main.ts')) {
   rmSync(outDir, { recursive: true, force: true })
   await build({
-    entryPoints: { main: join(root, 'server/src/main.ts') },
+    entryPoints: { main: entry },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,

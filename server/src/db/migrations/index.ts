@@ -6,6 +6,7 @@ import * as signinLocks from './011_signin_locks'
 import * as content from './020_content'
 import * as certification from './021_certification'
 import * as cacheVersions from './043_cache_versions'
+import * as addressBookVersion from './044_address_book_version'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '020_content': content,
   '021_certification': certification,
   '043_cache_versions': cacheVersions,
+  '044_address_book_version': addressBookVersion,
 }
