@@ -74,7 +74,10 @@ const fixed = (value, digits = 2) => value.toFixed(digits)
 
 async function throughput() {
   const bare = await startTarget([join(import.meta.dirname, 'bareTarget.mjs')], {})
-  const service = await startTarget(['--import', 'tsx', join(import.meta.dirname, 'serviceTarget.ts')], { DATA_DIR: dataFolder(), NODE_ENV: 'production' })
+  // bundled as the service is, so that it runs as `npm run serve` does
+  const bundled = join(root, 'node_modules/.cache/corvalo/bench-service')
+  await buildService(bundled, join(import.meta.dirname, 'serviceTarget.ts'))
+  const service = await startTarget([join(bundled, 'main.mjs')], { DATA_DIR: dataFolder(), NODE_ENV: 'production' })
   const figures = operations.map(() => ({ bare: [], service: [] }))
   try {
     for (let round = 0; round < ROUNDS; round++) {
