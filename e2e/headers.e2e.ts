@@ -8,6 +8,8 @@ const ROUTES = [
   '/pages/tabBar/login/login',
   '/pages/grzx/newDetail/newDetail?id=2',
   '/pages/shouye/certification/certification',
+  '/pages/xtsz/agreements/agreements',
+  '/pages/dlzc/registers/registers',
   '/pages/grzx/address-list/index',
 ]
 
