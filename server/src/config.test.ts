@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readEnvironment } from './config'
+import { packageRoot, readEnvironment } from './config'
 
 describe('environment', () => {
   it('listens on 127.0.0.1:8080 with the SQLite file under ./data by default', () => {
@@ -68,5 +68,20 @@ describe('environment', () => {
     [{ TOKEN_IDLE_DAYS: '0' }, /TOKEN_IDLE_DAYS/],
     [{ TOKEN_MAX_DAYS: 'half a year' }, /TOKEN_MAX_DAYS/],
     [{ TOKEN_MAX_DAYS: '-1' }, /TOKEN_MAX_DAYS/],
+    [{ LOG_LEVEL: 'silent' }, /LOG_LEVEL/],
+    [{ LOG_LEVEL: 'fatal' }, /LOG_LEVEL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ])('refuses %j', (env, message) => expect(() => readEnvironment(env)).toThrow(message))
+
+  it.each([
+    [{}, 'info'],
+    [{ LOG_LEVEL: 'debug' }, 'debug'],
+    [{ LOG_LEVEL: ' WARN ' }, 'warn'],
+    [{ LOG_LEVEL: 'error' }, 'error'],
+  ])('reads %j as log level %s', (env, level) => expect(readEnvironment(env).logLevel).toBe(level))
+
+  it.each(['server/src', 'dist-server', ''])('finds the repository from %s, where the sources and the built service live', (folder) => {
+    const root = resolve(import.meta.dirname, '../..')
+    expect(packageRoot(join(root, folder))).toBe(root)
+  })
 })

@@ -1,5 +1,6 @@
+import { existsSync } from 'node:fs'
 import { isIP } from 'node:net'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isPostgresAddress } from './db/connect'
 import type { Providers } from './providers'
@@ -14,6 +15,8 @@ export interface AppConfig {
   /** development mode: SMS codes are also put in replies */
   devMode?: boolean
   logger?: boolean
+  /** the least severe level logged; each request is logged only at 'debug' and 'trace' */
+  logLevel?: LogLevel
   uploadLimitBytes?: number
   /** requests per minute per client, over every path */
   rateLimitPerMinute?: number
@@ -26,6 +29,8 @@ export interface AppConfig {
   /** the clock, in Unix milliseconds */
   now?: () => number
   providers?: Partial<Providers>
+  /** how often public content kept in memory is checked against the database's version of it */
+  cacheCheckMs?: number
   /** submitted real-name certifications wait for staff review instead of being accepted at once */
   certificationReview?: boolean
   /** minutes an unpaid order can be paid before it lapses */
@@ -52,7 +57,25 @@ function days(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return value
 }
 
-const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url))
+// errors are always logged, so the quieter levels pino knows are not offered
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'trace'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** The nearest folder holding package.json: the same from the sources and from the built service. */
+export function packageRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder
+    if (dirname(folder) === folder) throw new Error(`no package.json above ${from}`)
+  }
+}
+
+const repositoryRoot = packageRoot(dirname(fileURLToPath(import.meta.url)))
+
+function logLevelOf(value: string | undefined): LogLevel {
+  const level = value?.trim().toLowerCase() || 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return level as LogLevel
+}
 
 // names @fastify/proxy-addr understands
 const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
@@ -103,6 +126,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : join(repositoryRoot, 'dist'),
     devMode: env.NODE_ENV === 'development',
     logger: true,
+    logLevel: logLevelOf(env.LOG_LEVEL),
     certificationReview: env.CERTIFICATION_REVIEW === '1',
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     rateLimitPerMinute: readPositiveInteger(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE),

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import { z } from 'zod'
 import { apiUrls, getKeys, type ApiKey } from '../../src/app/apiUrls'
 import { userOfToken, type TokenLifetime } from './auth/tokens'
+import type { MemoryCache } from './cache'
 import type { Database } from './db/schema'
 import type { User } from './db/tables/core'
 import { messages } from './messages'
@@ -38,6 +39,8 @@ export interface ServiceContext {
   orderPayMinutes?: number
   /** how long sign-in tokens live; 30 days idle, 180 in all when not given */
   tokenLifetime?: TokenLifetime
+  /** content every user sees, kept in memory by topic ('content'); writers call bumpCacheVersion */
+  cache(topic: string): MemoryCache
 }
 
 /** Tables with a `user_id` column: the ones whose rows belong to a user. */

@@ -1,4 +1,5 @@
 import type { AddressTables } from './tables/addresses'
+import type { CacheTables } from './tables/cache'
 import type { CatalogueTables } from './tables/catalogue'
 import type { CertificationTables } from './tables/certification'
 import type { ContentTables } from './tables/content'
@@ -8,4 +9,4 @@ import type { OrderTables } from './tables/orders'
 import type { SigninTables } from './tables/signin'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CatalogueTables, LimitTables, OrderTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, OrderTables {}

@@ -10,6 +10,8 @@ import * as uploadQuota from './041_upload_quota'
 import * as rateLimits from './042_rate_limits'
 import * as catalogue from './050_catalogue'
 import * as orders from './051_orders'
+import * as cacheVersions from './043_cache_versions'
+import * as addressBookVersion from './044_address_book_version'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '042_rate_limits': rateLimits,
   '050_catalogue': catalogue,
   '051_orders': orders,
+  '043_cache_versions': cacheVersions,
+  '044_address_book_version': addressBookVersion,
 }
