@@ -41,7 +41,8 @@ const contentSecurityPolicy = {
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    connectSrc: ["'self'"],
+    // an upload reads the chosen (or shrunk) picture back from its blob: address
+    connectSrc: ["'self'", 'blob:'],
     fontSrc: ["'self'", 'data:'],
     formAction: ["'self'"],
     frameAncestors: ["'self'"],
