@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 
 /** the seeded message categories */
@@ -35,6 +35,7 @@ export interface Notice {
  * back leaves no message and a retried one leaves one.
  */
 export async function notify(trx: Kysely<Database>, notice: Notice): Promise<number> {
+  if (!trx.isTransaction) return trx.transaction().execute((own) => notify(own, notice))
   const row = await trx
     .insertInto('messages')
     .values({
@@ -48,7 +49,17 @@ export async function notify(trx: Kysely<Database>, notice: Notice): Promise<num
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  if (notice.userId !== null) await countUnread(trx, notice.userId, notice.type, 1)
   return row.id
+}
+
+/** moves the user's unread count of a category; a broadcast's unread state is read off its rows instead */
+export async function countUnread(trx: Kysely<Database>, userId: number, msgType: number, change: number): Promise<void> {
+  await trx
+    .insertInto('message_unread')
+    .values({ user_id: userId, msg_type: msgType, num: change })
+    .onConflict((conflict) => conflict.columns(['user_id', 'msg_type']).doUpdateSet({ num: sql`message_unread.num + ${change}` }))
+    .execute()
 }
 
 export const notices = {

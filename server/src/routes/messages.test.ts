@@ -120,6 +120,28 @@ describe('the message list', () => {
   })
 })
 
+describe('unread counts', () => {
+  it('fall once per message under parallel opens, list pages and deletions', async () => {
+    const { app, account, send, list, unread } = await setUp()
+    const { user, token } = await account()
+    const ids: number[] = []
+    for (let index = 0; index < 4; index++) ids.push(await send(user.id, MESSAGE_TYPES.order, `订单${index}`))
+    for (let index = 0; index < 3; index++) await send(user.id, MESSAGE_TYPES.logistics, `物流${index}`)
+    await send(user.id, MESSAGE_TYPES.system, '保留')
+    const [first, second, third] = ids
+    const calls = [
+      ...[first, first, second].map((id) => inject(app, 'postArticleDetails', { id }, token)),
+      ...[first, second, second, third, third].map((id) => inject(app, 'postOperationDelSystemMsg', { id }, token)),
+      list(token, { msgtype: 2 }),
+      list(token, { msgtype: 2 }),
+    ]
+    const replies = await Promise.all(calls)
+    expect(replies.slice(3, 8).filter((reply) => reply.code === 1)).toHaveLength(3)
+    expect(await unread(token)).toEqual({ 1: 1, 2: 0, 3: 1, 4: 0 })
+    expect(titles(await list(token, { msgtype: 3 }))).toEqual(['订单3'])
+  })
+})
+
 describe('broadcasts', () => {
   it('are one row that each account reads and deletes for itself', async () => {
     const { app, clock, account, list, unread } = await setUp()

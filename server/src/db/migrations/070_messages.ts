@@ -32,4 +32,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('message_states_pk', ['message_id', 'user_id'])
     .execute()
   await db.schema.createIndex('message_states_user').on('message_states').columns(['user_id', 'message_id']).execute()
+
+  await db.schema
+    .createTable('message_unread')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('msg_type', 'integer', (c) => c.notNull().references('message_types.id'))
+    .addColumn('num', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('message_unread_pk', ['user_id', 'msg_type'])
+    .execute()
 }

@@ -31,8 +31,16 @@ export interface MessageStatesTable {
   deleted_at: number | null
 }
 
+/** unread messages of one user's own in one category, kept with every write so the badges cost no count */
+export interface MessageUnreadTable {
+  user_id: number
+  msg_type: number
+  num: number
+}
+
 export interface MessageTables {
   message_types: MessageTypesTable
   messages: MessagesTable
   message_states: MessageStatesTable
+  message_unread: MessageUnreadTable
 }
