@@ -5,8 +5,9 @@ import type { CertificationTables } from './tables/certification'
 import type { ContentTables } from './tables/content'
 import type { CoreTables } from './tables/core'
 import type { LimitTables } from './tables/limits'
+import type { MessageTables } from './tables/messages'
 import type { OrderTables } from './tables/orders'
 import type { SigninTables } from './tables/signin'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, OrderTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables {}

@@ -6,6 +6,7 @@ import { contentOperations } from './content'
 import { certificationOperations } from './certification'
 import { catalogueOperations } from './catalogue'
 import { orderOperations } from './orders'
+import { messageOperations } from './messages'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -16,4 +17,5 @@ export const operations: Operation[] = [
   ...certificationOperations,
   ...catalogueOperations,
   ...orderOperations,
+  ...messageOperations,
 ]
