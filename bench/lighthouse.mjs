@@ -57,7 +57,10 @@ try {
     const failing = lhr.categories.accessibility.auditRefs
       .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1)
       .map((ref) => ref.id)
-    if (failing.length) console.log(`    accessibility audits failing: ${failing.join(', ')}`)
+    for (const id of failing) {
+      const nodes = (lhr.audits[id].details?.items ?? []).map((item) => item.node?.snippet).filter(Boolean)
+      console.log(`    accessibility: ${id} fails${nodes.length ? ' on ' + nodes.slice(0, 4).join(' ') : ''}`)
+    }
   }
 } finally {
   browser.kill()
