@@ -1,6 +1,8 @@
 // First opening of a screen on a slow phone: the time from a tap to the first frame that shows the
-// opened screen, at 4x CPU slowdown, each sample in a fresh browser profile (nothing cached), plus the
-// gzip JavaScript of the home tab's first load. Run with `npm run bench:paint` (SAMPLES=n to change).
+// opened screen, at 4x CPU slowdown, once with the app's files already in the browser's cache (a
+// returning user: the page is loaded again in one profile) and once in a fresh profile each time
+// (nothing cached, the screen's files are fetched after the tap); plus the gzip JavaScript of the
+// home tab's first load. Run with `npm run bench:paint` (SAMPLES=n to change).
 import { buildWithManifest, firstLoad, kb } from './firstLoad.mjs'
 import { launchChromium, phoneContext } from '../e2e/browser.ts'
 import { callApi, openApp, registerUser, signInProfile } from '../e2e/journey.ts'
@@ -13,6 +15,8 @@ const ARTICLE = '/pages/grzx/newDetail/newDetail'
 const LIST = '/pages/grzx/address-list/index'
 const EDITOR = '/pages/grzx/address-add/index'
 const RECEIVER = '王小明'
+
+const signedInProfiles = new WeakSet()
 
 const { manifest, gzip } = await buildWithManifest()
 const { js } = firstLoad(manifest, gzip)
@@ -65,13 +69,21 @@ try {
     },
   ]
 
-  console.log(`first opening of a screen at ${CPU_SLOWDOWN}x CPU, tap to painted, median of ${SAMPLES} (goal: at most 100 ms)`)
+  console.log(`first opening of a screen at ${CPU_SLOWDOWN}x CPU, tap to painted, median (range) of ${SAMPLES} (goal: at most 100 ms)`)
   for (const scenario of scenarios) {
-    const times = []
-    for (let i = 0; i < SAMPLES; i++) times.push(await sample(scenario, scenario.signedIn ? user : null))
-    times.sort((a, b) => a - b)
-    const median = times[Math.floor(times.length / 2)]
-    console.log(`  ${scenario.name}: ${median.toFixed(0)} ms (fastest ${times[0].toFixed(0)}, slowest ${times.at(-1).toFixed(0)})`)
+    const cached = await phoneContext(browser)
+    try {
+      // a first visit that fills the cache, opening the screen once
+      await sample(scenario, scenario.signedIn ? user : null, cached)
+      const times = { cached: [], fresh: [] }
+      for (let i = 0; i < SAMPLES; i++) {
+        times.cached.push(await sample(scenario, scenario.signedIn ? user : null, cached))
+        times.fresh.push(await sample(scenario, scenario.signedIn ? user : null))
+      }
+      console.log(`  ${scenario.name}: ${summary(times.cached)} with cached files, ${summary(times.fresh)} in a fresh profile`)
+    } finally {
+      await cached.close()
+    }
   }
   console.log(`home tab first load: ${kb(js)} gzip JavaScript (goal: at most 60 KB)`)
 } finally {
@@ -79,11 +91,22 @@ try {
   await system.stop()
 }
 
-async function sample(scenario, user) {
-  const context = await phoneContext(browser)
+function summary(times) {
+  const sorted = [...times].sort((a, b) => a - b)
+  return `${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms (${sorted[0].toFixed(0)}-${sorted.at(-1).toFixed(0)})`
+}
+
+/** one tap-to-paint time, in the given profile or else in a fresh one */
+async function sample(scenario, user, profile) {
+  const context = profile ?? (await phoneContext(browser))
+  const signedIn = signedInProfiles.has(context)
+  let page
   try {
-    if (user) await signInProfile(context, user)
-    const page = await context.newPage()
+    if (user && !signedIn) {
+      await signInProfile(context, user)
+      signedInProfiles.add(context)
+    }
+    page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await openApp(page, system, scenario.route === HOME ? '' : scenario.route)
@@ -96,7 +119,8 @@ async function sample(scenario, user) {
     await target.tap()
     return await page.evaluate(() => window.__paintAfterTap)
   } finally {
-    await context.close()
+    if (profile) await page?.close()
+    else await context.close()
   }
 }
 

@@ -70,3 +70,14 @@ describe('BannerSwiper pictures', () => {
     expect(images[0].attributes('alt')).toBe('安全用气')
   })
 })
+
+describe('a hidden BannerSwiper', () => {
+  it('fetches no picture at once, and the first at once when shown', async () => {
+    const wrapper = mount(BannerSwiper, { props: { banners, shown: false } })
+    const loading = () => wrapper.findAll('img').map((image) => image.attributes('loading'))
+    expect(loading()).toEqual(['lazy', 'lazy', 'lazy'])
+    await wrapper.setProps({ shown: true })
+    expect(loading()).toEqual(['eager', 'lazy', 'lazy'])
+    expect(wrapper.get('img').attributes('fetchpriority')).toBe('high')
+  })
+})

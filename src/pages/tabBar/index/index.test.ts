@@ -227,3 +227,18 @@ describe('home tab', () => {
     })
   })
 })
+
+describe('home tab beneath another screen', () => {
+  it('fetches its first banner at once only while it is shown', async () => {
+    const { wrapper, showAgain } = await openHome()
+    const firstBanner = () => wrapper.get('.banner-swiper__picture').attributes('loading')
+    expect(firstBanner()).toBe('eager')
+    // the lifecycle of a hidden tab, as when the app opens at a pushed screen
+    const lifecycle = wrapper.props('lifecycle') as PageLifecycle
+    lifecycle.dispatch('hide')
+    await flushPromises()
+    expect(firstBanner()).toBe('lazy')
+    await showAgain()
+    expect(firstBanner()).toBe('eager')
+  })
+})
