@@ -3,6 +3,7 @@
 // Prints the median of RUNS runs per screen (RUNS=n to change) and what keeps a score below 100.
 import lighthouse from 'lighthouse'
 import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -65,7 +66,9 @@ try {
     }
   }
 } finally {
+  const exited = once(browser, 'exit')
   browser.kill()
+  await exited
   await system.stop()
   rmSync(profile, { recursive: true, force: true })
 }
