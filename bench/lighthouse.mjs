@@ -55,8 +55,6 @@ try {
       `  ${screen.name}: performance ${score('performance')} (runs ${results.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}), accessibility ${score('accessibility')}` +
         ` | FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
     )
-    const largest = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
-    if (largest) console.log(`    largest paint: ${largest}`)
     const failing = lhr.categories.accessibility.auditRefs
       .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1)
       .map((ref) => ref.id)
