@@ -1,5 +1,6 @@
 import { makeT } from '@/app/texts'
 import type { ChooseImageOptions, ChosenImage, PaymentOutcome, Platform } from '../types'
+import { checkFingerprintSupport, createFingerprint, signFingerprint } from './fingerprint'
 import { openOverlay, overlayButton } from './overlay'
 import { texts } from './texts'
 
@@ -194,7 +195,8 @@ export const device: Pick<
   Platform,
   | 'requestPayment'
   | 'checkFingerprintSupport'
-  | 'verifyFingerprint'
+  | 'createFingerprint'
+  | 'signFingerprint'
   | 'scanCode'
   | 'chooseImage'
   | 'previewImage'
@@ -208,9 +210,9 @@ export const device: Pick<
   | 'openURL'
 > = {
   requestPayment,
-  // A browser checks no fingerprint without a registered credential; the pay password serves instead.
-  checkFingerprintSupport: async () => false,
-  verifyFingerprint: async () => false,
+  checkFingerprintSupport,
+  createFingerprint,
+  signFingerprint,
   scanCode,
   chooseImage,
   previewImage,
