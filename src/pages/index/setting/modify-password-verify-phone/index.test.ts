@@ -58,7 +58,7 @@ describe('phone verification', () => {
     expect(boxes(wrapper)).toBe('246810')
     await button(wrapper, '下一步').trigger('click')
     await flushPromises()
-    expect(sent(apiUrls.postUserCheckVerifyCode)).toEqual([{ mobile: BOUND, code: '246810', type: codeType }])
+    expect(sent(apiUrls.postUserCheckVerifyCode)).toEqual([{ code: '246810', type: codeType }])
     expect(redirectTo.mock.calls).toEqual([[next]])
   })
 
