@@ -13,6 +13,7 @@ import { registerOperations, type ServiceContext } from './operation'
 import { defaultProviders, type Providers } from './providers'
 import { UPLOAD_PREFIX } from './providers/storage'
 import { operations } from './routes'
+import { registerPaymentRoutes } from './routes/payment'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,7 +42,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({ logger: config.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
   const db = openDatabase(config.database)
   app.addHook('onClose', () => db.destroy())
-  const providers = { ...defaultProviders(config.dataDir, app.log), ...config.providers }
+  const providers = { ...defaultProviders(config.dataDir, app.log, db), ...config.providers }
   app.decorate('db', db)
   app.decorate('providers', providers)
 
@@ -64,8 +65,19 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return reply.code(statusCode).send(transportReply(statusCode, transportMessage(statusCode)))
   })
 
-  const service: ServiceContext = { db, providers, devMode: config.devMode ?? false, uploadLimitBytes, now: config.now ?? Date.now, certificationReview: config.certificationReview ?? false, orderPayMinutes: config.orderPayMinutes }
+  const service: ServiceContext = {
+    db,
+    providers,
+    devMode: config.devMode ?? false,
+    uploadLimitBytes,
+    now: config.now ?? Date.now,
+    certificationReview: config.certificationReview ?? false,
+    orderPayMinutes: config.orderPayMinutes,
+    payLockMinutes: config.payLockMinutes,
+    fingerprint: config.fingerprint,
+  }
   registerOperations(app, operations, service)
+  registerPaymentRoutes(app, service)
 
   const uploadFolder = providers.storage.servedFolder
   if (uploadFolder) {

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import { z } from 'zod'
 import { apiUrls, getKeys, type ApiKey } from '../../src/app/apiUrls'
 import { userOfToken } from './auth/tokens'
+import type { FingerprintSettings } from './config'
 import type { Database } from './db/schema'
 import type { User } from './db/tables/core'
 import { messages } from './messages'
@@ -33,6 +34,10 @@ export interface ServiceContext {
   certificationReview?: boolean
   /** minutes an unpaid order can be paid; DEFAULT_PAY_MINUTES when not set */
   orderPayMinutes?: number
+  /** DEFAULT_PAY_LOCK_MINUTES when not set */
+  payLockMinutes?: number
+  /** DEFAULT_FINGERPRINT when not set */
+  fingerprint?: FingerprintSettings
 }
 
 /** Tables with a `user_id` column: the ones whose rows belong to a user. */

@@ -6,6 +6,8 @@ import { contentOperations } from './content'
 import { certificationOperations } from './certification'
 import { catalogueOperations } from './catalogue'
 import { orderOperations } from './orders'
+import { paymentOperations } from './payment'
+import { payPasswordOperations } from './payPassword'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -16,4 +18,6 @@ export const operations: Operation[] = [
   ...certificationOperations,
   ...catalogueOperations,
   ...orderOperations,
+  ...paymentOperations,
+  ...payPasswordOperations,
 ]

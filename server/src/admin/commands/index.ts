@@ -4,6 +4,7 @@ import { userCommands } from './users'
 import { certificationCommands } from './certification'
 import { catalogueCommands } from './catalogue'
 import { orderCommands } from './orders'
+import { walletCommands } from './wallet'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -12,4 +13,5 @@ export const commands: AdminCommand[] = [
   ...certificationCommands,
   ...catalogueCommands,
   ...orderCommands,
+  ...walletCommands,
 ]

@@ -7,6 +7,9 @@ import * as content from './020_content'
 import * as certification from './021_certification'
 import * as catalogue from './050_catalogue'
 import * as orders from './051_orders'
+import * as wallet from './060_wallet'
+import * as paySecurity from './061_pay_security'
+import * as payment from './062_payment'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +21,7 @@ export const migrations: Record<string, Migration> = {
   '021_certification': certification,
   '050_catalogue': catalogue,
   '051_orders': orders,
+  '060_wallet': wallet,
+  '061_pay_security': paySecurity,
+  '062_payment': payment,
 }

@@ -1,6 +1,7 @@
 import { addressSeed } from './addresses'
 import { catalogueSeed } from './catalogue'
 import { contentSeed } from './content'
+import { paymentSeed } from './payment'
 import type { Seed } from './run'
 
 // One line per area; each seed runs once per database, in this order.
@@ -8,4 +9,5 @@ export const seeds: Seed[] = [
   addressSeed,
   contentSeed,
   catalogueSeed,
+  paymentSeed,
 ]
