@@ -19,10 +19,11 @@ const RP_NAME = 'Corvalo'
 
 type Purpose = 'enrol' | 'pay'
 
-async function storeChallenge(db: Kysely<Database>, userId: number, purpose: Purpose, orderSn: string | null, now: number): Promise<string> {
-  const challenge = randomBytes(32).toString('base64url')
-  await db.insertInto('fingerprint_challenges').values({ user_id: userId, challenge, purpose, order_sn: orderSn, created_at: now, expires_at: now + CHALLENGE_TTL_MS }).execute()
-  return challenge
+/** Random bytes, stored as the base64url text the browser signs them as. */
+async function storeChallenge(db: Kysely<Database>, userId: number, purpose: Purpose, orderSn: string | null, now: number): Promise<Uint8Array<ArrayBuffer>> {
+  const challenge = randomBytes(32)
+  await db.insertInto('fingerprint_challenges').values({ user_id: userId, challenge: challenge.toString('base64url'), purpose, order_sn: orderSn, created_at: now, expires_at: now + CHALLENGE_TTL_MS }).execute()
+  return Uint8Array.from(challenge)
 }
 
 /** The challenge the browser signed, read from the client data; undefined when the response is not one. */
