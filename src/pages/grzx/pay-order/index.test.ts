@@ -184,6 +184,13 @@ describe('payment screen', () => {
     expect(switchTab).toHaveBeenCalledWith('/pages/tabBar/my/my')
   })
 
+  it('sends one balance payment at a time, however the password is typed again meanwhile', async () => {
+    const { wrapper } = await open()
+    await payWithPassword(wrapper, () => new Promise<FakeEnvelope>(() => {}))
+    await pressKeys(wrapper.get('[role="dialog"][aria-label="请输入支付密码"]'), '⌫6')
+    expect(sent('balancepayOrder')).toEqual([{ order_sn: 'SN1', pay_password: '123456' }])
+  })
+
   it('a lost balance payment keeps the keyboard open', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { wrapper } = await open()
