@@ -340,6 +340,7 @@ describe('WeChat Pay', () => {
     await app.db.insertInto('service_settings').values({ name: 'wxpay_enabled', value: '0', updated_at: START }).execute()
     expect(await inject(app, 'postSwitch')).toEqual({ code: 1, msg: '操作成功', data: { flag: 0 } })
     expect(await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)).toMatchObject({ code: 0, msg: '微信支付暂未开放' })
+    expect(await sandbox(app, 'pay', data.prepayid, owner.token)).toMatchObject({ code: 0, msg: '微信支付暂未开放' })
 
     clock.now += 31 * MINUTE
     await app.db.deleteFrom('service_settings').where('name', '=', 'wxpay_enabled').execute()

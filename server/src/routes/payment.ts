@@ -256,6 +256,7 @@ export function registerPaymentRoutes(app: FastifyInstance, service: ServiceCont
     if (!user) return fail(texts.badPrepay)
     const intent = await ownIntent(service.db, user.id, (request.body as { prepayid?: unknown } | undefined)?.prepayid)
     if (!intent) return fail(texts.badPrepay)
+    if (!(await wxpayEnabled(service.db))) return fail(texts.wxpayOff)
     // the same road as a real provider's callback, signature and all
     await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: await provider.confirmation(intent) })
     const settled = await service.db.selectFrom('payment_intents').select('status').where('id', '=', intent.id).executeTakeFirstOrThrow()
