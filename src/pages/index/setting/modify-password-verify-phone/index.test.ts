@@ -48,6 +48,7 @@ describe('phone verification', () => {
     const wrapper = await open(type)
     expect(wrapper.text()).toContain(title)
     expect(wrapper.text()).toContain('138****5678')
+    expect(wrapper.find('.van-number-keyboard').exists()).toBe(false)
 
     await button(wrapper, '获取验证码').trigger('click')
     await flushPromises()
