@@ -121,9 +121,10 @@ async function payWithKeyboard(pay: Locator, password: string) {
 }
 
 async function expectWrongPassword(pay: Locator) {
-  await pay.getByText('支付密码错误，请重试').waitFor()
-  await pay.getByRole('button', { name: '重试' }).click()
   const keyboard = pay.getByRole('dialog', { name: '请输入支付密码' })
+  await pay.getByText('支付密码错误，请重试').waitFor()
+  await keyboard.waitFor({ state: 'hidden' })
+  await pay.getByRole('button', { name: '重试' }).click()
   await keyboard.waitFor()
   return keyboard
 }
