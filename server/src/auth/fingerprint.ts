@@ -5,6 +5,7 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
   type AuthenticationResponseJSON,
+  type AuthenticatorTransport,
   type PublicKeyCredentialCreationOptionsJSON,
   type PublicKeyCredentialRequestOptionsJSON,
   type RegistrationResponseJSON,
@@ -56,8 +57,7 @@ async function credentialsOf(db: Kysely<Database>, userId: number) {
   return db.selectFrom('fingerprint_credentials').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }
 
-const transportsOf = (text: string) => (text ? text.split(',') : undefined) as AuthenticatorTransportFuture[] | undefined
-type AuthenticatorTransportFuture = NonNullable<RegistrationResponseJSON['response']['transports']>[number]
+const transportsOf = (text: string) => (text ? (text.split(',') as AuthenticatorTransport[]) : undefined)
 
 export async function enrolmentOptions(db: Kysely<Database>, user: User, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<PublicKeyCredentialCreationOptionsJSON> {
   const existing = await credentialsOf(db, user.id)

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
@@ -41,15 +42,15 @@ const WXPAY_TYPES: readonly number[] = [ORDER_TYPE_GAS, ORDER_TYPE_SERVICE_FEE, 
 
 const orderSn = z.string({ error: texts.noOrder }).trim().min(1, texts.noOrder).max(40, texts.noOrder)
 
-/** A WebAuthn response as the browser's JSON text of it. */
-const credentialJson = (message: string) =>
+/** A WebAuthn response as the browser's JSON text of it; the WebAuthn check reads the rest. */
+const credentialJson = <T extends { id: string }>(message: string) =>
   z
     .string({ error: message })
     .max(16_000, message)
-    .transform((text, ctx) => {
+    .transform((text, ctx): T => {
       try {
         const value = JSON.parse(text) as unknown
-        if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { id?: unknown }).id === 'string') return value
+        if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { id?: unknown }).id === 'string') return value as T
       } catch {
         // refused below
       }
@@ -62,7 +63,7 @@ const balancePayFields = z
     order_sn: orderSn,
     pay_password: payPasswordField().optional(),
     type: fields.oneOf([1], texts.oneCredential).optional(),
-    credential: credentialJson(texts.fingerprintFailed).optional(),
+    credential: credentialJson<AuthenticationResponseJSON>(texts.fingerprintFailed).optional(),
   })
   .refine((input) => (input.pay_password !== undefined) !== (input.type !== undefined), texts.oneCredential)
   .refine((input) => input.type === undefined || input.credential !== undefined, texts.fingerprintFailed)
@@ -113,7 +114,7 @@ export const paymentOperations = [
     } else {
       const lock = await payLock(ctx.db, ctx.user.id, now, ctx.payLockMinutes)
       if (lock) return refuse(lock)
-      if (!(await verifyPayment(ctx.db, ctx.user, order.order_sn, input.credential as never, now, ctx.fingerprint))) return fail(texts.fingerprintFailed)
+      if (!(await verifyPayment(ctx.db, ctx.user, order.order_sn, input.credential!, now, ctx.fingerprint))) return fail(texts.fingerprintFailed)
     }
 
     try {
@@ -153,8 +154,8 @@ export const paymentOperations = [
     return ok(await enrolmentOptions(ctx.db, ctx.user, now, ctx.fingerprint))
   }),
 
-  defineOperation('postFingerprintEnrol', { auth: true, body: z.object({ credential: credentialJson(texts.enrolFailed) }) }, async (input, ctx) => {
-    const enrolled = await enrol(ctx.db, ctx.user, input.credential as never, ctx.now(), ctx.fingerprint)
+  defineOperation('postFingerprintEnrol', { auth: true, body: z.object({ credential: credentialJson<RegistrationResponseJSON>(texts.enrolFailed) }) }, async (input, ctx) => {
+    const enrolled = await enrol(ctx.db, ctx.user, input.credential, ctx.now(), ctx.fingerprint)
     return enrolled ? ok({}, texts.enrolled) : fail(texts.enrolFailed)
   }),
 
