@@ -23,6 +23,12 @@ type Purpose = 'enrol' | 'pay'
 /** Random bytes, stored as the base64url text the browser signs them as. */
 async function storeChallenge(db: Kysely<Database>, userId: number, purpose: Purpose, orderSn: string | null, now: number): Promise<Uint8Array<ArrayBuffer>> {
   const challenge = randomBytes(32)
+  // spent ones are of no further use; dropping them keeps each user's rows few
+  await db
+    .deleteFrom('fingerprint_challenges')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+    .execute()
   await db.insertInto('fingerprint_challenges').values({ user_id: userId, challenge: challenge.toString('base64url'), purpose, order_sn: orderSn, created_at: now, expires_at: now + CHALLENGE_TTL_MS }).execute()
   return Uint8Array.from(challenge)
 }
