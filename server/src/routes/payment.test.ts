@@ -59,6 +59,8 @@ describe('balancepayOrder', () => {
     ['a lapsed order', { payMinutes: -1 }, {}, 2, '订单已失效'],
     ['a recharge order', { type: ORDER_TYPE_RECHARGE }, {}, 2, '充值订单请使用微信支付'],
     ['an unknown order', {}, { order_sn: '20261224000000000000' }, 2, '订单不存在'],
+    ['a missing order number', {}, { order_sn: undefined }, 2, '订单不存在'],
+    ['an order number of 41 characters', {}, { order_sn: '2'.repeat(41) }, 2, '订单不存在'],
     ['a wrong pay password', {}, { pay_password: '135790' }, 0, '支付密码错误'],
     ['a pay password of five digits', {}, { pay_password: '12345' }, 0, '请输入6位数字支付密码'],
     ['both a password and a fingerprint', {}, { type: 1, credential: '{"id":"x"}' }, 0, '请输入支付密码或使用指纹支付'],

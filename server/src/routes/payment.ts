@@ -60,7 +60,8 @@ const credentialJson = <T extends { id: string }>(message: string) =>
 
 const balancePayFields = z
   .object({
-    order_sn: orderSn,
+    // checked by the handler: of this operation's refusals only a wrong credential answers code 0
+    order_sn: z.string().trim().default(''),
     pay_password: payPasswordField().optional(),
     type: fields.oneOf([1], texts.oneCredential).optional(),
     credential: credentialJson<AuthenticationResponseJSON>(texts.fingerprintFailed).optional(),
@@ -103,7 +104,7 @@ export const paymentOperations = [
 
   defineOperation('balancepayOrder', { auth: true, body: balancePayFields }, async (input, ctx) => {
     const now = ctx.now()
-    const order = await ownOrder(ctx, input.order_sn)
+    const order = orderSn.safeParse(input.order_sn).success ? await ownOrder(ctx, input.order_sn) : undefined
     if (order?.order_type === ORDER_TYPE_RECHARGE) return refuse(texts.rechargeByWechat)
     if (!order || !BALANCE_TYPES.includes(order.order_type)) return refuse(texts.noOrder)
 
