@@ -80,7 +80,7 @@ describe('sign-in and registration', () => {
       await screen(page, REGISTER).getByRole('button', { name: link }).click()
       const document = screen(page, route)
       await document.waitFor()
-      expect(await document.getByText(title, { exact: true }).first().isVisible()).toBe(true)
+      await document.getByText(title, { exact: true }).first().waitFor()
       await expect.poll(async () => (await document.locator('.rich-text').innerText()).length).toBeGreaterThan(200)
       await document.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => document.count()).toBe(0)
