@@ -6,7 +6,7 @@ import { debit } from '../money'
 import { markPaid } from '../orders/paid'
 import { INTENT_STATUS } from '../db/tables/wallet'
 import { ORDER_STATUS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
-import { SandboxPaymentProvider } from '../providers/payment'
+import { SandboxPaymentProvider, type PaymentProvider } from '../providers/payment'
 import { createSignedInUser, inject, type TestApp } from '../testing'
 import { NOTIFY_PATH, SANDBOX_PATHS } from './payment'
 import { expectLedgerHolds, fund, ledgerOf, MINUTE, orderOf, PAY_PASSWORD, payTestApp, setPayPassword, START, unpaidOrder } from './paymentFixture'
@@ -348,5 +348,20 @@ describe('WeChat Pay', () => {
     await app.db.deleteFrom('service_settings').where('name', '=', 'wxpay_enabled').execute()
     expect(await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)).toMatchObject({ code: 0, msg: '订单已失效' })
     expect((await orderOf(app, orderSn)).paid_at).toBeNull()
+  })
+
+  it('offers the sandbox sheet routes only while the sandbox is the provider', async () => {
+    const provider: PaymentProvider = {
+      name: 'wxpay',
+      bridgeParams: async () => ({ appid: 'a', partnerid: 'p', prepayid: 'x', package: 'Sign=WXPay', noncestr: 'n', timestamp: '0', sign: 's' }),
+      readNotice: async () => null,
+      refund: async () => undefined,
+    }
+    const { app, owner } = await payTestApp({ providers: { payment: provider } })
+    for (const url of Object.values(SANDBOX_PATHS)) {
+      const reply = await app.inject({ method: 'POST', url, headers: { token: owner.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'prepayid=x' })
+      expect(reply.statusCode).toBe(404)
+    }
+    expect((await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: { sign: 'x' } })).statusCode).toBe(400)
   })
 })
