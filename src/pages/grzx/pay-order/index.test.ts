@@ -159,7 +159,7 @@ describe('payment screen', () => {
     await payWithPassword(wrapper, { code: 0, msg: '支付密码错误' })
     expect(dialogShown(wrapper)).toBe(true)
     expect(keyboardShown(wrapper)).toBe(false)
-    expect(wrapper.text()).toContain('支付密码错误，请重试')
+    expect(wrapper.get('[role="dialog"][aria-label="支付密码错误，请重试"]').text()).toContain('忘记密码')
 
     await button(wrapper, '重试').trigger('click')
     await settle()
