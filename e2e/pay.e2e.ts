@@ -122,9 +122,10 @@ async function payWithKeyboard(pay: Locator, password: string) {
 
 async function expectWrongPassword(pay: Locator) {
   const keyboard = pay.getByRole('dialog', { name: '请输入支付密码' })
-  await pay.getByText('支付密码错误，请重试').waitFor()
+  const wrong = pay.getByRole('dialog', { name: '支付密码错误，请重试' })
+  await wrong.waitFor()
   await keyboard.waitFor({ state: 'hidden' })
-  await pay.getByRole('button', { name: '重试' }).click()
+  await wrong.getByRole('button', { name: '重试' }).click()
   await keyboard.waitFor()
   return keyboard
 }
@@ -190,8 +191,8 @@ describe('paying an order', () => {
     const pay = await openPayment(page, journey.system, order)
 
     await payWithKeyboard(pay, '222222')
-    await pay.getByText('支付密码错误，请重试').waitFor()
-    await pay.getByRole('button', { name: '忘记密码' }).click()
+    const wrong = pay.getByRole('dialog', { name: '支付密码错误，请重试' })
+    await wrong.getByRole('button', { name: '忘记密码' }).click()
     await expectShown(page, VERIFY_PHONE)
     const verify = screen(page, VERIFY_PHONE)
     await expect.poll(() => verify.innerText()).toContain(filterMobile(mobile))
