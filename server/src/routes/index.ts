@@ -7,6 +7,8 @@ import { certificationOperations } from './certification'
 import { catalogueOperations } from './catalogue'
 import { orderOperations } from './orders'
 import { messageOperations } from './messages'
+import { paymentOperations } from './payment'
+import { payPasswordOperations } from './payPassword'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -18,4 +20,6 @@ export const operations: Operation[] = [
   ...catalogueOperations,
   ...orderOperations,
   ...messageOperations,
+  ...paymentOperations,
+  ...payPasswordOperations,
 ]
