@@ -84,6 +84,20 @@ export const notices = {
     content: `订单${orderSn}已提交，待支付${total}元，请在规定时间内完成支付。`,
     at,
   }),
+  orderPaid: (userId: number, orderSn: string, total: string, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.order,
+    title: '订单已支付',
+    content: `订单${orderSn}已支付${total}元，等待配送员接单。`,
+    at,
+  }),
+  recharged: (userId: number, amount: string, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.order,
+    title: '充值成功',
+    content: `您已成功充值${amount}元，已存入账户余额。`,
+    at,
+  }),
   certificationRefused: (userId: number, reason: string, at: number): Notice => ({
     userId,
     type: MESSAGE_TYPES.system,

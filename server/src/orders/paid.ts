@@ -2,7 +2,8 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order } from '../db/tables/orders'
 import { LEDGER_KIND } from '../db/tables/wallet'
-import { credit } from '../money'
+import { credit, toYuan } from '../money'
+import { notices, notify } from '../notices/notify'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from './status'
 
 export type PayWay = 'balance' | 'wxpay'
@@ -19,8 +20,12 @@ export const paidStatus: Record<number, number> = {
 }
 
 export const afterPaid: Record<number, AfterPaid> = {
+  [ORDER_TYPE_GAS]: async (trx, order, now) => {
+    await notify(trx, notices.orderPaid(order.user_id, order.order_sn, toYuan(order.order_money), now))
+  },
   [ORDER_TYPE_RECHARGE]: async (trx, order, now) => {
     await credit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.recharge, orderId: order.id, remark: RECHARGE_REMARK, now })
+    await notify(trx, notices.recharged(order.user_id, toYuan(order.order_money), now))
   },
 }
 

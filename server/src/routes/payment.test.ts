@@ -42,6 +42,9 @@ describe('balancepayOrder', () => {
     expect(await inject(app, 'balancepayOrder', { order_sn: orderSn, pay_password: PAY_PASSWORD }, owner.token)).toEqual(paid)
     expect(await ledgerOf(app, owner.user.id)).toHaveLength(2)
     expect(await expectLedgerHolds(app, owner.user.id)).toBe(7_650)
+    expect(await app.db.selectFrom('messages').select(['user_id', 'msg_type', 'title']).where('title', '=', '订单已支付').execute()).toEqual([
+      { user_id: owner.user.id, msg_type: 3, title: '订单已支付' },
+    ])
   })
 
   it('pays a service-fee order and takes exactly the balance when it equals the price', async () => {
@@ -291,6 +294,9 @@ describe('WeChat Pay', () => {
     expect(await ledgerOf(app, owner.user.id)).toEqual([expect.objectContaining({ amount: 50_000, kind: 'recharge', remark: '账户充值' })])
     expect((await orderOf(app, orderSn)).status).toBe(ORDER_STATUS.finished)
     expect(await expectLedgerHolds(app, owner.user.id)).toBe(50_000)
+    expect(await app.db.selectFrom('messages').select(['user_id', 'content']).where('title', '=', '充值成功').execute()).toEqual([
+      { user_id: owner.user.id, content: '您已成功充值500.00元，已存入账户余额。' },
+    ])
   })
 
   it('leaves the order unpaid on "失败" and opens a new intent for the next try', async () => {
