@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify'
 import { STATIC_URL } from './config'
 import { dateFields, toDate } from './util'
 
@@ -47,16 +46,4 @@ const messageIcons: Record<number, string> = {
 /** the icon of a message category */
 export function filterUrl(msgType: number | string | null | undefined): string {
   return STATIC_URL + (messageIcons[Number(msgType)] ?? 'msg_type_0.png')
-}
-
-/** a service HTML body made safe and with its images fitted to the screen's width */
-export function richTextFormat(html: string | null | undefined): string {
-  const body = DOMPurify.sanitize(html ?? '', { RETURN_DOM: true })
-  if (!body) return ''
-  for (const img of body.querySelectorAll('img')) {
-    img.removeAttribute('width')
-    img.removeAttribute('height')
-    img.setAttribute('style', 'max-width:100%;height:auto;display:block;')
-  }
-  return body.innerHTML
 }
