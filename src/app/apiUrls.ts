@@ -60,6 +60,8 @@ export const reservedUrls = {
   GetUserAddonsGetCollectionList: v('5d89f2123b6be'),
   PostUserAddonsCancelCollection: v('5d8a1c18cf048'),
   get_user_coupn: v('5cb5ad18a18fb'),
+  // the order statistics screen's figures: the user's finished orders and what they paid
+  postOrderStatistics: v('6372b1d4e0a57'),
 }
 
 export const screenTables = [
