@@ -6,6 +6,7 @@ import { contentOperations } from './content'
 import { certificationOperations } from './certification'
 import { catalogueOperations } from './catalogue'
 import { orderOperations } from './orders'
+import { orderFlowOperations } from './orderFlow'
 import { paymentOperations } from './payment'
 import { payPasswordOperations } from './payPassword'
 
@@ -18,6 +19,7 @@ export const operations: Operation[] = [
   ...certificationOperations,
   ...catalogueOperations,
   ...orderOperations,
+  ...orderFlowOperations,
   ...paymentOperations,
   ...payPasswordOperations,
 ]

@@ -5,6 +5,7 @@ import { certificationCommands } from './certification'
 import { catalogueCommands } from './catalogue'
 import { orderCommands } from './orders'
 import { walletCommands } from './wallet'
+import { orderFlowCommands } from './orderFlow'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -13,5 +14,6 @@ export const commands: AdminCommand[] = [
   ...certificationCommands,
   ...catalogueCommands,
   ...orderCommands,
+  ...orderFlowCommands,
   ...walletCommands,
 ]

@@ -1,6 +1,7 @@
 import { addressSeed } from './addresses'
 import { catalogueSeed } from './catalogue'
 import { contentSeed } from './content'
+import { orderflowSeed } from './orderflow'
 import { paymentSeed } from './payment'
 import type { Seed } from './run'
 
@@ -10,4 +11,5 @@ export const seeds: Seed[] = [
   contentSeed,
   catalogueSeed,
   paymentSeed,
+  orderflowSeed,
 ]
