@@ -152,3 +152,153 @@ describe("another user's order", () => {
     expect((await inject(app, 'postCancleOrder', { order_sn: unpaid.order_sn, cancel_reson: '临时有事' }, owner.token)).msg).toBe('订单不存在')
   })
 })
+
+describe('staff moves', () => {
+  it('walks a delivery 1 → 2 → 3 → 4 with the time of each move, and of two racing assignments one wins', async () => {
+    const { app, clock, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner)
+    const first = await addCourier(app, '13700000001', '王师傅')
+    const second = await addCourier(app, '13700000002', '李师傅')
+    const { assignCourier } = await import('../orders/flow')
+    const raced = await Promise.all([assignCourier(app.db, order.order_sn, String(first), clock.now), assignCourier(app.db, order.order_sn, '13700000002', clock.now)])
+    expect(raced.filter((result) => result.ok)).toHaveLength(1)
+    const assigned = await app.db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
+    expect([first, second]).toContain(assigned.ps_id)
+    expect(assigned).toMatchObject({ status: 2, accepted_at: expect.any(Number) })
+
+    await staff(app, 'order:visit', order.order_sn)
+    await staff(app, 'order:deliver', order.order_sn)
+    const moved = await app.db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
+    expect(moved).toMatchObject({ status: 4, visited_at: expect.any(Number), collected_at: expect.any(Number), delivered_at: expect.any(Number) })
+    const moves = await app.db.selectFrom('order_moves').select(['from_status', 'to_status', 'actor']).where('order_id', '=', order.id).orderBy('id').execute()
+    expect(moves).toEqual([
+      { from_status: 1, to_status: 2, actor: 'staff' },
+      { from_status: 2, to_status: 3, actor: 'staff' },
+      { from_status: 3, to_status: 4, actor: 'staff' },
+    ])
+  })
+
+  it.each([
+    ['a move out of turn', async (app: TestApp, sn: string) => ['order:visit', sn]],
+    ['an unknown courier', async (app: TestApp, sn: string) => ['order:assign', sn, '13799999999']],
+    ['a self pickup', async (app: TestApp, sn: string) => ['order:assign', sn, '13700000001']],
+    ['a cancellation under review', async (app: TestApp, sn: string, token: string) => {
+      expect((await inject(app, 'postCancleOrder', { order_sn: sn, cancel_reson: '不想买了', test: 1 }, token)).code).toBe(1)
+      return ['order:assign', sn, '13700000001']
+    }],
+  ])('refuses %s and changes nothing', async (name, prepare) => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    await addCourier(app)
+    const order = await paidOrder(app, skus, owner, { pickup: name === 'a self pickup' })
+    const argv = await prepare(app, order.order_sn, owner.token)
+    const before = await everything(app)
+    const { admin } = await import('../orders/testOrders')
+    expect((await admin(app, argv)).exitCode).toBe(1)
+    expect(await everything(app)).toEqual(before)
+  })
+})
+
+describe('cancellation', () => {
+  it('goes to review with an offered reason, ignoring "test"; a refusal tells the user why and offers cancelling again', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner)
+    expect(await inject(app, 'postCancelReson', {}, owner.token)).toEqual({ code: 1, msg: expect.any(String), data: [{ aid: 1, name: '下错单了' }, { aid: 2, name: '不想买了' }, { aid: 3, name: '临时有事' }, { aid: 4, name: '其他原因' }] })
+    expect(await inject(app, 'postCancleOrder', { order_sn: order.order_sn, cancel_reson: '临时有事', test: 1 }, owner.token)).toEqual({ code: 1, msg: '已提交审核~', data: null })
+    const detail = async () => (await inject(app, 'postUserOrderInfo', { order_id: order.id }, owner.token)).data
+    expect(await detail()).toMatchObject({ status: 1, cancel_status: 1, cancel_reson: '临时有事' })
+    expect(await inject(app, 'postCancleOrder', { order_sn: order.order_sn, cancel_reson: '临时有事', test: 1 }, owner.token)).toEqual({ code: 0, msg: '取消申请审核中，请耐心等待', data: null })
+
+    await staff(app, 'cancel:reject', order.order_sn, '配送员已出发')
+    expect(await detail()).toMatchObject({ status: 1, cancel_status: 2, cancel_status_msg: '配送员已出发' })
+    expect((await inject(app, 'postCancleOrder', { order_sn: order.order_sn, cancel_reson: '其他原因' }, owner.token)).code).toBe(1)
+    expect(await detail()).toMatchObject({ cancel_status: 1, cancel_status_msg: '' })
+  })
+
+  it.each([
+    ['a reason not offered', { cancel_reson: '随便' }, 0, '请选择取消原因'],
+    ['a disabled reason', { cancel_reson: '下错单了' }, 0, '请选择取消原因'],
+    ['no reason', { cancel_reson: '' }, 0, '请选择取消原因'],
+    ['a delivered order', { cancel_reson: '临时有事' }, 4, '该订单不能取消'],
+  ])('refuses %s without a write', async (name, fields, to, msg) => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner)
+    if (name === 'a disabled reason') await staff(app, 'reason:disable', '1')
+    if (to === 4) await walk(app, order.order_sn, await addCourier(app), 4)
+    const before = await everything(app)
+    expect(await inject(app, 'postCancleOrder', { order_sn: order.order_sn, test: 1, ...fields }, owner.token)).toEqual({ code: 0, msg, data: null })
+    expect(await everything(app)).toEqual(before)
+  })
+
+  it('approved, gives a balance payment back once, as one "订单退款" ledger row in the same transaction', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner, { counts: [2] })
+    await inject(app, 'postCancleOrder', { order_sn: order.order_sn, cancel_reson: '临时有事', test: 1 }, owner.token)
+    const balance = async () => (await inject(app, 'getMyMoney', {}, owner.token)).data.user_money
+    expect(await balance()).toBe('0.00')
+
+    const { admin } = await import('../orders/testOrders')
+    const raced = await Promise.all([admin(app, ['cancel:approve', order.order_sn]), admin(app, ['cancel:approve', order.order_sn])])
+    expect(raced.map((result) => result.exitCode).sort()).toEqual([0, 1])
+    expect(await balance()).toBe('95.00')
+    const refunds = await app.db.selectFrom('wallet_ledger').selectAll().where('order_id', '=', order.id).where('amount', '>', 0).execute()
+    expect(refunds).toEqual([expect.objectContaining({ amount: 9500, kind: 'order_refund', remark: '订单退款', balance_before: 0, balance_after: 9500 })])
+    const after = await everything(app)
+    expect((await admin(app, ['cancel:approve', order.order_sn])).exitCode).toBe(1)
+    expect(await everything(app)).toEqual(after)
+    expect((await inject(app, 'postUserOrderInfo', { order_id: order.id }, owner.token)).data).toMatchObject({ status: -1, status_msg: '已取消', cancel_status: 3 })
+  })
+
+  it('approved, refunds a WeChat payment through the provider by its order number, once under a retried approve', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner, { way: 'wxpay' })
+    await inject(app, 'postCancleOrder', { order_sn: order.order_sn, cancel_reson: '临时有事', test: 1 }, owner.token)
+    const { admin } = await import('../orders/testOrders')
+    const { SandboxPaymentProvider } = await import('../providers/payment')
+
+    // the provider fails once: the review stays open and nothing is written
+    const before = await everything(app)
+    const sandbox = new SandboxPaymentProvider(app.db, { warn: () => undefined })
+    const failing = Object.assign(Object.create(sandbox), { refundOrder: async () => Promise.reject(new Error('refund service down')) })
+    await expect(admin(app, ['cancel:approve', order.order_sn], failing)).rejects.toThrow('refund service down')
+    expect(await everything(app)).toEqual(before)
+
+    const results = await Promise.all([admin(app, ['cancel:approve', order.order_sn]), admin(app, ['cancel:approve', order.order_sn])])
+    expect(results.map((result) => result.exitCode).sort()).toEqual([0, 1])
+    const refunds = await app.db.selectFrom('sandbox_refunds').selectAll().execute()
+    expect(refunds).toEqual([expect.objectContaining({ order_sn: order.order_sn, amount: 5000 })])
+    expect(await app.db.selectFrom('order_refunds').selectAll().execute()).toEqual([expect.objectContaining({ order_id: order.id, pay_type: 'wxpay', amount: 5000, provider_ref: refunds[0]!.refund_sn })])
+    expect(await app.db.selectFrom('wallet_ledger').selectAll().where('order_id', '=', order.id).execute()).toEqual([])
+    expect(await app.db.selectFrom('payment_intents').select('status').where('order_id', '=', order.id).execute()).toEqual([{ status: 'refunded' }])
+
+    // the provider asked again for the same order pays nothing more
+    const again = await app.db.transaction().execute((trx) => sandbox.refundOrder(trx, { orderSn: order.order_sn, intentSn: 'x', amount: 5000 }))
+    expect(again).toBe(refunds[0]!.refund_sn)
+    expect(await app.db.selectFrom('sandbox_refunds').selectAll().execute()).toHaveLength(1)
+  })
+})
+
+describe('postdelOrder', () => {
+  it('hides a finished or cancelled order and keeps its money records; refuses any other', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const waiting = await paidOrder(app, skus, owner)
+    const cancelled = await paidOrder(app, skus, owner)
+    await inject(app, 'postCancleOrder', { order_sn: cancelled.order_sn, cancel_reson: '临时有事', test: 1 }, owner.token)
+    const before = await everything(app)
+    expect(await inject(app, 'postdelOrder', { order_id: waiting.id }, owner.token)).toEqual({ code: 0, msg: '该订单不能删除', data: null })
+    expect(await inject(app, 'postdelOrder', { order_id: cancelled.id }, owner.token)).toEqual({ code: 0, msg: '该订单不能删除', data: null })
+    expect(await everything(app)).toEqual(before)
+
+    await staff(app, 'cancel:approve', cancelled.order_sn)
+    expect(await inject(app, 'postdelOrder', { order_id: cancelled.id }, owner.token)).toEqual({ code: 1, msg: '删除订单成功！', data: null })
+    expect((await inject(app, 'postMyorder', { status: 'all', page: 1, page_size: 15 }, owner.token)).data.data.map((row: { aid: number }) => row.aid)).toEqual([waiting.id])
+    expect(await app.db.selectFrom('wallet_ledger').select('kind').where('order_id', '=', cancelled.id).orderBy('id').execute()).toEqual([{ kind: 'payment' }, { kind: 'order_refund' }])
+    expect(await app.db.selectFrom('order_refunds').select('order_id').execute()).toEqual([{ order_id: cancelled.id }])
+  })
+})
