@@ -14,7 +14,7 @@ export interface OrderRecord {
   have_gas_msg?: string
   start_times?: string
   user_address?: string
-  useraddress_id?: number | string
+  useraddress_id?: number | string | null
   order_money?: number | string
   cancel_status?: number | string | null
   cancel_status_msg?: string | null
