@@ -302,3 +302,210 @@ describe('postdelOrder', () => {
     expect(await app.db.selectFrom('order_refunds').select('order_id').execute()).toEqual([{ order_id: cancelled.id }])
   })
 })
+
+describe('postPingzi', () => {
+  it.each([
+    [' CV5-0001 ', { b_sn: 'CV5-0001', safe: 1, warning: '', status: '正常' }],
+    ['CV5-0090', { b_sn: 'CV5-0090', safe: 0, warning: CYLINDER_WARNING.expired, status: '已过检验有效期' }],
+    ['CV5-0099', { b_sn: 'CV5-0099', safe: 0, warning: CYLINDER_WARNING.scrapped, status: '已报废' }],
+  ])('answers the record of %j with whether it may change hands', async (code, expected) => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const reply = await inject(app, 'postPingzi', { barcode: code }, owner.token)
+    expect(reply.code).toBe(1)
+    expect(reply.data).toMatchObject({ ...expected, sku_name: skus[0]!.name, dj_company: expect.any(String), cz_company: expect.any(String), last_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), scrappedDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+  })
+
+  it.each([
+    ['NOPE-1', '未找到该气瓶'],
+    ['   ', '请输入钢瓶号！'],
+    ['C'.repeat(33), '未找到该气瓶'],
+  ])('refuses %j', async (code, msg) => {
+    const { app } = await setUpOrders()
+    const owner = await shopper(app)
+    expect(await inject(app, 'postPingzi', { barcode: code }, owner.token)).toEqual({ code: 0, msg, data: null })
+  })
+})
+
+describe('cylinder hand-over', () => {
+  it('binds each confirmed cylinder to the order and the user, finishing the order once every one is confirmed', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const courier = await addCourier(app)
+    const order = await paidOrder(app, skus, owner, { counts: [1, 1] })
+    await walk(app, order.order_sn, courier, 4)
+    const photo = await uploadOf(app, owner.user.id)
+
+    expect(await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'CV5-0001' }, owner.token)).toEqual({ code: 1, msg: '确认成功', data: { status: 4 } })
+    expect(await inject(app, 'postHandBottle', { order_sn: order.order_sn, barcode: ' CV15-0001', barimg: photo }, owner.token)).toEqual({ code: 1, msg: '确认成功', data: { status: 5 } })
+    for (const code of ['CV5-0001', 'CV15-0001']) expect(await cylinder(app, code)).toMatchObject({ status: 'held', holder_user_id: owner.user.id, order_id: order.id })
+    expect(await app.db.selectFrom('order_cylinders').select(['way', 'upload_id']).where('order_id', '=', order.id).orderBy('id').execute()).toEqual([{ way: 'scan', upload_id: null }, { way: 'hand', upload_id: photo }])
+    expect(await app.db.selectFrom('orders').select(['status', 'finished_at']).where('id', '=', order.id).executeTakeFirstOrThrow()).toEqual({ status: 5, finished_at: START })
+    expect(await app.db.selectFrom('couriers').select('order_ps_count').where('id', '=', courier).executeTakeFirstOrThrow()).toEqual({ order_ps_count: 1 })
+  })
+
+  it('finishes a self pickup from 1 and gives it no evaluation', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner, { pickup: true })
+    expect((await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'CV5-0001' }, owner.token)).data).toEqual({ status: 5 })
+    expect(await inject(app, 'postUserContent', { order_sn: order.order_sn, order_id: order.id, ps_id: 1, star: 5, content: '', is_secret: 0 }, owner.token)).toEqual({ code: 0, msg: '该订单不能评价', data: null })
+  })
+
+  it.each([
+    ['an expired cylinder', 'CV5-0090', CYLINDER_WARNING.expired],
+    ['a scrapped cylinder', 'CV5-0099', CYLINDER_WARNING.scrapped],
+    ['a cylinder of another size', 'CV15-0001', '该气瓶规格与订单不符'],
+    ['a size already confirmed in full', 'CV5-0003', '该气瓶规格与订单不符'],
+    ['a cylinder already confirmed', 'CV5-0002', '该气瓶已确认'],
+    ['a cylinder another user holds', 'CV5-0004', '该气瓶不在库，不能交接，请更换气瓶'],
+    ['an unknown code', 'XX-1', '未找到该气瓶'],
+    ['an order not delivered yet', 'CV5-0001', '该订单当前不能交接气瓶'],
+    ['an order under review', 'CV5-0001', '取消申请审核中，请耐心等待'],
+  ])('refuses %s without a write', async (name, code, msg) => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const courier = await addCourier(app)
+    const order = await paidOrder(app, skus, owner, { counts: [2, 0, 1], pickup: name !== 'an order not delivered yet' })
+    if (name === 'an order not delivered yet') await walk(app, order.order_sn, courier, 3)
+    if (name === 'an order under review') await inject(app, 'postCancleOrder', { order_sn: order.order_sn, cancel_reson: '临时有事' }, owner.token)
+    if (name.startsWith('a size already') || name === 'a cylinder already confirmed') {
+      for (const held of ['CV5-0001', 'CV5-0002'].slice(name === 'a cylinder already confirmed' ? 1 : 0)) expect((await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: held }, owner.token)).code).toBe(1)
+    }
+    if (name === 'a cylinder another user holds') {
+      const other = await shopper(app)
+      const theirs = await paidOrder(app, skus, other, { pickup: true })
+      expect((await inject(app, 'postUserQROrder', { order_sn: theirs.order_sn, barcode: 'CV5-0004' }, other.token)).code).toBe(1)
+    }
+    const before = await everything(app)
+    expect(await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: code }, owner.token)).toEqual({ code: 0, msg, data: null })
+    expect(await everything(app)).toEqual(before)
+  })
+
+  it.each([
+    ['the last day of its validity', '2026-12-24', START, 1],
+    ['validity that ended yesterday', '2026-12-23', START, 0],
+    // 00:30 on the 25th in China is still the 24th in UTC
+    ['validity that ended as the China day turned', '2026-12-24', Date.parse('2026-12-25T00:30:00+08:00'), 0],
+  ])('reads %s by the service clock in China time', async (_name, validUntil, now, confirmed) => {
+    const { app, clock, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner, { pickup: true })
+    await staff(app, 'cylinder:add', 'GATE-1', skus[0]!.name, validUntil)
+    clock.now = now
+    expect((await inject(app, 'postPingzi', { barcode: 'GATE-1' }, owner.token)).data.safe).toBe(confirmed)
+    expect((await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'GATE-1' }, owner.token)).code).toBe(confirmed)
+  })
+
+  it("wants the user's own photo by hand", async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const other = await shopper(app)
+    const order = await paidOrder(app, skus, owner, { pickup: true })
+    const before = await everything(app)
+    for (const barimg of ['', String(await uploadOf(app, other.user.id)), '99999']) {
+      expect(await inject(app, 'postHandBottle', { order_sn: order.order_sn, barcode: 'CV5-0001', barimg }, owner.token)).toEqual({ code: 0, msg: '请上传钢瓶图片！', data: null })
+    }
+    expect(await inject(app, 'postHandBottle', { order_sn: order.order_sn, barcode: '', barimg: 1 }, owner.token)).toEqual({ code: 0, msg: '请输入钢瓶号！', data: null })
+    expect(await everything(app)).toEqual(before)
+  })
+
+  it('lets one of two racing confirmations take the last owed cylinder, and one cylinder go to one order', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner, { pickup: true })
+    const other = await shopper(app)
+    const theirs = await paidOrder(app, skus, other, { pickup: true })
+    const sameOrder = await Promise.all(['CV5-0001', 'CV5-0002'].map((barcode) => inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode }, owner.token)))
+    expect(sameOrder.map((reply) => reply.code).sort()).toEqual([0, 1])
+    const sameCylinder = await Promise.all([
+      inject(app, 'postUserQROrder', { order_sn: theirs.order_sn, barcode: 'CV5-0003' }, other.token),
+      inject(app, 'postUserQROrder', { order_sn: (await paidOrder(app, skus, owner, { pickup: true })).order_sn, barcode: 'CV5-0003' }, owner.token),
+    ])
+    expect(sameCylinder.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(await app.db.selectFrom('order_cylinders').selectAll().execute()).toHaveLength(2)
+  })
+})
+
+describe('postUserContent', () => {
+  async function finishedDelivery() {
+    const setup = await setUpOrders()
+    const owner = await shopper(setup.app)
+    const courier = await addCourier(setup.app)
+    const order = await paidOrder(setup.app, setup.skus, owner)
+    await walk(setup.app, order.order_sn, courier, 4)
+    expect((await inject(setup.app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'CV5-0001' }, owner.token)).code).toBe(1)
+    const form = { order_sn: order.order_sn, order_id: order.id, ps_id: courier, star: 4, content: '师傅很准时', is_secret: 1 }
+    return { ...setup, owner, courier, order, form }
+  }
+
+  it("stores one evaluation and moves the courier's score in the same transaction", async () => {
+    const { app, owner, courier, order, form, skus } = await finishedDelivery()
+    expect(await inject(app, 'postUserContent', form, owner.token)).toEqual({ code: 1, msg: '评价成功！', data: null })
+    expect(await app.db.selectFrom('order_evaluations').select(['order_id', 'courier_id', 'star', 'content', 'is_secret']).execute()).toEqual([{ order_id: order.id, courier_id: courier, star: 4, content: '师傅很准时', is_secret: 1 }])
+    expect((await inject(app, 'postUserOrderInfo', { order_id: order.id }, owner.token)).data).toMatchObject({ is_content: 1, ps_star: '4.0', star: 4, order_ps_count: 1 })
+    expect(await inject(app, 'postUserContent', form, owner.token)).toEqual({ code: 0, msg: '该订单已评价', data: null })
+
+    // a second order rated 5 averages to 4.5, shown with four or five stars by rounding
+    const next = await paidOrder(app, skus, owner)
+    await walk(app, next.order_sn, courier, 4)
+    await inject(app, 'postUserQROrder', { order_sn: next.order_sn, barcode: 'CV5-0002' }, owner.token)
+    expect((await inject(app, 'postUserContent', { ...form, order_sn: next.order_sn, order_id: next.id, star: 5, content: '', is_secret: 0 }, owner.token)).code).toBe(1)
+    expect((await inject(app, 'postUserOrderInfo', { order_id: next.id }, owner.token)).data).toMatchObject({ ps_star: '4.5', star: 5, order_ps_count: 2 })
+  })
+
+  it('of two racing evaluations stores one', async () => {
+    const { app, owner, courier, form } = await finishedDelivery()
+    const replies = await Promise.all([inject(app, 'postUserContent', form, owner.token), inject(app, 'postUserContent', { ...form, star: 1 }, owner.token)])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(await app.db.selectFrom('order_evaluations').selectAll().execute()).toHaveLength(1)
+    expect(await app.db.selectFrom('couriers').select('star_count').where('id', '=', courier).executeTakeFirstOrThrow()).toEqual({ star_count: 1 })
+  })
+
+  it.each([
+    [{ star: 0 }, '请选择评价星级'],
+    [{ star: 6 }, '请选择评价星级'],
+    [{ content: '好'.repeat(51) }, '评价内容最多50个字'],
+    [{ is_secret: 2 }, '请选择是否匿名'],
+    [{ ps_id: 999 }, '配送员信息不符'],
+    [{ order_id: 999 }, '订单不存在'],
+  ])('refuses %j without a write', async (change, msg) => {
+    const { app, owner, form } = await finishedDelivery()
+    const before = await everything(app)
+    expect(await inject(app, 'postUserContent', { ...form, ...change }, owner.token)).toEqual({ code: 0, msg, data: null })
+    expect(await everything(app)).toEqual(before)
+  })
+
+  it('refuses an order not finished yet', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const courier = await addCourier(app)
+    const order = await paidOrder(app, skus, owner)
+    await walk(app, order.order_sn, courier, 4)
+    expect(await inject(app, 'postUserContent', { order_sn: order.order_sn, order_id: order.id, ps_id: courier, star: 5, content: '', is_secret: 0 }, owner.token)).toEqual({ code: 0, msg: '该订单不能评价', data: null })
+  })
+})
+
+describe('postOrderStatistics', () => {
+  it("counts the user's finished orders and what they paid, newest first", async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const finished = []
+    for (const counts of [[1], [0, 1]]) {
+      const order = await paidOrder(app, skus, owner, { counts, pickup: true })
+      await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: counts[0] ? 'CV5-0001' : 'CV15-0001' }, owner.token)
+      finished.push(order)
+    }
+    await paidOrder(app, skus, owner)
+    await paidOrder(app, skus, await shopper(app), { pickup: true })
+    const reply = await inject(app, 'postOrderStatistics', { page: 1, page_size: 15 }, owner.token)
+    expect(reply.data).toEqual({
+      order_count: 2,
+      order_money: '175.00',
+      data: [
+        { aid: finished[1]!.id, order_sn: finished[1]!.order_sn, order_money: '125.00', time: '2026-12-24 12:02:00' },
+        { aid: finished[0]!.id, order_sn: finished[0]!.order_sn, order_money: '50.00', time: '2026-12-24 12:02:00' },
+      ],
+    })
+  })
+})
