@@ -175,8 +175,8 @@ describe('orders after payment', () => {
     const result = screen(page, SCAN_RESULT)
     await result.getByText('扫码结果').waitFor()
     await expect.poll(() => result.locator('.scan-result__row').allInnerTexts()).toHaveLength(6)
-    await expect.poll(() => result.locator('.scan-result__row').first().innerText()).toContain(`气瓶条码：${inStock[0]}`)
-    await expect.poll(() => result.locator('.scan-result__row').nth(5).innerText()).toMatch(/钢瓶检验有效期至：\s*\d{4}-\d{2}-\d{2}/)
+    await expect.poll(() => result.locator('.scan-result__row').first().textContent()).toContain(`气瓶条码：${inStock[0]}`)
+    await expect.poll(() => result.locator('.scan-result__row').nth(5).textContent()).toMatch(/钢瓶检验有效期至：\d{4}-\d{2}-\d{2}/)
     await result.getByRole('button', { name: '确认送瓶' }).click()
 
     await expectShown(page, DETAIL)
