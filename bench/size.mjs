@@ -41,3 +41,26 @@ for (const [key, chunk] of Object.entries(manifest)) {
   if (size > largest.size) largest = { key, size, chunks: extra.length }
 }
 if (largest.key) console.log(`largest screen: ${largest.key} ${kb(largest.size)} gzip JavaScript beyond the first load (${largest.chunks} chunks)`)
+
+// What the order screens and the cylinder-code decoder cost beyond the first load.
+const beyondFirstLoad = (key) => [...closure([key])].filter((k) => !firstLoad.has(k))
+const orderScreens = [
+  'src/pages/dingdan/myOrder/myOrder.vue',
+  'src/pages/dingdan/orderDetail/orderDetail.vue',
+  'src/pages/dingdan/scanResult/scanResult.vue',
+  'src/pages/dingdan/handBotte/handBotte.vue',
+  'src/pages/grzx/evaluate/evaluate.vue',
+  'src/pages/grzx/orderStatistics/orderStatistics.vue',
+]
+for (const key of orderScreens) {
+  if (!manifest[key]) continue
+  const extra = beyondFirstLoad(key)
+  const size = extra.reduce((sum, k) => sum + gzip(manifest[k].file), 0)
+  console.log(`${key}: ${kb(size)} gzip JavaScript beyond the first load (${extra.length} chunks; own chunk ${kb(gzip(manifest[key].file))})`)
+}
+const decoder = manifest['src/platform/web/zxingDetector.ts']
+if (decoder) {
+  const assets = (decoder.assets ?? []).filter((file) => file.endsWith('.wasm'))
+  const wasm = assets.reduce((sum, file) => sum + gzip(file), 0)
+  console.log(`code decoder (loaded on the first scan without BarcodeDetector): ${kb(gzip(decoder.file))} gzip JavaScript, ${kb(wasm)} gzip wasm (${assets.join(', ') || 'no wasm found'})`)
+}
