@@ -64,3 +64,28 @@ if (decoder) {
   const wasm = assets.reduce((sum, file) => sum + gzip(file), 0)
   console.log(`code decoder (loaded on the first scan without BarcodeDetector): ${kb(gzip(decoder.file))} gzip JavaScript, ${kb(wasm)} gzip wasm (${assets.join(', ') || 'no wasm found'})`)
 }
+
+// The payment screen and what it loads only when asked: the pay keyboard, the fingerprint view and WebAuthn.
+const paymentChunks = [
+  ['payment screen', 'src/pages/grzx/pay-order/index.vue'],
+  ['pay keyboard', 'src/components/fuPayKeyboard/FuPayKeyboard.vue'],
+  ['fingerprint view', 'src/components/fuPayFingerprint/FuPayFingerprint.vue'],
+  ['WebAuthn', 'node_modules/@simplewebauthn/browser/esm/index.js'],
+]
+let paymentTotal = 0
+for (const [name, key] of paymentChunks) {
+  const chunk = manifest[key]
+  if (!chunk) {
+    console.log(`${name}: no chunk of its own (${key})`)
+    continue
+  }
+  const size = gzip(chunk.file) + (chunk.css ?? []).reduce((sum, sheet) => sum + gzip(sheet), 0)
+  paymentTotal += size
+  console.log(`${name}: ${kb(size)} gzip (${chunk.file}${chunk.css?.length ? ' with its CSS' : ''})`)
+}
+console.log(`the four payment chunks: ${kb(paymentTotal)} gzip together`)
+const payScreen = 'src/pages/grzx/pay-order/index.vue'
+if (manifest[payScreen]) {
+  const firstView = [...closure([payScreen])].filter((key) => !firstLoad.has(key))
+  console.log(`payment screen first view: ${kb(firstView.reduce((sum, key) => sum + gzip(manifest[key].file), 0))} gzip JavaScript beyond the first load (${firstView.length} chunks)`)
+}

@@ -5,6 +5,7 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
   type AuthenticationResponseJSON,
+  type AuthenticatorTransport,
   type PublicKeyCredentialCreationOptionsJSON,
   type PublicKeyCredentialRequestOptionsJSON,
   type RegistrationResponseJSON,
@@ -19,10 +20,17 @@ const RP_NAME = 'Corvalo'
 
 type Purpose = 'enrol' | 'pay'
 
-async function storeChallenge(db: Kysely<Database>, userId: number, purpose: Purpose, orderSn: string | null, now: number): Promise<string> {
-  const challenge = randomBytes(32).toString('base64url')
-  await db.insertInto('fingerprint_challenges').values({ user_id: userId, challenge, purpose, order_sn: orderSn, created_at: now, expires_at: now + CHALLENGE_TTL_MS }).execute()
-  return challenge
+/** Random bytes, stored as the base64url text the browser signs them as. */
+async function storeChallenge(db: Kysely<Database>, userId: number, purpose: Purpose, orderSn: string | null, now: number): Promise<Uint8Array<ArrayBuffer>> {
+  const challenge = randomBytes(32)
+  // spent ones are of no further use; dropping them keeps each user's rows few
+  await db
+    .deleteFrom('fingerprint_challenges')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+    .execute()
+  await db.insertInto('fingerprint_challenges').values({ user_id: userId, challenge: challenge.toString('base64url'), purpose, order_sn: orderSn, created_at: now, expires_at: now + CHALLENGE_TTL_MS }).execute()
+  return Uint8Array.from(challenge)
 }
 
 /** The challenge the browser signed, read from the client data; undefined when the response is not one. */
@@ -55,8 +63,7 @@ async function credentialsOf(db: Kysely<Database>, userId: number) {
   return db.selectFrom('fingerprint_credentials').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }
 
-const transportsOf = (text: string) => (text ? text.split(',') : undefined) as AuthenticatorTransportFuture[] | undefined
-type AuthenticatorTransportFuture = NonNullable<RegistrationResponseJSON['response']['transports']>[number]
+const transportsOf = (text: string) => (text ? (text.split(',') as AuthenticatorTransport[]) : undefined)
 
 export async function enrolmentOptions(db: Kysely<Database>, user: User, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<PublicKeyCredentialCreationOptionsJSON> {
   const existing = await credentialsOf(db, user.id)

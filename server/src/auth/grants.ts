@@ -13,6 +13,11 @@ export type GrantPurpose = (typeof GRANT_PURPOSE)[keyof typeof GRANT_PURPOSE]
 
 /** Records that the user proved the bound phone for `purpose`: one later step may rely on it. */
 export async function writeGrant(db: Kysely<Database>, userId: number, purpose: GrantPurpose, now: number): Promise<void> {
+  await db
+    .deleteFrom('verify_grants')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+    .execute()
   await db.insertInto('verify_grants').values({ user_id: userId, purpose, created_at: now, expires_at: now + GRANT_TTL_MS }).execute()
 }
 

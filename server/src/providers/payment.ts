@@ -25,8 +25,6 @@ export interface PaymentNotice {
 export interface PaymentProvider {
   /** stored with each intent */
   readonly name: string
-  /** a sandbox settles its own payments through the service's sandbox routes */
-  readonly sandbox: boolean
   bridgeParams(intent: PaymentIntent, now: number): Promise<BridgeParams>
   /** the notice in a body posted to the notify route, or null when it is not signed by the provider */
   readNotice(body: Record<string, unknown>): Promise<PaymentNotice | null>
@@ -47,8 +45,8 @@ export interface OrderRefund {
   amount: number
 }
 
-export const SANDBOX_APP_ID = 'wx-sandbox'
-export const SANDBOX_MERCHANT = 'sandbox-merchant'
+const SANDBOX_APP_ID = 'wx-sandbox'
+const SANDBOX_MERCHANT = 'sandbox-merchant'
 const KEY_SETTING = 'wxpay_sandbox_key'
 
 /** "a=1&b=2" of the non-empty fields but `sign`, in name order, as WeChat Pay signs them. */
@@ -61,13 +59,12 @@ function signedText(fields: Record<string, unknown>): string {
 }
 
 /**
- * The one-machine WeChat Pay: intents live in the service's database and its sheet settles them
- * through the sandbox routes. Its signing key is made once per database, so every service process
+ * The one-machine WeChat Pay: intents live in the service's database and the app's sandbox sheet
+ * settles them through the sandbox routes, which exist only while this is the provider. Its signing key is made once per database, so every service process
  * sharing the database signs alike.
  */
 export class SandboxPaymentProvider implements PaymentProvider {
   readonly name = 'wxpay-sandbox'
-  readonly sandbox = true
 
   constructor(
     private readonly db: Kysely<Database>,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
@@ -41,15 +42,15 @@ const WXPAY_TYPES: readonly number[] = [ORDER_TYPE_GAS, ORDER_TYPE_SERVICE_FEE, 
 
 const orderSn = z.string({ error: texts.noOrder }).trim().min(1, texts.noOrder).max(40, texts.noOrder)
 
-/** A WebAuthn response as the browser's JSON text of it. */
-const credentialJson = (message: string) =>
+/** A WebAuthn response as the browser's JSON text of it; the WebAuthn check reads the rest. */
+const credentialJson = <T extends { id: string }>(message: string) =>
   z
     .string({ error: message })
     .max(16_000, message)
-    .transform((text, ctx) => {
+    .transform((text, ctx): T => {
       try {
         const value = JSON.parse(text) as unknown
-        if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { id?: unknown }).id === 'string') return value
+        if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { id?: unknown }).id === 'string') return value as T
       } catch {
         // refused below
       }
@@ -59,10 +60,11 @@ const credentialJson = (message: string) =>
 
 const balancePayFields = z
   .object({
-    order_sn: orderSn,
+    // checked by the handler: of this operation's refusals only a wrong credential answers code 0
+    order_sn: z.string().trim().default(''),
     pay_password: payPasswordField().optional(),
     type: fields.oneOf([1], texts.oneCredential).optional(),
-    credential: credentialJson(texts.fingerprintFailed).optional(),
+    credential: credentialJson<AuthenticationResponseJSON>(texts.fingerprintFailed).optional(),
   })
   .refine((input) => (input.pay_password !== undefined) !== (input.type !== undefined), texts.oneCredential)
   .refine((input) => input.type === undefined || input.credential !== undefined, texts.fingerprintFailed)
@@ -102,7 +104,7 @@ export const paymentOperations = [
 
   defineOperation('balancepayOrder', { auth: true, body: balancePayFields }, async (input, ctx) => {
     const now = ctx.now()
-    const order = await ownOrder(ctx, input.order_sn)
+    const order = orderSn.safeParse(input.order_sn).success ? await ownOrder(ctx, input.order_sn) : undefined
     if (order?.order_type === ORDER_TYPE_RECHARGE) return refuse(texts.rechargeByWechat)
     if (!order || !BALANCE_TYPES.includes(order.order_type)) return refuse(texts.noOrder)
 
@@ -113,7 +115,7 @@ export const paymentOperations = [
     } else {
       const lock = await payLock(ctx.db, ctx.user.id, now, ctx.payLockMinutes)
       if (lock) return refuse(lock)
-      if (!(await verifyPayment(ctx.db, ctx.user, order.order_sn, input.credential as never, now, ctx.fingerprint))) return fail(texts.fingerprintFailed)
+      if (!(await verifyPayment(ctx.db, ctx.user, order.order_sn, input.credential!, now, ctx.fingerprint))) return fail(texts.fingerprintFailed)
     }
 
     try {
@@ -153,8 +155,8 @@ export const paymentOperations = [
     return ok(await enrolmentOptions(ctx.db, ctx.user, now, ctx.fingerprint))
   }),
 
-  defineOperation('postFingerprintEnrol', { auth: true, body: z.object({ credential: credentialJson(texts.enrolFailed) }) }, async (input, ctx) => {
-    const enrolled = await enrol(ctx.db, ctx.user, input.credential as never, ctx.now(), ctx.fingerprint)
+  defineOperation('postFingerprintEnrol', { auth: true, body: z.object({ credential: credentialJson<RegistrationResponseJSON>(texts.enrolFailed) }) }, async (input, ctx) => {
+    const enrolled = await enrol(ctx.db, ctx.user, input.credential, ctx.now(), ctx.fingerprint)
     return enrolled ? ok({}, texts.enrolled) : fail(texts.enrolFailed)
   }),
 
@@ -256,6 +258,7 @@ export function registerPaymentRoutes(app: FastifyInstance, service: ServiceCont
     if (!user) return fail(texts.badPrepay)
     const intent = await ownIntent(service.db, user.id, (request.body as { prepayid?: unknown } | undefined)?.prepayid)
     if (!intent) return fail(texts.badPrepay)
+    if (!(await wxpayEnabled(service.db))) return fail(texts.wxpayOff)
     // the same road as a real provider's callback, signature and all
     await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: await provider.confirmation(intent) })
     const settled = await service.db.selectFrom('payment_intents').select('status').where('id', '=', intent.id).executeTakeFirstOrThrow()

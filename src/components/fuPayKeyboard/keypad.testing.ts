@@ -1,4 +1,4 @@
-import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { DOMWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 
 // Vant's number keys answer touches, as on a phone.
@@ -9,7 +9,7 @@ async function touch(key: DOMWrapper<Element>) {
 }
 
 /** presses the number keys of the keypad inside `scope`, one digit after another; "⌫" presses delete */
-export async function pressKeys(scope: VueWrapper | DOMWrapper<Element>, keys: string): Promise<void> {
+export async function pressKeys(scope: { findAll(selector: string): DOMWrapper<Element>[] }, keys: string): Promise<void> {
   for (const key of keys) {
     const wrappers = scope.findAll('.van-key__wrapper')
     const target = key === '⌫' ? wrappers.find((w) => w.find('.van-key--delete').exists()) : wrappers.find((w) => w.text() === key)

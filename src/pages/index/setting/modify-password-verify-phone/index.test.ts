@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { NumberKeyboard } from 'vant'
 import { h } from 'vue'
 import { apiUrls } from '@/app/apiUrls'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
@@ -48,6 +49,7 @@ describe('phone verification', () => {
     const wrapper = await open(type)
     expect(wrapper.text()).toContain(title)
     expect(wrapper.text()).toContain('138****5678')
+    expect(wrapper.find('.van-number-keyboard').exists()).toBe(false)
 
     await button(wrapper, '获取验证码').trigger('click')
     await flushPromises()
@@ -78,15 +80,21 @@ describe('phone verification', () => {
     expect(redirectTo).not.toHaveBeenCalled()
   })
 
-  it('has a blank key left of 0 that types nothing', async () => {
+  it('has a blank key left of 0 that does nothing, and a tap outside lowers the pad', async () => {
     const wrapper = await open('1')
     await typeCode(wrapper, '12')
+    const raised = () => wrapper.getComponent(NumberKeyboard).props('show')
     const keys = wrapper.findAll('.van-key__wrapper')
     const zero = keys.findIndex((key) => key.text() === '0')
     expect(keys[zero - 1].text()).toBe('')
+    expect(keys[zero - 1].find('svg, .van-icon').exists()).toBe(false)
     await keys[zero - 1].trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
     await keys[zero - 1].trigger('touchend')
     await flushPromises()
     expect(boxes(wrapper)).toBe('12')
+    expect(raised()).toBe(true)
+
+    await wrapper.get('.verify-phone__intro').trigger('touchstart')
+    expect(raised()).toBe(false)
   })
 })
