@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { CYLINDER_WARNING } from '../orders/flow'
-import { addCourier, everything, paidOrder, setUpOrders, shopper, staff, START, uploadOf } from '../orders/testOrders'
+import { assignCourier, CYLINDER_WARNING } from '../orders/flow'
+import { addCourier, admin, everything, paidOrder, setUpOrders, shopper, staff, START, uploadOf } from '../orders/testOrders'
+import { SandboxPaymentProvider } from '../providers/payment'
 import { inject, type TestApp } from '../testing'
 
 const cylinder = (app: TestApp, code: string) => app.db.selectFrom('cylinders').selectAll().where('code', '=', code).executeTakeFirstOrThrow()
@@ -160,7 +161,6 @@ describe('staff moves', () => {
     const order = await paidOrder(app, skus, owner)
     const first = await addCourier(app, '13700000001', '王师傅')
     const second = await addCourier(app, '13700000002', '李师傅')
-    const { assignCourier } = await import('../orders/flow')
     const raced = await Promise.all([assignCourier(app.db, order.order_sn, String(first), clock.now), assignCourier(app.db, order.order_sn, '13700000002', clock.now)])
     expect(raced.filter((result) => result.ok)).toHaveLength(1)
     const assigned = await app.db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
@@ -180,9 +180,9 @@ describe('staff moves', () => {
   })
 
   it.each([
-    ['a move out of turn', async (app: TestApp, sn: string) => ['order:visit', sn]],
-    ['an unknown courier', async (app: TestApp, sn: string) => ['order:assign', sn, '13799999999']],
-    ['a self pickup', async (app: TestApp, sn: string) => ['order:assign', sn, '13700000001']],
+    ['a move out of turn', async (_app: TestApp, sn: string) => ['order:visit', sn]],
+    ['an unknown courier', async (_app: TestApp, sn: string) => ['order:assign', sn, '13799999999']],
+    ['a self pickup', async (_app: TestApp, sn: string) => ['order:assign', sn, '13700000001']],
     ['a cancellation under review', async (app: TestApp, sn: string, token: string) => {
       expect((await inject(app, 'postCancleOrder', { order_sn: sn, cancel_reson: '不想买了', test: 1 }, token)).code).toBe(1)
       return ['order:assign', sn, '13700000001']
@@ -194,7 +194,6 @@ describe('staff moves', () => {
     const order = await paidOrder(app, skus, owner, { pickup: name === 'a self pickup' })
     const argv = await prepare(app, order.order_sn, owner.token)
     const before = await everything(app)
-    const { admin } = await import('../orders/testOrders')
     expect((await admin(app, argv)).exitCode).toBe(1)
     expect(await everything(app)).toEqual(before)
   })
@@ -241,7 +240,6 @@ describe('cancellation', () => {
     const balance = async () => (await inject(app, 'getMyMoney', {}, owner.token)).data.user_money
     expect(await balance()).toBe('0.00')
 
-    const { admin } = await import('../orders/testOrders')
     const raced = await Promise.all([admin(app, ['cancel:approve', order.order_sn]), admin(app, ['cancel:approve', order.order_sn])])
     expect(raced.map((result) => result.exitCode).sort()).toEqual([0, 1])
     expect(await balance()).toBe('95.00')
@@ -258,8 +256,6 @@ describe('cancellation', () => {
     const owner = await shopper(app)
     const order = await paidOrder(app, skus, owner, { way: 'wxpay' })
     await inject(app, 'postCancleOrder', { order_sn: order.order_sn, cancel_reson: '临时有事', test: 1 }, owner.token)
-    const { admin } = await import('../orders/testOrders')
-    const { SandboxPaymentProvider } = await import('../providers/payment')
 
     // the provider fails once: the review stays open and nothing is written
     const before = await everything(app)
