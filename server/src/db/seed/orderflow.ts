@@ -6,7 +6,7 @@ const reasons = ['下错单了', '不想买了', '临时有事', '其他原因']
 
 const REGISTERED_WITH = '市场监督管理局特种设备科'
 const FILLED_BY = 'Corvalo 燃气充装站'
-const GOOD_PER_SIZE = 5
+const GOOD_PER_SIZE = 10
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000
 
 /** "5kg" -> "CV5" */
