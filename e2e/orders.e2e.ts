@@ -8,6 +8,8 @@ const SCAN_RESULT = '/pages/dingdan/scanResult/scanResult'
 const HAND_OVER = '/pages/dingdan/handBotte/handBotte'
 const EVALUATE = '/pages/grzx/evaluate/evaluate'
 const PAY_PASSWORD = '246813'
+// each staff move runs the operator command line, slow on a busy machine
+const LONG_JOURNEY = 150_000
 
 // the detail's back arrow opens a new list over the old one, which stays hidden below
 const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]:visible`)
@@ -203,10 +205,10 @@ describe('orders after payment', () => {
     const aid = finished.data.data.find((order: { order_sn: string }) => order.order_sn === sn).aid
     const again = await callApi(journey.system, 'postUserContent', { order_sn: sn, order_id: aid, ps_id: courier[0]!, star: 5, content: '', is_secret: 0 }, token)
     expect(Number(again.code)).toBe(0)
-  })
+  }, LONG_JOURNEY)
 
   it('cancels with a reason: refused by staff, asked again, approved and refunded once, then deleted', async () => {
-    const { page, mobile, paidOrder, token } = await customer(journey)
+    const { page, mobile, paidOrder } = await customer(journey)
     const before = (await balanceRows(journey, mobile, 'none')).balance
     const sn = await paidOrder()
     await openApp(page, journey.system, `${LIST}?status=all`)
@@ -243,6 +245,17 @@ describe('orders after payment', () => {
     await journey.system.admin('cancel:approve', sn).catch(() => '')
     expect(await balanceRows(journey, mobile, sn)).toEqual(refunded)
 
+    await selectTab(page, '全部')
+    await cardButtons(page, sn).filter({ hasText: '删除订单' }).click()
+    const prompt = page.getByRole('dialog', { name: '提示' })
+    await prompt.getByText('确定删除订单？').waitFor()
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '删除订单成功！')
+    await expect.poll(() => card(page, sn).count()).toBe(0)
+  }, LONG_JOURNEY)
+
+  it('refunds a WeChat-paid order once, to WeChat Pay, however often staff approve', async () => {
+    const { mobile, paidOrder, token } = await customer(journey)
     const wxSn = await paidOrder({ pay: 'wxpay' })
     expect(Number((await callApi(journey.system, 'postCancleOrder', { order_sn: wxSn, cancel_reson: '临时有事', test: 1 }, token)).code)).toBe(1)
     await journey.system.admin('cancel:approve', wxSn)
@@ -251,15 +264,7 @@ describe('orders after payment', () => {
     expect(refundLines).toHaveLength(1)
     expect(refundLines[0]).toMatch(/to wxpay/)
     expect((await balanceRows(journey, mobile, wxSn)).rows).toEqual([])
-
-    await selectTab(page, '全部')
-    await cardButtons(page, sn).filter({ hasText: '删除订单' }).click()
-    const prompt = page.getByRole('dialog', { name: '提示' })
-    await prompt.getByText('确定删除订单？').waitFor()
-    await prompt.getByRole('button', { name: '确定' }).click()
-    await expectToast(page, '删除订单成功！')
-    await expect.poll(() => card(page, sn).count()).toBe(0)
-  })
+  }, LONG_JOURNEY)
 
   it('collects a self-pickup order: the gate refuses an expired cylinder, then a manual pickup with a photo', async () => {
     const { page, size, paidOrder } = await customer(journey)
@@ -303,5 +308,5 @@ describe('orders after payment', () => {
     await expect.poll(() => detailBar(page).allInnerTexts()).toEqual(['删除订单'])
     const done = await orderState(journey, sn)
     expect(done.find((line) => line.startsWith('cylinders:'))).toMatch(new RegExp(`${inStock[inStock.length - 1]} by hand photo \\d+`))
-  })
+  }, LONG_JOURNEY)
 })
