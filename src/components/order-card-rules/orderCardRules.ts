@@ -78,8 +78,6 @@ export function nextDayMark(startTimes: string | undefined): string {
   return /^\d+$/.test(hour) && Number(hour) >= 18 ? t('(次日配送)') : ''
 }
 
-export const isSelfPickupOrder = isSelfPickup
-
 /** the query the evaluation screen takes, all from the order */
 export function evaluationParams(order: OrderRecord): Record<string, unknown> {
   return {
