@@ -3,7 +3,7 @@ import { fields } from '../../fields'
 import { toYuan } from '../../money'
 import { approveCancel, assignCourier, CANCEL_STATUS, chinaTime, cylinderIsExpired, markDelivered, markVisited, orderBySn, rejectCancel, type StaffResult } from '../../orders/flow'
 import { courierScore } from '../../orders/records'
-import { ORDER_STATUS } from '../../orders/status'
+import { ORDER_STATUS, ORDER_TYPE_GAS } from '../../orders/status'
 import { SandboxPaymentProvider } from '../../providers/payment'
 import { AdminError, formatTable, type AdminCommand, type AdminContext } from '../command'
 
@@ -102,7 +102,7 @@ export const orderFlowCommands: AdminCommand[] = [
         .leftJoin('couriers', 'couriers.id', 'orders.ps_id')
         .select(['orders.order_sn', 'users.mobile', 'orders.status', 'orders.cancel_status', 'orders.send_type', 'orders.order_money', 'orders.pay_type', 'orders.start_times', 'couriers.name as courier'])
         .where('orders.status', 'in', statuses)
-        .where('orders.order_type', '=', 3)
+        .where('orders.order_type', '=', ORDER_TYPE_GAS)
         .orderBy('orders.id')
         .execute()
       if (!rows.length) return print('No orders.')

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { createTableWithId } from '../portable'
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -84,7 +84,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
 
-  // a user's list page by status and under "全部", newest (highest id) first
-  await db.schema.createIndex('orders_user_status_id').on('orders').columns(['user_id', 'status', 'id']).execute()
-  await db.schema.createIndex('orders_user_id').on('orders').columns(['user_id', 'id']).execute()
+  // a user's list page by status and under "全部", newest (highest id) first; deleted orders are never listed,
+  // so a page skips its offset within the index
+  await db.schema.createIndex('orders_user_status_id').on('orders').columns(['user_id', 'status', 'id']).where(sql.ref('deleted_at'), 'is', null).execute()
+  await db.schema.createIndex('orders_user_id').on('orders').columns(['user_id', 'id']).where(sql.ref('deleted_at'), 'is', null).execute()
 }

@@ -8,6 +8,8 @@ const REGISTERED_WITH = '市场监督管理局特种设备科'
 const FILLED_BY = 'Corvalo 燃气充装站'
 const GOOD_PER_SIZE = 10
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000
+// long past, so the gate refuses it whenever the stock was seeded
+const LAPSED_VALIDITY = '2020-06-30'
 
 /** "5kg" -> "CV5" */
 const prefixOf = (skuName: string) => 'CV' + skuName.replace(/\D/g, '')
@@ -30,7 +32,7 @@ export const orderflowSeed: Seed = {
       const good = Array.from({ length: GOOD_PER_SIZE }, (_, i) => ({ code: `${prefix}-${String(i + 1).padStart(4, '0')}`, status: CYLINDER_STATUS.stock, valid_until: validUntil }))
       return [
         ...good,
-        { code: `${prefix}-0090`, status: CYLINDER_STATUS.stock, valid_until: chinaDate(now - YEAR_MS) },
+        { code: `${prefix}-0090`, status: CYLINDER_STATUS.stock, valid_until: LAPSED_VALIDITY },
         { code: `${prefix}-0099`, status: CYLINDER_STATUS.scrapped, valid_until: validUntil },
       ].map((row) => ({ ...row, sku_id: sku.id, dj_company: REGISTERED_WITH, cz_company: FILLED_BY, last_filled: lastFilled, created_at: now, updated_at: now }))
     })
