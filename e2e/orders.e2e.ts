@@ -102,7 +102,7 @@ async function orderState(journey: Journey, sn: string) {
 }
 
 const card = (page: Page, sn: string) => screen(page, LIST).locator(`[data-order-sn="${sn}"]`)
-const cardButtons = (page: Page, sn: string) => card(page, sn).getByRole('button')
+const cardButtons = (page: Page, sn: string) => card(page, sn).locator('.my-order__buttons').getByRole('button')
 
 async function selectTab(page: Page, name: string) {
   await screen(page, LIST).getByRole('tab', { name }).click()

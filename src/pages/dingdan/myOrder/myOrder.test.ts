@@ -61,8 +61,8 @@ async function openList(query: Record<string, string>, rows: OrderRecord[] | Fak
   const wrapper = mount(PageScope, { props: { lifecycle }, slots: { default: () => h(MyOrder) }, attachTo: document.body })
   await flushPromises()
   const card = (sn: string) => wrapper.get(`[data-order-sn="${sn}"]`)
-  const buttons = (sn: string) => card(sn).findAll('button').map((b) => b.text())
-  const button = (sn: string, name: string) => card(sn).findAll('button').find((b) => b.text() === name)!
+  const buttons = (sn: string) => card(sn).findAll('.my-order__buttons button').map((b) => b.text())
+  const button = (sn: string, name: string) => card(sn).findAll('.my-order__buttons button').find((b) => b.text() === name)!
   const dialogButton = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-popup button')].find((b) => b.textContent?.trim() === name)!
   return { fake, lifecycle, wrapper, card, buttons, button, dialogButton }
 }
@@ -104,6 +104,9 @@ describe('order list', () => {
     const list = await openList({ status: 'all' }, [review])
     await list.card('SN35').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/dingdan/orderDetail/orderDetail?id=35')
+    navigateTo.mockClear()
+    await list.card('SN35').get('.my-order__open').trigger('click')
+    expect(navigateTo).toHaveBeenCalledTimes(1)
     navigateTo.mockClear()
     await list.button('SN35', '售后审核中').trigger('click')
     expect(navigateTo).not.toHaveBeenCalled()
