@@ -23,5 +23,4 @@ export const texts = defineTexts([
   '确定',
   '删除订单成功！',
   '请耐心等待审核结果~',
-  '暂无订单',
 ])
