@@ -1,4 +1,4 @@
-// Builds the app and prints the gzip size of what the home tab loads first, and of the largest screen chunk.
+// Builds the app and prints the gzip size of what the home tab loads first, of the largest screen chunk, and of the payment and order screens' chunks.
 import { build } from 'vite'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
