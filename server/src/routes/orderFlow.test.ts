@@ -261,7 +261,7 @@ describe('cancellation', () => {
     const before = await everything(app)
     const sandbox = new SandboxPaymentProvider(app.db, { warn: () => undefined })
     const failing = Object.assign(Object.create(sandbox), { refundOrder: async () => Promise.reject(new Error('refund service down')) })
-    await expect(admin(app, ['cancel:approve', order.order_sn], failing)).rejects.toThrow('refund service down')
+    expect(await admin(app, ['cancel:approve', order.order_sn], failing)).toEqual({ exitCode: 1, output: 'The refund failed (refund service down); nothing changed and the cancellation is still under review.' })
     expect(await everything(app)).toEqual(before)
 
     const results = await Promise.all([admin(app, ['cancel:approve', order.order_sn]), admin(app, ['cancel:approve', order.order_sn])])

@@ -195,7 +195,10 @@ export const orderFlowCommands: AdminCommand[] = [
     async run([sn], ctx) {
       // the service's own provider; staff tools share its database
       const provider = ctx.payment ?? new SandboxPaymentProvider(ctx.db, { warn: () => undefined })
-      const result = await approveCancel(ctx.db, provider, need(sn, 'cancel:approve <order_sn>'), Date.now())
+      const orderSn = need(sn, 'cancel:approve <order_sn>')
+      const result = await approveCancel(ctx.db, provider, orderSn, Date.now()).catch((error: unknown) => {
+        throw new AdminError(`The refund failed (${error instanceof Error ? error.message : String(error)}); nothing changed and the cancellation is still under review.`)
+      })
       if (!result.ok) throw new AdminError(result.reason)
       ctx.print(`Order ${sn} cancelled; ${toYuan(result.refund.amount)} yuan refunded to ${result.refund.pay_type}${result.refund.provider_ref ? ` (${result.refund.provider_ref})` : ''}.`)
     },
