@@ -19,7 +19,7 @@ export const SEND_DELIVERY = 0
 export const SEND_PICKUP = 1
 
 /** Statuses a user may ask to cancel from; staff moves and hand-overs wait while one is under review. */
-export const CANCELLABLE = [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting]
+export const CANCELLABLE: readonly number[] = [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting]
 
 export const REFUND_REMARK = '订单退款'
 

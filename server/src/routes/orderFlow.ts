@@ -39,7 +39,7 @@ const texts = {
   evaluationStored: '评价成功！',
 }
 
-const ALL_STATUSES = [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting, ORDER_STATUS.delivering, ORDER_STATUS.finished, ORDER_STATUS.cancelled]
+const ALL_STATUSES: readonly number[] = [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting, ORDER_STATUS.delivering, ORDER_STATUS.finished, ORDER_STATUS.cancelled]
 
 const rowId = (message: string) => fields.id(message).refine((id) => id <= MAX_ROW_ID, message)
 const orderSn = z.string({ error: texts.noOrder }).trim().min(1, texts.noOrder).max(MAX_CODE, texts.noOrder)
@@ -88,7 +88,7 @@ async function handOver(ctx: SignedInContext, sn: string, code: string, way: 'sc
 
 export const orderFlowOperations = [
   defineOperation('postMyorder', { auth: true, body: listFields }, async (input, ctx) => {
-    const statuses = input.status === 'all' ? ALL_STATUSES : [input.status]
+    const statuses = input.status === 'all' ? [...ALL_STATUSES] : [input.status]
     const orders = await userOrders(ctx.db, ctx.user.id)
       .where('orders.status', 'in', statuses)
       .orderBy('orders.id', 'desc')
@@ -99,7 +99,7 @@ export const orderFlowOperations = [
   }),
 
   defineOperation('postUserOrderInfo', { auth: true, body: z.object({ order_id: rowId(texts.noOrder) }) }, async (input, ctx) => {
-    const order = await userOrders(ctx.db, ctx.user.id).where('orders.id', '=', input.order_id).where('orders.status', 'in', ALL_STATUSES).executeTakeFirst()
+    const order = await userOrders(ctx.db, ctx.user.id).where('orders.id', '=', input.order_id).where('orders.status', 'in', [...ALL_STATUSES]).executeTakeFirst()
     if (!order) return fail(texts.noOrder)
     const [record] = await recordsOf(ctx.db, [order])
     return ok(record)
@@ -113,9 +113,9 @@ export const orderFlowOperations = [
   // `test` is the app's own field; it never skips the review
   defineOperation('postCancleOrder', { auth: true, body: z.object({ order_sn: orderSn, cancel_reson: z.string({ error: texts.needReason }).trim().min(1, texts.needReason).max(MAX_CODE, texts.needReason) }) }, async (input, ctx) => {
     const order = await ownOrderBySn(ctx, input.order_sn)
-    if (!order || !ALL_STATUSES.includes(order.status as (typeof ALL_STATUSES)[number])) return fail(texts.noOrder)
+    if (!order || !ALL_STATUSES.includes(order.status)) return fail(texts.noOrder)
     if (order.cancel_status === CANCEL_STATUS.review) return fail(texts.underReview)
-    if (!CANCELLABLE.includes(order.status as (typeof CANCELLABLE)[number])) return fail(texts.cannotCancel)
+    if (!CANCELLABLE.includes(order.status)) return fail(texts.cannotCancel)
     const reason = await ctx.db.selectFrom('cancel_reasons').select('name').where('name', '=', input.cancel_reson).where('active', '=', 1).executeTakeFirst()
     if (!reason) return fail(texts.needReason)
     // a self pickup may have taken some cylinders already; those cannot be cancelled back by the user
@@ -132,7 +132,7 @@ export const orderFlowOperations = [
 
   defineOperation('postdelOrder', { auth: true, body: z.object({ order_id: rowId(texts.noOrder) }) }, async (input, ctx) => {
     const order = await ownOrderById(ctx, input.order_id)
-    if (!order || !ALL_STATUSES.includes(order.status as (typeof ALL_STATUSES)[number])) return fail(texts.noOrder)
+    if (!order || !ALL_STATUSES.includes(order.status)) return fail(texts.noOrder)
     const deletable = [ORDER_STATUS.finished, ORDER_STATUS.cancelled] as number[]
     if (!deletable.includes(order.status)) return fail(texts.cannotDelete)
     const now = ctx.now()
