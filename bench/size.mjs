@@ -1,19 +1,43 @@
-// Builds the app and prints the gzip size of what the home tab loads first, and of the largest screen chunk.
+// Builds the app and prints the gzip size of what the home tab loads first, of the largest screen chunk,
+// and of the payment and order screens' chunks.
 import { buildWithManifest, closure, firstLoad, kb } from './firstLoad.mjs'
 
 const { manifest, gzip } = await buildWithManifest()
 const first = firstLoad(manifest, gzip)
-console.log(`home tab first load: ${kb(first.js)} gzip JavaScript, ${kb(first.css)} gzip CSS (${first.chunks.size} chunks; target: at most 90 KB JavaScript)`)
+console.log(`home tab first load: ${kb(first.js)} gzip JavaScript, ${kb(first.css)} gzip CSS (${first.chunks.size} chunks; target: at most 60 KB JavaScript)`)
 
 // A screen costs its own chunk plus every chunk it imports that the first load has not brought.
+const beyondFirstLoad = (key) => [...closure(manifest, [key])].filter((k) => !first.chunks.has(k))
+const jsOf = (keys) => keys.reduce((sum, k) => sum + gzip(manifest[k].file), 0)
+
 let largest = { key: '', size: 0, chunks: 0 }
 for (const [key, chunk] of Object.entries(manifest)) {
   if (!key.startsWith('src/pages/') || !chunk.file.endsWith('.js') || first.chunks.has(key)) continue
-  const extra = [...closure(manifest, [key])].filter((k) => !first.chunks.has(k))
-  const size = extra.reduce((sum, k) => sum + gzip(manifest[k].file), 0)
+  const extra = beyondFirstLoad(key)
+  const size = jsOf(extra)
   if (size > largest.size) largest = { key, size, chunks: extra.length }
 }
 if (largest.key) console.log(`largest screen: ${largest.key} ${kb(largest.size)} gzip JavaScript beyond the first load (${largest.chunks} chunks)`)
+
+const orderScreens = [
+  'src/pages/dingdan/myOrder/myOrder.vue',
+  'src/pages/dingdan/orderDetail/orderDetail.vue',
+  'src/pages/dingdan/scanResult/scanResult.vue',
+  'src/pages/dingdan/handBotte/handBotte.vue',
+  'src/pages/grzx/evaluate/evaluate.vue',
+  'src/pages/grzx/orderStatistics/orderStatistics.vue',
+]
+for (const key of orderScreens) {
+  if (!manifest[key]) continue
+  const extra = beyondFirstLoad(key)
+  console.log(`${key}: ${kb(jsOf(extra))} gzip JavaScript beyond the first load (${extra.length} chunks; own chunk ${kb(gzip(manifest[key].file))})`)
+}
+const decoder = manifest['src/platform/web/zxingDetector.ts']
+if (decoder) {
+  const assets = (decoder.assets ?? []).filter((file) => file.endsWith('.wasm'))
+  const wasm = assets.reduce((sum, file) => sum + gzip(file), 0)
+  console.log(`code decoder (loaded on the first scan without BarcodeDetector): ${kb(gzip(decoder.file))} gzip JavaScript, ${kb(wasm)} gzip wasm (${assets.join(', ') || 'no wasm found'})`)
+}
 
 // The payment screen and what it loads only when asked: the pay keyboard, the fingerprint view and WebAuthn.
 const paymentChunks = [
@@ -36,6 +60,6 @@ for (const [name, key] of paymentChunks) {
 console.log(`the four payment chunks: ${kb(paymentTotal)} gzip together`)
 const payScreen = 'src/pages/grzx/pay-order/index.vue'
 if (manifest[payScreen]) {
-  const firstView = [...closure([payScreen])].filter((key) => !firstLoad.has(key))
-  console.log(`payment screen first view: ${kb(firstView.reduce((sum, key) => sum + gzip(manifest[key].file), 0))} gzip JavaScript beyond the first load (${firstView.length} chunks)`)
+  const firstView = beyondFirstLoad(payScreen)
+  console.log(`payment screen first view: ${kb(jsOf(firstView))} gzip JavaScript beyond the first load (${firstView.length} chunks)`)
 }

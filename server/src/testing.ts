@@ -54,6 +54,8 @@ export async function temporaryDatabase(): Promise<TemporaryDatabase> {
     dataDir,
     database: address.toString(),
     async remove() {
+      // a closed pool's last connections may still be saying goodbye; forcing them out then surfaces as an unhandled error
+      await runOnPostgres(postgres, `do $$ begin for i in 1..40 loop exit when not exists (select 1 from pg_stat_activity where datname = '${name}'); perform pg_sleep(0.05); end loop; end $$`)
       await runOnPostgres(postgres, `drop database ${name} with (force)`)
       removeFolder()
     },

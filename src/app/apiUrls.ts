@@ -62,6 +62,8 @@ export const reservedUrls = {
   get_user_coupn: v('5cb5ad18a18fb'),
   // revokes the token the request carries
   postLogout: v('6350e3734a9cd'),
+  // the order statistics screen's figures: the user's finished orders and what they paid
+  postOrderStatistics: v('6372b1d4e0a57'),
 }
 
 export const screenTables = [

@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { PaymentProvider } from '../providers/payment'
 
 export interface AdminContext {
   db: Kysely<Database>
   print(line: string): void
+  /** the provider refunds go back through; the sandbox when not given */
+  payment?: PaymentProvider
 }
 
 export interface AdminCommand {

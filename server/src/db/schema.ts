@@ -6,9 +6,10 @@ import type { ContentTables } from './tables/content'
 import type { CoreTables } from './tables/core'
 import type { LimitTables } from './tables/limits'
 import type { MessageTables } from './tables/messages'
+import type { OrderFlowTables } from './tables/orderflow'
 import type { OrderTables } from './tables/orders'
 import type { SigninTables } from './tables/signin'
 import type { WalletTables } from './tables/wallet'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables {}

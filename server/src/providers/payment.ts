@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PaymentIntent } from '../db/tables/wallet'
 
@@ -30,6 +30,19 @@ export interface PaymentProvider {
   readNotice(body: Record<string, unknown>): Promise<PaymentNotice | null>
   /** gives back a payment that arrived for an order that could no longer take it */
   refund(intent: PaymentIntent): Promise<void>
+  /**
+   * Sends a paid order's money back, keyed by its order number: asked again for the same order it
+   * pays nothing more and answers the same refund number. Called inside the transaction that cancels
+   * the order, so a refund that throws leaves the order as it was.
+   */
+  refundOrder(trx: Transaction<Database>, refund: OrderRefund): Promise<string>
+}
+
+export interface OrderRefund {
+  orderSn: string
+  intentSn: string
+  /** fen */
+  amount: number
 }
 
 const SANDBOX_APP_ID = 'wx-sandbox'
@@ -55,7 +68,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Pick<FastifyBaseLogger, 'warn'>,
   ) {}
 
   private async key(): Promise<Buffer> {
@@ -95,6 +108,17 @@ export class SandboxPaymentProvider implements PaymentProvider {
   async refund(intent: PaymentIntent): Promise<void> {
     // no money left a real account, so there is nothing to send back; the log tells staff it happened
     this.log.warn({ intentSn: intent.intent_sn, amount: intent.amount }, 'sandbox payment refunded')
+  }
+
+  async refundOrder(trx: Transaction<Database>, refund: OrderRefund): Promise<string> {
+    await trx
+      .insertInto('sandbox_refunds')
+      .values({ order_sn: refund.orderSn, refund_sn: 'rf' + randomBytes(15).toString('hex'), amount: refund.amount, created_at: Date.now() })
+      .onConflict((oc) => oc.column('order_sn').doNothing())
+      .execute()
+    const { refund_sn } = await trx.selectFrom('sandbox_refunds').select('refund_sn').where('order_sn', '=', refund.orderSn).executeTakeFirstOrThrow()
+    this.log.warn({ orderSn: refund.orderSn, amount: refund.amount }, 'sandbox order refunded')
+    return refund_sn
   }
 }
 

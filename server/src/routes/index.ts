@@ -7,6 +7,7 @@ import { certificationOperations } from './certification'
 import { catalogueOperations } from './catalogue'
 import { orderOperations } from './orders'
 import { messageOperations } from './messages'
+import { orderFlowOperations } from './orderFlow'
 import { paymentOperations } from './payment'
 import { payPasswordOperations } from './payPassword'
 
@@ -20,6 +21,7 @@ export const operations: Operation[] = [
   ...catalogueOperations,
   ...orderOperations,
   ...messageOperations,
+  ...orderFlowOperations,
   ...paymentOperations,
   ...payPasswordOperations,
 ]

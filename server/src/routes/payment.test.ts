@@ -362,6 +362,7 @@ describe('WeChat Pay', () => {
       bridgeParams: async () => ({ appid: 'a', partnerid: 'p', prepayid: 'x', package: 'Sign=WXPay', noncestr: 'n', timestamp: '0', sign: 's' }),
       readNotice: async () => null,
       refund: async () => undefined,
+      refundOrder: async () => '',
     }
     const { app, owner } = await payTestApp({ providers: { payment: provider } })
     for (const url of Object.values(SANDBOX_PATHS)) {

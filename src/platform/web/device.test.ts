@@ -52,17 +52,6 @@ describe('web payment sandbox', () => {
   })
 })
 
-describe('web scanner without a camera', () => {
-  it.each([
-    ['GP-2023-0001 ', 'GP-2023-0001'],
-    ['', null],
-    [null, null],
-  ])('asks for the code as text: %j gives %j', async (typed, code) => {
-    vi.stubGlobal('prompt', vi.fn(() => typed))
-    await expect(device.scanCode()).resolves.toBe(code)
-  })
-})
-
 describe('web image choosing', () => {
   it('hands back at most `count` chosen files as local addresses', async () => {
     const urls = ['blob:a', 'blob:b']

@@ -3,6 +3,7 @@ import { makeT } from '@/app/texts'
 import type { ChooseImageOptions, ChosenImage, PaymentOutcome, Platform } from '../types'
 import { checkFingerprintSupport, createFingerprint, signFingerprint } from './fingerprint'
 import { openOverlay, overlayButton } from './overlay'
+import { scanCode } from './scanSheet'
 import { texts } from './texts'
 
 const t = makeT(texts)
@@ -47,47 +48,6 @@ function requestPayment(_provider: string, orderInfo: unknown): Promise<PaymentO
       overlayButton(t('取消'), choose('cancelled'), 'background:#f2f3f5;color:#333'),
     )
   })
-}
-
-interface DetectedBarcode {
-  rawValue: string
-}
-type BarcodeDetectorClass = new () => { detect(source: HTMLVideoElement): Promise<DetectedBarcode[]> }
-
-function scanWithCamera(Detector: BarcodeDetectorClass, stream: MediaStream): Promise<string | null> {
-  return new Promise((resolve) => {
-    const { panel, close } = openOverlay(t('扫码'), 'margin:auto;width:100%;display:grid;gap:12px;padding:16px;box-sizing:border-box')
-    const video = document.createElement('video')
-    video.muted = true
-    video.playsInline = true
-    video.srcObject = stream
-    video.style.cssText = 'width:100%;border-radius:8px;background:#000'
-    const detector = new Detector()
-    let finished = false
-    const finish = (code: string | null) => {
-      if (finished) return
-      finished = true
-      clearInterval(ticker)
-      for (const track of stream.getTracks()) track.stop()
-      close()
-      resolve(code)
-    }
-    const ticker = setInterval(() => {
-      if (video.readyState < 2) return
-      detector.detect(video).then((codes) => codes[0]?.rawValue && finish(codes[0].rawValue), () => {})
-    }, 250)
-    panel.append(video, overlayButton(t('取消'), () => finish(null), 'background:#fff;color:#333'))
-    void video.play().catch(() => {})
-  })
-}
-
-async function scanCode(): Promise<string | null> {
-  const Detector = (window as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
-  if (Detector && navigator.mediaDevices?.getUserMedia) {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).catch(() => null)
-    if (stream) return scanWithCamera(Detector, stream)
-  }
-  return window.prompt(t('请输入条码'))?.trim() || null
 }
 
 /** the size that fits `maxSide` on the long side, keeping the proportions; null when it fits already */

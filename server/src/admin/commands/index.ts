@@ -6,6 +6,7 @@ import { catalogueCommands } from './catalogue'
 import { orderCommands } from './orders'
 import { messageCommands } from './messages'
 import { walletCommands } from './wallet'
+import { orderFlowCommands } from './orderFlow'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -15,5 +16,6 @@ export const commands: AdminCommand[] = [
   ...catalogueCommands,
   ...orderCommands,
   ...messageCommands,
+  ...orderFlowCommands,
   ...walletCommands,
 ]

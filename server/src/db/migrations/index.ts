@@ -16,6 +16,7 @@ import * as messages from './070_messages'
 import * as wallet from './060_wallet'
 import * as paySecurity from './061_pay_security'
 import * as payment from './062_payment'
+import * as orderflow from './090_orderflow'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '060_wallet': wallet,
   '061_pay_security': paySecurity,
   '062_payment': payment,
+  '090_orderflow': orderflow,
 }

@@ -2,6 +2,7 @@ import { addressSeed } from './addresses'
 import { catalogueSeed } from './catalogue'
 import { contentSeed } from './content'
 import { messageSeed } from './messages'
+import { orderflowSeed } from './orderflow'
 import { paymentSeed } from './payment'
 import type { Seed } from './run'
 
@@ -12,4 +13,5 @@ export const seeds: Seed[] = [
   catalogueSeed,
   messageSeed,
   paymentSeed,
+  orderflowSeed,
 ]

@@ -29,6 +29,8 @@ export const LEDGER_KIND = {
   recharge: 'recharge',
   /** staff credited the wallet */
   operatorCredit: 'operator_credit',
+  /** a cancelled order's balance payment given back */
+  orderRefund: 'order_refund',
 } as const
 
 export interface PayPasswordsTable {

@@ -1,0 +1,91 @@
+import { sql, type Kysely } from 'kysely'
+import { createTableWithId } from '../portable'
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await createTableWithId(db, 'couriers')
+    .addColumn('mobile', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('head_img', 'text', (c) => c.notNull().defaultTo(''))
+    // the score is kept on the row so a page of orders reads it without summing evaluations
+    .addColumn('star_sum', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('star_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('order_ps_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  await createTableWithId(db, 'cancel_reasons')
+    .addColumn('name', 'text', (c) => c.notNull().unique())
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  await createTableWithId(db, 'cylinders')
+    .addColumn('code', 'text', (c) => c.notNull().unique())
+    .addColumn('sku_id', 'integer', (c) => c.notNull().references('gas_skus.id'))
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('valid_until', 'text', (c) => c.notNull())
+    .addColumn('dj_company', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cz_company', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('last_filled', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('holder_user_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('cylinders_sku_status').on('cylinders').columns(['sku_id', 'status']).execute()
+
+  await createTableWithId(db, 'order_cylinders')
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('cylinder_id', 'integer', (c) => c.notNull().references('cylinders.id'))
+    .addColumn('sku_id', 'integer', (c) => c.notNull())
+    .addColumn('way', 'text', (c) => c.notNull())
+    .addColumn('upload_id', 'integer', (c) => c.references('uploads.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('order_cylinders_order_cylinder').on('order_cylinders').columns(['order_id', 'cylinder_id']).unique().execute()
+
+  await createTableWithId(db, 'order_moves')
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('from_status', 'integer', (c) => c.notNull())
+    .addColumn('to_status', 'integer', (c) => c.notNull())
+    .addColumn('cancel_status', 'integer', (c) => c.notNull())
+    .addColumn('actor', 'text', (c) => c.notNull())
+    .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('order_moves_order').on('order_moves').column('order_id').execute()
+
+  await createTableWithId(db, 'order_refunds')
+    .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+    .addColumn('pay_type', 'text', (c) => c.notNull())
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('provider_ref', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  await createTableWithId(db, 'order_evaluations')
+    .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('courier_id', 'integer', (c) => c.notNull().references('couriers.id'))
+    .addColumn('star', 'integer', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('is_secret', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  // the sandbox's own books: one refund per order number, however often it is asked
+  await createTableWithId(db, 'sandbox_refunds')
+    .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+    .addColumn('refund_sn', 'text', (c) => c.notNull())
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  // a user's list page by status and under "全部", newest (highest id) first; deleted orders are never listed,
+  // so a page skips its offset within the index
+  await db.schema.createIndex('orders_user_status_id').on('orders').columns(['user_id', 'status', 'id']).where(sql.ref('deleted_at'), 'is', null).execute()
+  await db.schema.createIndex('orders_user_id').on('orders').columns(['user_id', 'id']).where(sql.ref('deleted_at'), 'is', null).execute()
+}
