@@ -4,6 +4,7 @@ import { addressOperations } from './addresses'
 import { uploadOperations } from './upload'
 import { contentOperations } from './content'
 import { certificationOperations } from './certification'
+import { feedbackOperations } from './feedback'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -12,4 +13,5 @@ export const operations: Operation[] = [
   ...uploadOperations,
   ...contentOperations,
   ...certificationOperations,
+  ...feedbackOperations,
 ]

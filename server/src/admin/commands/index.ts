@@ -2,10 +2,12 @@ import type { AdminCommand } from '../command'
 import { signinCommands } from './signin'
 import { userCommands } from './users'
 import { certificationCommands } from './certification'
+import { feedbackCommands } from './feedback'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
   ...signinCommands,
   ...userCommands,
   ...certificationCommands,
+  ...feedbackCommands,
 ]

@@ -7,6 +7,7 @@ import * as content from './020_content'
 import * as certification from './021_certification'
 import * as uploadQuota from './041_upload_quota'
 import * as rateLimits from './042_rate_limits'
+import * as feedback from './080_feedback'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '021_certification': certification,
   '041_upload_quota': uploadQuota,
   '042_rate_limits': rateLimits,
+  '080_feedback': feedback,
 }

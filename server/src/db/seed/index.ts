@@ -1,9 +1,11 @@
 import { addressSeed } from './addresses'
 import { contentSeed } from './content'
+import { helpSeed } from './help'
 import type { Seed } from './run'
 
 // One line per area; each seed runs once per database, in this order.
 export const seeds: Seed[] = [
   addressSeed,
   contentSeed,
+  helpSeed,
 ]
