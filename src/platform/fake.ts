@@ -13,6 +13,7 @@ import {
   type Platform,
   type SystemInfo,
   type UploadRequest,
+  type VideoController,
 } from './types'
 import { createEventChannel } from './web/events'
 
@@ -94,6 +95,10 @@ export interface FakePlatform extends Platform {
 
   calls: string[]
   videos: string[]
+  /** what screens asked of their video elements, in order */
+  videoActions: { element: HTMLVideoElement; action: 'fullScreen' | 'play' | 'exitFullScreen'; direction?: number }[]
+  /** whether the fake grants full screen */
+  fullScreenAllowed: boolean
   openedURLs: string[]
   installs: string[]
   restarts: number
@@ -189,6 +194,8 @@ export function createFakePlatform(): FakePlatform {
     crops: [],
     calls: [],
     videos: [],
+    videoActions: [],
+    fullScreenAllowed: true,
     openedURLs: [],
     installs: [],
     restarts: 0,
@@ -342,6 +349,20 @@ export function createFakePlatform(): FakePlatform {
     },
     playVideo(url) {
       fake.videos.push(url)
+    },
+    createVideoContext(element): VideoController {
+      return {
+        async requestFullScreen({ direction }) {
+          fake.videoActions.push({ element, action: 'fullScreen', direction })
+          return fake.fullScreenAllowed
+        },
+        async play() {
+          fake.videoActions.push({ element, action: 'play' })
+        },
+        async exitFullScreen() {
+          fake.videoActions.push({ element, action: 'exitFullScreen' })
+        },
+      }
     },
     async getCacheSize() {
       return fake.cacheSize
