@@ -88,7 +88,7 @@ export interface FakePlatform extends Platform {
   fingerprint: boolean[]
   fingerprintPrompts: string[]
   chosenImages: ChosenImage[][]
-  imageRequests: { count: number; sourceType?: ('album' | 'camera')[] }[]
+  imageRequests: { count: number; sourceType?: ('album' | 'camera')[]; maxSide?: number }[]
   previews: { urls: string[]; current: number }[]
   cropResults: (string | null)[]
   crops: { path: string; width: number; height: number }[]

@@ -135,7 +135,8 @@ export interface Platform {
   scanCode(): Promise<string | null>
 
   // Images
-  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImage[]>
+  /** with `maxSide`, a larger picture comes back scaled down so that its longer side is that many pixels */
+  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[]; maxSide?: number }): Promise<ChosenImage[]>
   previewImage(urls: string[], current: number): void
   cropImage(path: string, options: { width: number; height: number }): Promise<string | null>
 

@@ -69,7 +69,29 @@ async function scanCode(): Promise<string | null> {
   return window.prompt(t('请输入条码'))?.trim() || null
 }
 
-function chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImage[]> {
+/** the picture scaled down to fit `maxSide` as a JPEG; the file itself when it fits or cannot be read */
+export async function fitImage(file: Blob, maxSide: number): Promise<Blob> {
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file)
+  } catch {
+    return file
+  }
+  const scale = maxSide / Math.max(bitmap.width, bitmap.height)
+  if (scale >= 1) {
+    bitmap.close()
+    return file
+  }
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.round(bitmap.width * scale)
+  canvas.height = Math.round(bitmap.height * scale)
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  bitmap.close()
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))
+  return blob ?? file
+}
+
+function chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[]; maxSide?: number }): Promise<ChosenImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -77,9 +99,11 @@ function chooseImage(options: { count: number; sourceType?: ('album' | 'camera')
     input.multiple = options.count > 1
     if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
-    const settle = (files: File[]) => {
+    const settle = async (files: File[]) => {
       input.remove()
-      resolve(files.slice(0, options.count).map((file) => ({ path: URL.createObjectURL(file), size: file.size })))
+      const chosen = files.slice(0, options.count)
+      const fitted = options.maxSide ? await Promise.all(chosen.map((file) => fitImage(file, options.maxSide!))) : chosen
+      resolve(fitted.map((file) => ({ path: URL.createObjectURL(file), size: file.size })))
     }
     input.addEventListener('change', () => settle([...(input.files ?? [])]))
     input.addEventListener('cancel', () => settle([]))
