@@ -7,6 +7,8 @@ describe('form fields', () => {
     ['id', fields.id('坏'), '0', undefined],
     ['id', fields.id('坏'), '', undefined],
     ['id', fields.id('坏'), undefined, undefined],
+    ['id', fields.id('坏'), '2147483647', 2147483647],
+    ['id', fields.id('坏'), '2147483648', undefined],
     ['wholeNumber', fields.wholeNumber('坏'), '0', 0],
     ['wholeNumber', fields.wholeNumber('坏'), '-1', undefined],
     ['oneOf', fields.oneOf([1, 2], '坏'), '2', 2],

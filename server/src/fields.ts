@@ -5,10 +5,12 @@ import { validate } from '../../src/app/validate'
 const blankAsMissing = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value)
 const formNumber = <T extends z.ZodType>(schema: T) => z.preprocess(blankAsMissing, schema)
 
+const MAX_ROW_ID = 2_147_483_647
+
 // Form values arrive as text. Each helper takes the message a user reads when the field is missing or wrong.
 export const fields = {
-  /** a row id: a whole number above 0 */
-  id: (message: string) => formNumber(z.coerce.number({ error: message }).int(message).positive(message)),
+  /** a row id: a whole number above 0 that an integer column can hold (PostgreSQL fails the query beyond) */
+  id: (message: string) => formNumber(z.coerce.number({ error: message }).int(message).positive(message).max(MAX_ROW_ID, message)),
   /** a whole number of 0 or more */
   wholeNumber: (message: string) => formNumber(z.coerce.number({ error: message }).int(message).min(0, message)),
   /** one of the listed numbers ("1" and 1 alike) */

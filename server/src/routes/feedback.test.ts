@@ -75,6 +75,8 @@ describe('feedback', () => {
     ['no category', { body: '好' }, '请选择反馈类型'],
     ['category 0', { body: '好', type: 0 }, '请选择反馈类型'],
     ['an unknown category', { body: '好', type: 99 }, '请选择反馈类型'],
+    ['a category beyond any id', { body: '好', type: 99999999999 }, '请选择反馈类型'],
+    ['a screenshot id beyond any id', { body: '好', type: 1, thumb: '2147483648' }, '截图不存在，请重新上传'],
     ['a screenshot id that is no number', { body: '好', type: 1, thumb: 'abc' }, '截图不存在，请重新上传'],
     ['an empty screenshot id', { body: '好', type: 1, thumb: '1,,2' }, '截图不存在，请重新上传'],
     ['a screenshot sent twice', { body: '好', type: 1, thumb: 'OWN,OWN' }, '截图不存在，请重新上传'],

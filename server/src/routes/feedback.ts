@@ -11,6 +11,7 @@ export const FEEDBACK_DAILY_SENDS = 10
 const MINUTE_MS = 60_000
 const CHINA_OFFSET_MS = 8 * 3600_000
 const MAX_PAGE_SIZE = 50
+const MAX_ROW_ID = 2_147_483_647
 
 const texts = {
   needBody: '反馈内容不能为空',
@@ -46,7 +47,7 @@ const thumbIds = z
   .transform((value, ctx) => {
     if (value === '') return []
     const parts = value.split(',').map((part) => part.trim())
-    if (!parts.every((part) => /^[1-9]\d{0,9}$/.test(part))) {
+    if (!parts.every((part) => /^[1-9]\d{0,9}$/.test(part) && Number(part) <= MAX_ROW_ID)) {
       ctx.addIssue({ code: 'custom', message: texts.badThumb })
       return z.NEVER
     }
