@@ -76,7 +76,6 @@ export const feedbackCommands: AdminCommand[] = [
       if ([...text].length > MAX_REPLY_LENGTH) throw new AdminError(`A reply holds at most ${MAX_REPLY_LENGTH} characters.`)
       const replied = await db.transaction().execute(async (trx) => {
         const row = await trx.updateTable('feedbacks').set({ reply: text, replied_at: Date.now() }).where('id', '=', id).returning(['id', 'user_id']).executeTakeFirst()
-        if (!row) return undefined
         return row
       })
       if (!replied) throw new AdminError(`No feedback ${id}.`)
