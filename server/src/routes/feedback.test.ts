@@ -179,6 +179,17 @@ describe('feedback operator commands', () => {
     expect((await admin(app, 'feedback:list', 'replied')).output).toContain('yes')
   })
 
+  it('prints no control character a user typed, so the text cannot drive the terminal', async () => {
+    const { app, owner } = await setUp()
+    await inject(app, 'feedbackAdd', { body: '红字\u001b[31m\u0007响铃\n第二行', type: 1 }, owner.token)
+    const { id } = await app.db.selectFrom('feedbacks').select('id').executeTakeFirstOrThrow()
+    for (const argv of [['feedback:list'], ['feedback:show', String(id)]]) {
+      const { output } = await admin(app, ...argv)
+      expect(output).toContain('红字?[31m?响铃')
+      expect(output).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/)
+    }
+  })
+
   it.each([
     [['feedback:list', 'closed']],
     [['feedback:show']],

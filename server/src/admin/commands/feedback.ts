@@ -14,8 +14,13 @@ function feedbackId(reference: string | undefined, usage: string): number {
   return Number(reference)
 }
 
+/** users' text with control characters shown as "?", so that it cannot drive the operator's terminal */
+function printable(text: string): string {
+  return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '?')
+}
+
 function oneLine(text: string, max = PREVIEW_LENGTH): string {
-  const flat = text.replace(/\s+/g, ' ')
+  const flat = printable(text.replace(/\s+/g, ' '))
   const chars = [...flat]
   return chars.length > max ? chars.slice(0, max).join('') + '…' : flat
 }
@@ -60,9 +65,9 @@ export const feedbackCommands: AdminCommand[] = [
       print(`Feedback ${row.id} from user ${row.user_id} (${row.mobile}), ${formatTime(Number(row.created_at))}`)
       print(`Type: ${row.type ?? ''}`)
       print('Text:')
-      for (const line of row.body.split('\n')) print('  ' + line)
+      for (const line of row.body.split('\n')) print('  ' + printable(line))
       print(`Pictures: ${ids.length ? ids.map((picture) => urls.get(picture) ?? `(upload ${picture} removed)`).join(' ') : 'none'}`)
-      print(row.reply ? `Reply (${formatTime(Number(row.replied_at))}): ${row.reply}` : 'Reply: none yet')
+      print(row.reply ? `Reply (${formatTime(Number(row.replied_at))}): ${printable(row.reply)}` : 'Reply: none yet')
     },
   },
   {
