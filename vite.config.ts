@@ -4,9 +4,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx.ts'
 import { staticImages } from './build/static.ts'
 import { iconFontAsFile } from './build/iconFont.ts'
+import { precompress } from './build/compress.ts'
 
 export default defineConfig({
-  plugins: [vue(), staticImages(fileURLToPath(new URL('.', import.meta.url))), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/corvalo', import.meta.url)))],
+  plugins: [vue(), staticImages(fileURLToPath(new URL('.', import.meta.url))), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/corvalo', import.meta.url))), precompress()],
   publicDir: false,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -26,13 +26,15 @@ export function launchChromium(): Promise<Browser> {
   })
 }
 
-/** A phone-sized, touch-enabled, Chinese-locale context, as a household's phone would be. */
+/** A phone-sized, touch-enabled, Chinese-locale context on China time, as a household's phone would be. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // the service offers visit slots in China's time
+    timezoneId: 'Asia/Shanghai',
     deviceScaleFactor: 2,
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',

@@ -8,11 +8,13 @@ import { freePort, startServiceProcess } from '../server/src/serviceProcess'
 const root = resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
 
-/** the journeys' own build, so that `dist/`, which `npm start` and `npm run serve` serve, stays as it is */
+/** the journeys' own builds, so that `dist/` and `dist-server/`, which `npm start` and `npm run serve` run, stay as they are */
 export const journeyDistDir = join(root, 'node_modules', '.cache', 'corvalo', 'e2e-dist')
+const journeyServiceDir = join(root, 'node_modules', '.cache', 'corvalo', 'e2e-server')
 
-/** builds the app as `npm run build` does (production), into the journeys' folder */
+/** builds the app and the service as `npm run build` does (production), into the journeys' folders */
 export async function buildJourneyApp(): Promise<void> {
+  await run(process.execPath, [join(root, 'build', 'service.mjs'), journeyServiceDir], { cwd: root })
   // A process of its own: the test runner's NODE_ENV would make Vite build for development.
   await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'production', '--outDir', journeyDistDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
@@ -28,12 +30,12 @@ export interface RunningSystem {
   stop(): Promise<void>
 }
 
-/** Starts the real service (built app included) on a free port with a fresh database. */
+/** Starts the built service (serving the built app) on a free port with a fresh database. */
 export async function startSystem(extraEnv: Record<string, string> = {}): Promise<RunningSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-e2e-'))
   const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: dataDir, DIST_DIR: journeyDistDir, NODE_ENV: 'production', ...extraEnv }
   delete env.DATABASE_URL
-  const service = await startServiceProcess(env)
+  const service = await startServiceProcess(env, undefined, [join(journeyServiceDir, 'main.mjs')])
   return {
     url: service.url,
     dataDir,

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { apiUrls } from '../../src/app/apiUrls'
 import { buildTestApp } from './testing'
@@ -77,6 +78,64 @@ describe('transport', () => {
     const answers = []
     for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) answers.push(await limited(app, '203.0.113.9', client))
     expect(answers).toEqual([false, false, true])
+  })
+})
+
+describe('the built app', () => {
+  function precompressedApp(): string {
+    const distDir = builtApp()
+    writeFileSync(join(distDir, 'assets', 'index-abc.js.br'), brotliCompressSync('console.log(1)'))
+    writeFileSync(join(distDir, 'assets', 'index-abc.js.gz'), gzipSync('console.log(1)'))
+    writeFileSync(join(distDir, 'logo.png'), 'png')
+    return distDir
+  }
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('sends the copy that accept-encoding "%s" takes', async (accepted, encoding) => {
+    const app = await buildTestApp({ distDir: precompressedApp() })
+    const reply = await app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': accepted } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    const plain = reply.rawPayload.toString()
+    if (!encoding) expect(plain).toBe('console.log(1)')
+    else expect(plain).not.toBe('console.log(1)')
+  })
+
+  it.each([
+    ['/assets/index-abc.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/logo.png', 'no-cache'],
+  ])('lets a browser cache %s with "%s"', async (url, caching) => {
+    const app = await buildTestApp({ distDir: precompressedApp() })
+    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe(caching)
+  })
+})
+
+describe('security headers', () => {
+  it.each([
+    ['an operation', 'POST', '/api' + apiUrls.UPLOAD_IMAGE_URL, 200],
+    ['an unknown path', 'GET', '/nowhere', 404],
+    ['the built app', 'GET', '/', 200],
+    ['an upload', 'GET', '/upload/a.png', 200],
+    ['a limited client', 'POST', '/api' + apiUrls.UPLOAD_IMAGE_URL, 429],
+  ] as const)('go with %s', async (_what, method, url, status) => {
+    const app = await buildTestApp({ distDir: builtApp(), rateLimitPerMinute: status === 429 ? 0 : 100 })
+    writeFileSync(join(app.dataDir, 'upload', 'a.png'), 'png')
+    const reply = await app.inject({ method, url })
+    expect(reply.statusCode).toBe(status)
+    const policy = String(reply.headers['content-security-policy'])
+    for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self';", "frame-ancestors 'self'", "object-src 'none'", "img-src 'self' data: blob:"]) expect(policy).toContain(directive)
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['referrer-policy']).toBe('no-referrer')
   })
 })
 

@@ -1,10 +1,15 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { join, sep } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import helmet from 'helmet'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { tokenLifetime } from './auth/tokens'
+import { cacheSet } from './cache'
 import { DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
 import { isPostgresAddress, openDatabase } from './db/connect'
 import type { Database } from './db/schema'
@@ -14,6 +19,7 @@ import { defaultProviders, type Providers } from './providers'
 import { UPLOAD_PREFIX } from './providers/storage'
 import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
 import { operations } from './routes'
+import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,8 +29,58 @@ declare module 'fastify' {
 }
 
 const FORM_BODY_LIMIT = 1024 * 1024
+// built file names carry a hash of their content; index.html and the packaged images do not
+const HASHED_FILE_CACHING = 'public, max-age=31536000, immutable'
+const UNHASHED_FILE_CACHING = 'no-cache'
+
+// The built app loads only its own scripts and styles (Vue sets styles through the CSSOM, which the
+// policy allows); style attributes stay allowed for the operator's rich text. Pictures come from the
+// app, the upload folder (same origin) and data:/blob: addresses of chosen and cropped images.
+const contentSecurityPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    // an upload reads the chosen (or shrunk) picture back from its blob: address
+    connectSrc: ["'self'", 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'"],
+    styleSrcAttr: ["'unsafe-inline'"],
+    workerSrc: ["'self'"],
+  },
+}
 const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024
 const RATE_LIMIT_WINDOW_MS = 60_000
+
+// Fastify's two synchronous lines per request cost more than many operations do: they are logged
+// at 'debug' and 'trace' only; a request that ends in an error is logged at every level.
+class ErrorsOnlyRequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (error) super.requestCompleted(error, request, reply, metadata)
+  }
+}
+
+/**
+ * The headers helmet sets, worked out once. Its Fastify plugin builds the middleware again for every
+ * request, which costs more than answering most operations; none of these headers depends on the request.
+ */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name] = String(value)),
+    removeHeader: (name: string) => delete headers[name],
+  }
+  helmet({ contentSecurityPolicy })({} as IncomingMessage, response as unknown as ServerResponse, () => {})
+  return headers
+}
 
 function transportReply(statusCode: number, msg: string) {
   return { code: statusCode, msg, data: null }
@@ -40,7 +96,13 @@ function transportMessage(statusCode: number): string {
 
 /** The service on the database that `config.database` names; the caller migrates, seeds and listens. */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.logger ?? false, bodyLimit: FORM_BODY_LIMIT, trustProxy: config.trustProxy ?? false })
+  const logLevel = config.logLevel ?? 'info'
+  const app = Fastify({
+    logger: config.logger ? { level: logLevel } : false,
+    logController: logLevel === 'debug' || logLevel === 'trace' ? new LogController() : new ErrorsOnlyRequestLog(),
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: config.trustProxy ?? false,
+  })
   const db = openDatabase(config.database, (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'))
   app.addHook('onClose', () => db.destroy())
   const providers = { ...defaultProviders(config.dataDir, app.log), ...config.providers }
@@ -48,6 +110,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorate('providers', providers)
 
   const uploadLimitBytes = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT
+  const headers = securityHeaders()
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
   const now = config.now ?? Date.now
@@ -87,8 +154,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     uploadDailyBytes: config.uploadDailyBytes,
     now,
     certificationReview: config.certificationReview ?? false,
+    orderPayMinutes: config.orderPayMinutes,
+    tokenLifetime: tokenLifetime(config.tokenIdleDays, config.tokenMaxDays),
+    cache: cacheSet(db, { checkEveryMs: config.cacheCheckMs }),
   }
   registerOperations(app, operations, service)
+  const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
+  app.addHook('onClose', async () => clearInterval(pruning))
 
   const uploadFolder = providers.storage.servedFolder
   if (uploadFolder) {
@@ -104,7 +176,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     })
   }
   if (config.distDir && existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
+    const hashedFolder = join(config.distDir, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', path.startsWith(hashedFolder) ? HASHED_FILE_CACHING : UNHASHED_FILE_CACHING),
+    })
   } else if (config.distDir) {
     app.log.warn(`no built app in ${config.distDir}; run "npm run build" to serve it`)
   }

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readEnvironment } from './config'
+import { packageRoot, readEnvironment } from './config'
 
 describe('environment', () => {
   it('listens on 127.0.0.1:8080 with the SQLite file under ./data by default', () => {
@@ -12,6 +12,11 @@ describe('environment', () => {
   it('takes the address, folders and PostgreSQL database from the environment', () => {
     const settings = readEnvironment({ HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/srv/corvalo', DATABASE_URL: 'postgres://corvalo@db/corvalo', DIST_DIR: '/srv/app' })
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/corvalo', database: 'postgres://corvalo@db/corvalo', distDir: '/srv/app' })
+  })
+
+  it('takes the lifetimes of sign-in tokens in days, leaving the defaults to the service when unset', () => {
+    expect(readEnvironment({ TOKEN_IDLE_DAYS: '7', TOKEN_MAX_DAYS: '90' })).toMatchObject({ tokenIdleDays: 7, tokenMaxDays: 90 })
+    expect(readEnvironment({ TOKEN_IDLE_DAYS: ' ' })).toMatchObject({ tokenIdleDays: undefined, tokenMaxDays: undefined })
   })
 
   it.each([
@@ -40,7 +45,15 @@ describe('environment', () => {
     ['', undefined],
   ])('reads TRUST_PROXY %j as %j', (value, trustProxy) => expect(readEnvironment({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy))
 
+  it('takes the minutes an unpaid order can be paid from ORDER_PAY_MINUTES, leaving the default when unset', () => {
+    expect(readEnvironment({ ORDER_PAY_MINUTES: '45' }).orderPayMinutes).toBe(45)
+    expect(readEnvironment({}).orderPayMinutes).toBeUndefined()
+  })
+
   it.each([
+    [{ ORDER_PAY_MINUTES: '0' }, /ORDER_PAY_MINUTES/],
+    [{ ORDER_PAY_MINUTES: '1.5' }, /ORDER_PAY_MINUTES/],
+    [{ ORDER_PAY_MINUTES: 'half an hour' }, /ORDER_PAY_MINUTES/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ RATE_LIMIT_PER_MINUTE: '0' }, /RATE_LIMIT_PER_MINUTE/],
     [{ RATE_LIMIT_PER_MINUTE: '1e3' }, /RATE_LIMIT_PER_MINUTE/],
@@ -52,5 +65,23 @@ describe('environment', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db/corvalo' }, /DATABASE_URL/],
+    [{ TOKEN_IDLE_DAYS: '0' }, /TOKEN_IDLE_DAYS/],
+    [{ TOKEN_MAX_DAYS: 'half a year' }, /TOKEN_MAX_DAYS/],
+    [{ TOKEN_MAX_DAYS: '-1' }, /TOKEN_MAX_DAYS/],
+    [{ LOG_LEVEL: 'silent' }, /LOG_LEVEL/],
+    [{ LOG_LEVEL: 'fatal' }, /LOG_LEVEL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ])('refuses %j', (env, message) => expect(() => readEnvironment(env)).toThrow(message))
+
+  it.each([
+    [{}, 'info'],
+    [{ LOG_LEVEL: 'debug' }, 'debug'],
+    [{ LOG_LEVEL: ' WARN ' }, 'warn'],
+    [{ LOG_LEVEL: 'error' }, 'error'],
+  ])('reads %j as log level %s', (env, level) => expect(readEnvironment(env).logLevel).toBe(level))
+
+  it.each(['server/src', 'dist-server', ''])('finds the repository from %s, where the sources and the built service live', (folder) => {
+    const root = resolve(import.meta.dirname, '../..')
+    expect(packageRoot(join(root, folder))).toBe(root)
+  })
 })

@@ -1,5 +1,6 @@
+import { existsSync } from 'node:fs'
 import { isIP } from 'node:net'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isPostgresAddress } from './db/connect'
 import type { Providers } from './providers'
@@ -14,6 +15,8 @@ export interface AppConfig {
   /** development mode: SMS codes are also put in replies */
   devMode?: boolean
   logger?: boolean
+  /** the least severe level logged; each request is logged only at 'debug' and 'trace' */
+  logLevel?: LogLevel
   uploadLimitBytes?: number
   /** requests per minute per client, over every path */
   rateLimitPerMinute?: number
@@ -26,8 +29,16 @@ export interface AppConfig {
   /** the clock, in Unix milliseconds */
   now?: () => number
   providers?: Partial<Providers>
+  /** how often public content kept in memory is checked against the database's version of it */
+  cacheCheckMs?: number
   /** submitted real-name certifications wait for staff review instead of being accepted at once */
   certificationReview?: boolean
+  /** minutes an unpaid order can be paid before it lapses */
+  orderPayMinutes?: number
+  /** a sign-in token unused for this many days has ended (30) */
+  tokenIdleDays?: number
+  /** a sign-in token issued this many days ago has ended, used or not (180) */
+  tokenMaxDays?: number
 }
 
 export interface ServiceSettings extends AppConfig {
@@ -38,8 +49,33 @@ export interface ServiceSettings extends AppConfig {
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 1200
 export const DEFAULT_UPLOADS_PER_MINUTE = 10
 export const DEFAULT_UPLOAD_DAILY_MB = 50
+function days(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim()
+  if (!text) return undefined
+  const value = Number(text)
+  if (!(value > 0)) throw new Error(`${name} must be a number of days above 0, not "${env[name]}"`)
+  return value
+}
 
-const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url))
+// errors are always logged, so the quieter levels pino knows are not offered
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug', 'trace'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** The nearest folder holding package.json: the same from the sources and from the built service. */
+export function packageRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder
+    if (dirname(folder) === folder) throw new Error(`no package.json above ${from}`)
+  }
+}
+
+const repositoryRoot = packageRoot(dirname(fileURLToPath(import.meta.url)))
+
+function logLevelOf(value: string | undefined): LogLevel {
+  const level = value?.trim().toLowerCase() || 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return level as LogLevel
+}
 
 // names @fastify/proxy-addr understands
 const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
@@ -78,6 +114,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
   const dataDir = resolve(env.DATA_DIR || './data')
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  const orderPayMinutes = env.ORDER_PAY_MINUTES ? Number(env.ORDER_PAY_MINUTES) : undefined
+  if (orderPayMinutes !== undefined && !(Number.isInteger(orderPayMinutes) && orderPayMinutes > 0)) throw new Error(`ORDER_PAY_MINUTES must be a whole number of minutes above 0, not "${env.ORDER_PAY_MINUTES}"`)
   const databaseUrl = env.DATABASE_URL?.trim()
   if (databaseUrl && !isPostgresAddress(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
   return {
@@ -88,10 +126,14 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : join(repositoryRoot, 'dist'),
     devMode: env.NODE_ENV === 'development',
     logger: true,
+    logLevel: logLevelOf(env.LOG_LEVEL),
     certificationReview: env.CERTIFICATION_REVIEW === '1',
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     rateLimitPerMinute: readPositiveInteger(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE),
     uploadsPerMinute: readPositiveInteger(env, 'UPLOAD_PER_MINUTE', DEFAULT_UPLOADS_PER_MINUTE),
     uploadDailyBytes: readPositiveInteger(env, 'UPLOAD_DAILY_MB', DEFAULT_UPLOAD_DAILY_MB) * 1024 * 1024,
+    ...(orderPayMinutes ? { orderPayMinutes } : {}),
+    tokenIdleDays: days(env, 'TOKEN_IDLE_DAYS'),
+    tokenMaxDays: days(env, 'TOKEN_MAX_DAYS'),
   }
 }

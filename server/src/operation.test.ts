@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { apiUrls } from '../../src/app/apiUrls'
 import { revokeTokens } from './auth/tokens'
+import { cacheSet } from './cache'
 import { USER_CLOSED } from './db/tables/core'
 import { fields } from './fields'
 import { defineOperation, fail, handledKeys, ok, registerOperations, type Operation } from './operation'
@@ -32,7 +33,7 @@ const probes: Operation[] = [
 
 async function probeApp(): Promise<TestApp> {
   const app = await buildTestApp()
-  registerOperations(app, probes, { db: app.db, providers: app.providers, devMode: false, uploadLimitBytes: 1024, now: Date.now })
+  registerOperations(app, probes, { db: app.db, providers: app.providers, devMode: false, uploadLimitBytes: 1024, now: Date.now, cache: cacheSet(app.db) })
   return app
 }
 
@@ -150,7 +151,7 @@ describe('registration by key', () => {
       defineOperation('postArticleDetail', { auth: false }, async () => ok(null)),
       defineOperation('postOperationGetArticleDetail', { auth: false }, async () => ok(null)),
     ]
-    expect(() => registerOperations(app, twins, { db: app.db, providers: app.providers, devMode: false, uploadLimitBytes: 1, now: Date.now })).toThrow(/both answer/)
+    expect(() => registerOperations(app, twins, { db: app.db, providers: app.providers, devMode: false, uploadLimitBytes: 1, now: Date.now, cache: cacheSet(app.db) })).toThrow(/both answer/)
   })
 
   it('counts both keys of a shared path as handled', () => {

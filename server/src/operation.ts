@@ -2,7 +2,8 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { Kysely, Selectable } from 'kysely'
 import { z } from 'zod'
 import { apiUrls, getKeys, type ApiKey } from '../../src/app/apiUrls'
-import { userOfToken } from './auth/tokens'
+import { userOfToken, type TokenLifetime } from './auth/tokens'
+import type { MemoryCache } from './cache'
 import type { Database } from './db/schema'
 import type { User } from './db/tables/core'
 import { messages } from './messages'
@@ -34,6 +35,12 @@ export interface ServiceContext {
   uploadDailyBytes?: number
   now: () => number
   certificationReview?: boolean
+  /** minutes an unpaid order can be paid; DEFAULT_PAY_MINUTES when not set */
+  orderPayMinutes?: number
+  /** how long sign-in tokens live; 30 days idle, 180 in all when not given */
+  tokenLifetime?: TokenLifetime
+  /** content every user sees, kept in memory by topic ('content'); writers call bumpCacheVersion */
+  cache(topic: string): MemoryCache
 }
 
 /** Tables with a `user_id` column: the ones whose rows belong to a user. */
@@ -121,7 +128,7 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
       handler: async (request): Promise<Envelope> => {
         const header = request.headers.token
         const token = typeof header === 'string' ? header : ''
-        const user = (await userOfToken(service.db, token, service.now())) ?? null
+        const user = (await userOfToken(service.db, token, service.now(), service.tokenLifetime)) ?? null
         if (operation.auth && !user) return { code: SIGN_IN_EXPIRED_CODE, msg: messages.signInExpired, data: null }
 
         const fields = (method === 'GET' ? request.query : request.body) ?? {}

@@ -24,12 +24,14 @@ export interface ServiceProcess {
   stop(): Promise<number | null>
 }
 
-/**
- * Starts `server/src/main.ts` as its own process (node with the tsx loader, so that signals reach the
- * service itself) and waits until it answers on HOST:PORT of `env`.
- */
-export async function startServiceProcess(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repositoryRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
+/** node's arguments that run the service from its sources (with the tsx loader, so that signals reach the service itself) */
+export const SOURCE_SERVICE = ['--import', 'tsx', 'server/src/main.ts']
+/** node's arguments that run the service as `npm run build` bundled it */
+export const BUILT_SERVICE = ['dist-server/main.mjs']
+
+/** Starts the service as its own process and waits until it answers on HOST:PORT of `env`. */
+export async function startServiceProcess(env: NodeJS.ProcessEnv, timeoutMs = 60_000, nodeArguments = SOURCE_SERVICE): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, nodeArguments, { cwd: repositoryRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let printed = ''
   child.stdout?.on('data', (chunk) => (printed += chunk))
   child.stderr?.on('data', (chunk) => (printed += chunk))

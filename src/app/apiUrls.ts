@@ -60,6 +60,8 @@ export const reservedUrls = {
   GetUserAddonsGetCollectionList: v('5d89f2123b6be'),
   PostUserAddonsCancelCollection: v('5d8a1c18cf048'),
   get_user_coupn: v('5cb5ad18a18fb'),
+  // revokes the token the request carries
+  postLogout: v('6350e3734a9cd'),
 }
 
 export const screenTables = [

@@ -4,6 +4,7 @@ import { apiUrls } from '@/app/apiUrls'
 import { setPlatform } from './index'
 import {
   RequestError,
+  type ChooseImageOptions,
   type ChosenImage,
   type DownloadTask,
   type HttpRequest,
@@ -88,7 +89,7 @@ export interface FakePlatform extends Platform {
   fingerprint: boolean[]
   fingerprintPrompts: string[]
   chosenImages: ChosenImage[][]
-  imageRequests: { count: number; sourceType?: ('album' | 'camera')[]; maxSide?: number }[]
+  imageRequests: ChooseImageOptions[]
   previews: { urls: string[]; current: number }[]
   cropResults: (string | null)[]
   crops: { path: string; width: number; height: number }[]

@@ -76,6 +76,13 @@ export interface ChosenImage {
   size: number
 }
 
+export interface ChooseImageOptions {
+  count: number
+  sourceType?: ('album' | 'camera')[]
+  /** a picture longer than this on its long side, in pixels, is scaled down to it before it is handed back */
+  maxSide?: number
+}
+
 export type EventListener = (payload: unknown) => void
 
 /** the player of one video element of a screen */
@@ -135,8 +142,7 @@ export interface Platform {
   scanCode(): Promise<string | null>
 
   // Images
-  /** with `maxSide`, a larger picture comes back scaled down so that its longer side is that many pixels */
-  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[]; maxSide?: number }): Promise<ChosenImage[]>
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
   previewImage(urls: string[], current: number): void
   cropImage(path: string, options: { width: number; height: number }): Promise<string | null>
 

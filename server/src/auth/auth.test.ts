@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, createSignedInUser } from '../testing'
+import { buildTestApp, createSignedInUser, inject } from '../testing'
 import { hashPassword, verifyPassword } from './passwords'
-import { hashToken, issueToken, revokeTokens, userOfToken } from './tokens'
+import { hashToken, issueToken, MAX_LIVE_TOKENS, revokeTokens, tokenLifetime, userOfToken } from './tokens'
 import { createUser, userInfoOf } from './users'
 
 describe('passwords', () => {
@@ -66,6 +66,97 @@ describe('sign-in tokens', () => {
     expect(await lastUsed()).toBe(1_000_000)
     await userOfToken(app.db, token, 1_090_000)
     expect(await lastUsed()).toBe(1_090_000)
+  })
+})
+
+describe('token lifetimes', () => {
+  const DAY = 24 * 3600_000
+  const START = Date.UTC(2024, 4, 14, 2, 0, 0)
+
+  async function setUp(settings: { tokenIdleDays?: number; tokenMaxDays?: number } = {}) {
+    const clock = { now: START }
+    const app = await buildTestApp({ now: () => clock.now, ...settings })
+    const { user } = await createSignedInUser(app)
+    const token = await issueToken(app.db, user.id, START)
+    // an operation behind the sign-in guard: 401 once the token has ended
+    const guarded = async (at: number) => {
+      clock.now = at
+      return (await inject(app, 'postIsAuth', {}, token)).code !== 401
+    }
+    return { app, user, token, guarded }
+  }
+
+  it.each([
+    [{}, 30],
+    [{ tokenIdleDays: 2, tokenMaxDays: 5 }, 2],
+  ])('with the settings %j a token ends %i days after its last use', async (settings, idleDays) => {
+    const { guarded } = await setUp(settings)
+    expect(await guarded(START + idleDays * DAY - 60_000)).toBe(true)
+    expect(await guarded(START + 2 * idleDays * DAY - 120_000)).toBe(true)
+    expect(await guarded(START + 3 * idleDays * DAY)).toBe(false)
+    expect(await guarded(START + 400 * DAY)).toBe(false)
+  })
+
+  it.each([
+    [{}, 180],
+    [{ tokenIdleDays: 2, tokenMaxDays: 5 }, 5],
+  ])('with the settings %j a token used every day ends %i days after it was issued', async (settings, maxDays) => {
+    const { guarded } = await setUp(settings)
+    for (let day = 1; day < maxDays; day++) expect(await guarded(START + day * DAY)).toBe(true)
+    expect(await guarded(START + maxDays * DAY - 60_000)).toBe(true)
+    expect(await guarded(START + maxDays * DAY)).toBe(false)
+  })
+
+  it(`keeps at most ${MAX_LIVE_TOKENS} live tokens per user, ending the oldest first`, async () => {
+    const app = await buildTestApp()
+    const { user, token: first } = await createSignedInUser(app)
+    const other = await createSignedInUser(app)
+    const later = []
+    for (let i = 0; i < MAX_LIVE_TOKENS; i++) later.push(await issueToken(app.db, user.id))
+    expect(await userOfToken(app.db, first)).toBeUndefined()
+    for (const token of later) expect((await userOfToken(app.db, token))?.id).toBe(user.id)
+    expect((await userOfToken(app.db, other.token))?.id).toBe(other.user.id)
+  })
+
+  it('gives no place among the live tokens to ended ones', async () => {
+    const app = await buildTestApp()
+    const user = await createUser(app.db, { mobile: '13812345670' }, START)
+    const used = await issueToken(app.db, user.id, START)
+    for (let i = 1; i < MAX_LIVE_TOKENS; i++) await issueToken(app.db, user.id, START + DAY)
+    expect(await userOfToken(app.db, used, START + 29 * DAY)).toBeDefined()
+    const fresh = await issueToken(app.db, user.id, START + 40 * DAY)
+    expect(await userOfToken(app.db, used, START + 40 * DAY)).toBeDefined()
+    expect(await userOfToken(app.db, fresh, START + 40 * DAY)).toBeDefined()
+  })
+
+  it('reads the lifetimes in days', () => {
+    expect(tokenLifetime(30, 180)).toEqual({ idleMs: 30 * DAY, maxMs: 180 * DAY })
+  })
+})
+
+describe('postLogout', () => {
+  it("ends the token it is sent with, and none of the user's others", async () => {
+    const app = await buildTestApp()
+    const { user, token } = await createSignedInUser(app)
+    const otherPhone = await issueToken(app.db, user.id)
+    expect(await inject(app, 'postLogout', {}, token)).toEqual({ code: 1, msg: '已退出登录', data: {} })
+    expect(await userOfToken(app.db, token)).toBeUndefined()
+    expect((await userOfToken(app.db, otherPhone))?.id).toBe(user.id)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers success with %s, never 401', async (_case, token) => {
+    const app = await buildTestApp()
+    expect(await inject(app, 'postLogout', {}, token)).toEqual({ code: 1, msg: '已退出登录', data: {} })
+  })
+
+  it('answers success again for a token already ended', async () => {
+    const app = await buildTestApp()
+    const { token } = await createSignedInUser(app)
+    expect((await inject(app, 'postLogout', {}, token)).code).toBe(1)
+    expect((await inject(app, 'postLogout', {}, token)).code).toBe(1)
   })
 })
 

@@ -1,11 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import pg from 'pg'
 import type { Database } from './schema'
 
 const INT8_OID = 20
+// the service sends a few dozen distinct statements; the bound only guards against generated SQL
+const STATEMENT_CACHE_SIZE = 500
 
 export function isPostgresAddress(database: string): boolean {
   return /^postgres(ql)?:\/\//.test(database)
@@ -39,7 +42,26 @@ export function openDatabase(database: string, onConnectionError: ConnectionErro
   sqlite.pragma('foreign_keys = ON')
   // the operator command line may write while the service runs
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/** The database as Kysely sees it, with each statement prepared once per SQL text instead of once per query. */
+export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEMENT_CACHE_SIZE): KyselySqliteDatabase {
+  const statements = new LRUCache<string, SqliteDatabase.Statement>({ max })
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = sqlite.prepare(sql)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { LogSmsSender, type SmsSender } from './sms'
 
@@ -57,6 +57,77 @@ export interface SendCodeRequest {
 
 export type SendCodeResult = { sent: true; code: string } | { sent: false; msg: string }
 
+type Limited = { mobile: string; clientIp: string; now: number }
+
+/**
+ * Runs `work` while holding the number's and the client's send locks, so that the counts it reads are
+ * never read by two sends at once: others wait here until commit. The lock rows are deleted before the
+ * commit, so none are left behind.
+ */
+async function withSendLocks<T>(db: Kysely<Database>, { mobile, clientIp, now }: Limited, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    // always number first: no two wait in a circle
+    const subjects = [`mobile:${mobile}`, `client:${clientIp}`]
+    for (const subject of subjects) {
+      await trx
+        .insertInto('sms_send_locks')
+        .values({ subject, locked_at: now })
+        .onConflict((oc) => oc.column('subject').doUpdateSet({ locked_at: now }))
+        .execute()
+    }
+    const result = await work(trx)
+    await trx.deleteFrom('sms_send_locks').where('subject', 'in', subjects).execute()
+    return result
+  })
+}
+
+async function countSince(trx: Transaction<Database>, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
+  const counts = await Promise.all(
+    (['sms_codes', 'sms_account_checks'] as const).map((table) =>
+      trx
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where(column, '=', value)
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow(),
+    ),
+  )
+  return counts.reduce((sum, row) => sum + Number(row.count), 0)
+}
+
+/** The refusal when the number or the client has used up today's codes and account answers, else null. */
+async function dailyCapRefusal(trx: Transaction<Database>, { mobile, clientIp, now }: Limited): Promise<string | null> {
+  const dayStart = startOfChinaDay(now)
+  if ((await countSince(trx, 'mobile', mobile, dayStart)) >= DAILY_SENDS_PER_MOBILE) return smsTexts.mobileDailyCap
+  if ((await countSince(trx, 'client_ip', clientIp, dayStart)) >= DAILY_SENDS_PER_CLIENT) return smsTexts.clientDailyCap
+  return null
+}
+
+/**
+ * An answer that tells whether a number has an account ("该手机号已注册") lets anyone test numbers, so it
+ * counts against the same daily caps as a sent code. Null when the answer may be given (it is counted),
+ * else the cap's refusal to give instead.
+ */
+export async function countAccountAnswer(db: Kysely<Database>, request: Limited): Promise<string | null> {
+  return withSendLocks(db, request, async (trx) => {
+    const refusal = await dailyCapRefusal(trx, request)
+    if (refusal) return refusal
+    await trx.insertInto('sms_account_checks').values({ mobile: request.mobile, client_ip: request.clientIp, created_at: request.now }).execute()
+    return null
+  })
+}
+
+/** Deletes up to `batch` account answers too old for any daily count; returns how many went. */
+export async function pruneAccountChecks(db: Kysely<Database>, now: number, batch: number): Promise<number> {
+  const before = now - DAY_MS
+  const result = await db
+    .deleteFrom('sms_account_checks')
+    .where('created_at', '<', before)
+    .where('id', 'in', db.selectFrom('sms_account_checks').select('id').where('created_at', '<', before).limit(batch))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
 /**
  * Checks the sending limits, stores a new code's hash and hands the message to the SMS provider.
  * Whether the number may receive this type of code (account or not) is the caller's check.
@@ -65,18 +136,8 @@ export async function sendVerifyCode(db: Kysely<Database>, sms: SmsSender, log: 
   const { mobile, type, clientIp, now } = request
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const text = smsTexts.message(CODE_TYPES[type].purpose, code)
-  const dayStart = startOfChinaDay(now)
 
-  const stored = await db.transaction().execute(async (trx): Promise<{ id: number } | { msg: string }> => {
-    // Sends to one number, or from one client address, wait here for each other until commit, so the
-    // counts below are never read by two of them at once. Always number first: no two wait in a circle.
-    for (const subject of [`mobile:${mobile}`, `client:${clientIp}`]) {
-      await trx
-        .insertInto('sms_send_locks')
-        .values({ subject, locked_at: now })
-        .onConflict((oc) => oc.column('subject').doUpdateSet({ locked_at: now }))
-        .execute()
-    }
+  const stored = await withSendLocks(db, request, async (trx): Promise<{ id: number } | { msg: string }> => {
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -87,20 +148,8 @@ export async function sendVerifyCode(db: Kysely<Database>, sms: SmsSender, log: 
     if (last && now - last.created_at < RESEND_INTERVAL_MS) {
       return { msg: smsTexts.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)) }
     }
-    const sentToMobile = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>=', dayStart)
-      .executeTakeFirstOrThrow()
-    if (Number(sentToMobile.count) >= DAILY_SENDS_PER_MOBILE) return { msg: smsTexts.mobileDailyCap }
-    const sentFromClient = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('client_ip', '=', clientIp)
-      .where('created_at', '>=', dayStart)
-      .executeTakeFirstOrThrow()
-    if (Number(sentFromClient.count) >= DAILY_SENDS_PER_CLIENT) return { msg: smsTexts.clientDailyCap }
+    const capped = await dailyCapRefusal(trx, request)
+    if (capped) return { msg: capped }
 
     const salt = randomBytes(16).toString('base64url')
     const row = await trx

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { buildApp } from '../app'
+import { migrateToLatest } from '../db/migrate'
+import { buildTestApp, createSignedInUser, inject, temporaryDatabase, type TestApp } from '../testing'
 import { MAX_ADDRESSES } from './addresses'
 
 const shenzhen = {
@@ -291,5 +294,32 @@ describe('address book', () => {
       { name: '中国台湾', code: '886' },
     ])
     expect(reply.data).toContainEqual({ name: '英国', code: '44' })
+  })
+})
+
+describe('the address list kept in memory', () => {
+  it('shows in one service process every change made through another at once', async () => {
+    const temporary = await temporaryDatabase()
+    const first = await buildApp({ database: temporary.database, dataDir: temporary.dataDir })
+    const second = await buildApp({ database: temporary.database, dataDir: temporary.dataDir })
+    onTestFinished(async () => {
+      await Promise.all([first.close(), second.close()])
+      await temporary.remove()
+    })
+    await migrateToLatest(first.db)
+    const { token } = await createSignedInUser(first)
+    const names = async (service: FastifyInstance) => (await inject(service, 'getUserAddressAddressList', {}, token)).data.map((record: { name: string }) => record.name)
+
+    expect(await names(second)).toEqual([])
+    const shenzhenId = await addAddress(first as TestApp, token)
+    expect(await names(second)).toEqual(['张三'])
+    const beijingId = await addAddress(first as TestApp, token, beijing)
+    expect(await names(second)).toEqual(['张三', '李四'])
+    expect((await inject(first, 'updateDefaultAddress', { address_id: beijingId }, token)).code).toBe(1)
+    expect(await names(second)).toEqual(['李四', '张三'])
+    expect((await inject(first, 'postUserAddressEditAddress', { ...shenzhen, address_id: shenzhenId, name: '王五' }, token)).code).toBe(1)
+    expect(await names(second)).toEqual(['李四', '王五'])
+    expect((await inject(first, 'postUserAddressDelAddress', { address_id: beijingId }, token)).code).toBe(1)
+    expect(await names(second)).toEqual(['王五'])
   })
 })

@@ -7,6 +7,8 @@ import { fields } from '../fields'
 import { defineOperation, fail, ok, type Envelope } from '../operation'
 
 export const MAX_ADDRESSES = 20
+// address lists kept in memory by user and address-book version
+const ADDRESS_BOOKS = 'address-books'
 
 const texts = {
   noAddress: '地址不存在',
@@ -41,9 +43,8 @@ function lengthOf(text: string): number {
 }
 
 function requiredText(message: string, maxLength: number, tooLong: string) {
-  return z
-    .string({ error: message })
-    .trim()
+  return fields
+    .string(message)
     .min(1, message)
     .refine((value) => lengthOf(value) <= maxLength, tooLong)
 }
@@ -54,13 +55,13 @@ const addressId = { address_id: fields.id(texts.noAddress) }
 const addressFields = z.object({
   name: requiredText(texts.needName, 8, texts.nameTooLong),
   sex: fields.oneOf([1, 2], texts.needSex),
-  mobile: z.string({ error: texts.needMobile }).trim().min(1, texts.needMobile).regex(/^1[3-9]\d{9}$/, texts.badMobile),
-  province: z.string({ error: texts.needRegion }).trim().min(1, texts.needRegion),
-  city: z.string({ error: texts.needRegion }).trim().min(1, texts.needRegion),
-  district: z.string({ error: texts.needRegion }).trim().min(1, texts.needRegion),
-  province_code: z.string({ error: texts.badRegion }).trim(),
-  city_code: z.string({ error: texts.badRegion }).trim(),
-  district_code: z.string({ error: texts.badRegion }).trim(),
+  mobile: fields.string(texts.needMobile).min(1, texts.needMobile).regex(/^1[3-9]\d{9}$/, texts.badMobile),
+  province: fields.string(texts.needRegion).min(1, texts.needRegion),
+  city: fields.string(texts.needRegion).min(1, texts.needRegion),
+  district: fields.string(texts.needRegion).min(1, texts.needRegion),
+  province_code: fields.string(texts.badRegion),
+  city_code: fields.string(texts.badRegion),
+  district_code: fields.string(texts.badRegion),
   address: requiredText(texts.needDetail, 50, texts.detailTooLong),
   // "0" is how a record says it has no label
   label_name: requiredText(texts.needLabel, 5, texts.labelTooLong).refine((value) => value !== '0', texts.needLabel),
@@ -90,7 +91,24 @@ function isRealRegion(region: AddressFields): boolean {
   )
 }
 
-function recordOf(row: Address) {
+// the columns an address record is made of
+const RECORD_COLUMNS = [
+  'id',
+  'label_name',
+  'name',
+  'sex',
+  'mobile',
+  'province',
+  'city',
+  'district',
+  'address',
+  'is_default',
+  'province_code',
+  'city_code',
+  'district_code',
+] as const satisfies readonly (keyof Address)[]
+
+function recordOf(row: Pick<Address, (typeof RECORD_COLUMNS)[number]>) {
   return {
     address_id: row.id,
     label_name: row.label_name,
@@ -115,14 +133,14 @@ function columnsOf(input: AddressFields & { is_default?: number; is_new_label: n
 
 type Trx = Transaction<Database>
 
-// Every change to a user's address book runs in a transaction that first writes the user's row:
-// that serialises concurrent changes of one user on SQLite and PostgreSQL alike, so the "one
-// default" rule is checked against the committed state.
+// Every change to a user's address book runs in a transaction that first moves the version on the
+// user's row: that serialises concurrent changes of one user on SQLite and PostgreSQL alike, so the
+// "one default" rule is checked against the committed state, and it retires the list kept in memory.
 function inAddressBook(db: Kysely<Database>, userId: number, work: (trx: Trx) => Promise<Envelope>): Promise<Envelope> {
   return db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
-      .set((eb) => ({ status: eb.ref('status') }))
+      .set((eb) => ({ address_book_version: eb('address_book_version', '+', 1) }))
       .where('id', '=', userId)
       .execute()
     return work(trx)
@@ -167,15 +185,21 @@ async function keepOwnLabel(trx: Trx, userId: number, input: { label_name: strin
 }
 
 export const addressOperations = [
+  // The sign-in lookup reads the user's row, version included, on every request; a list kept under
+  // that version is what the database holds, in whichever process it was read.
   defineOperation('getUserAddressAddressList', { auth: true }, async (_input, ctx) => {
-    const rows = await ctx.db
-      .selectFrom('addresses')
-      .selectAll()
-      .where('user_id', '=', ctx.user.id)
-      .orderBy('is_default', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
-    return ok(rows.map(recordOf))
+    const { id, address_book_version } = ctx.user
+    const records = await ctx.cache(ADDRESS_BOOKS).get(`${id}:${address_book_version}`, async () => {
+      const rows = await ctx.db
+        .selectFrom('addresses')
+        .select(RECORD_COLUMNS)
+        .where('user_id', '=', id)
+        .orderBy('is_default', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      return rows.map(recordOf)
+    })
+    return ok(records)
   }),
 
   defineOperation('postUserAddressGetOneAddress', { auth: true, body: z.object(addressId) }, async (input, ctx) => {

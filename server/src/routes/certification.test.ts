@@ -249,7 +249,8 @@ describe('the running service', () => {
 
   it('never writes an ID-card number to its log, and takes CERTIFICATION_REVIEW=1 from the environment', { timeout: 60_000 }, async () => {
     const { temporary, token } = await signedInDatabase()
-    const service = await startService(temporary, { CERTIFICATION_REVIEW: '1' })
+    // at debug the log holds each request's line too, and none may carry the number
+    const service = await startService(temporary, { CERTIFICATION_REVIEW: '1', LOG_LEVEL: 'debug' })
     const refusedNumber = '110101199003070012'
     expect((await service.send('postAuthForm', { name: '张三', num: refusedNumber }, token)).msg).toBe(texts.badCheckDigit)
     expect((await service.send('postAuthForm', { name: '张三', num: VALID_NUMBER }, token)).code).toBe(1)

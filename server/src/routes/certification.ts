@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../db/tables/certification'
+import { fields } from '../fields'
 import { defineOperation, fail, ok } from '../operation'
 
 const texts = {
@@ -56,9 +57,8 @@ export function maskIdNumber(number: string): string {
   return number.slice(0, 3) + '*'.repeat(number.length - 7) + number.slice(-4)
 }
 
-const name = z
-  .string({ error: texts.needName })
-  .trim()
+const name = fields
+  .string(texts.needName)
   .min(1, texts.needName)
   .refine((value) => {
     const length = [...value].length
@@ -66,9 +66,8 @@ const name = z
   }, texts.badName)
 
 // Checked in full by the handler: whether the birth date has passed depends on the service clock.
-const idNumber = z
-  .string({ error: texts.needNumber })
-  .trim()
+const idNumber = fields
+  .string(texts.needNumber)
   .min(1, texts.needNumber)
   .transform((value) => value.toUpperCase())
 

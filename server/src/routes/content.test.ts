@@ -1,7 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { buildTestApp, inject } from '../testing'
+import type { Kysely } from 'kysely'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { buildApp } from '../app'
+import { bumpCacheVersion } from '../cache'
+import { openDatabase } from '../db/connect'
+import { migrateToLatest } from '../db/migrate'
+import type { Database } from '../db/schema'
+import { seeds } from '../db/seed'
+import { runSeeds } from '../db/seed/run'
+import { buildTestApp, inject, temporaryDatabase } from '../testing'
 
 const appRoot = resolve(import.meta.dirname, '../../..')
 // the app's route table, read as text: importing it would load the screens
@@ -80,5 +88,37 @@ describe('content', () => {
   it('refuses an unknown column', async () => {
     const app = await buildTestApp()
     expect(await inject(app, 'postOperationGetColumn', { category_id: 5 })).toEqual({ code: 0, msg: '栏目不存在', data: null })
+  })
+})
+
+describe('content kept in memory', () => {
+  const reads = [
+    ['postAdvert', { typeid: 3 }, (db: Kysely<Database>) => db.updateTable('banners').set({ title: '改过的标题' }).execute()],
+    ['postArticleDetail', { id: 2 }, (db: Kysely<Database>) => db.updateTable('articles').set({ title: '改过的标题' }).execute()],
+    ['postOperationGetColumn', { category_id: 6 }, (db: Kysely<Database>) => db.updateTable('column_documents').set({ title: '改过的标题' }).execute()],
+  ] as const
+
+  // two service processes and an operator command on one database
+  it.each(reads)('%s answers from memory until an operator changes the content', async (key, fields, change) => {
+    const temporary = await temporaryDatabase()
+    const first = await buildApp({ database: temporary.database, dataDir: temporary.dataDir, cacheCheckMs: 0 })
+    const second = await buildApp({ database: temporary.database, dataDir: temporary.dataDir, cacheCheckMs: 0 })
+    const operator = openDatabase(temporary.database)
+    onTestFinished(async () => {
+      await Promise.all([first.close(), second.close(), operator.destroy()])
+      await temporary.remove()
+    })
+    await migrateToLatest(operator)
+    await runSeeds(operator, seeds)
+
+    const before = JSON.stringify(await inject(first, key, fields))
+    expect(JSON.stringify(await inject(second, key, fields))).toBe(before)
+    await change(operator)
+    expect(JSON.stringify(await inject(first, key, fields))).toBe(before)
+    await bumpCacheVersion(operator, 'content')
+    for (const service of [first, second]) {
+      const after = await inject(service, key, fields)
+      expect(JSON.stringify(after)).toContain('改过的标题')
+    }
   })
 })

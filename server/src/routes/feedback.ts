@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../db/schema'
-import { fields } from '../fields'
+import { fields, MAX_ID } from '../fields'
 import { defineOperation, fail, ok } from '../operation'
 import { startOfChinaDay } from '../providers/smsCodes'
 
@@ -11,7 +11,6 @@ export const FEEDBACK_DAILY_SENDS = 10
 const MINUTE_MS = 60_000
 const CHINA_OFFSET_MS = 8 * 3600_000
 const MAX_PAGE_SIZE = 50
-const MAX_ROW_ID = 2_147_483_647
 
 const texts = {
   needBody: '反馈内容不能为空',
@@ -47,7 +46,7 @@ const thumbIds = z
   .transform((value, ctx) => {
     if (value === '') return []
     const parts = value.split(',').map((part) => part.trim())
-    if (!parts.every((part) => /^[1-9]\d{0,9}$/.test(part) && Number(part) <= MAX_ROW_ID)) {
+    if (!parts.every((part) => /^[1-9]\d{0,9}$/.test(part) && Number(part) <= MAX_ID)) {
       ctx.addIssue({ code: 'custom', message: texts.badThumb })
       return z.NEVER
     }

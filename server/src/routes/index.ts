@@ -4,6 +4,8 @@ import { addressOperations } from './addresses'
 import { uploadOperations } from './upload'
 import { contentOperations } from './content'
 import { certificationOperations } from './certification'
+import { catalogueOperations } from './catalogue'
+import { orderOperations } from './orders'
 import { feedbackOperations } from './feedback'
 
 // One line per area.
@@ -13,5 +15,7 @@ export const operations: Operation[] = [
   ...uploadOperations,
   ...contentOperations,
   ...certificationOperations,
+  ...catalogueOperations,
+  ...orderOperations,
   ...feedbackOperations,
 ]

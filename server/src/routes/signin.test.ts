@@ -1,12 +1,19 @@
-import { describe, expect, it } from 'vitest'
-import { verifyPassword } from '../auth/passwords'
-import { userOfToken } from '../auth/tokens'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { hashToken, userOfToken } from '../auth/tokens'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
 import type { SmsSender } from '../providers/sms'
 import { CODE_TTL_MS, DAILY_SENDS_PER_CLIENT, DAILY_SENDS_PER_MOBILE } from '../providers/smsCodes'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
-import { apiUrls } from '../../../src/app/apiUrls'
+import { LOCK_MS, PRUNE_INTERVAL_MS, pruneSignInRows } from './signin'
+import { apiUrls, type ApiKey } from '../../../src/app/apiUrls'
+
+// the real scrypt, watched to see when it runs
+vi.mock('../auth/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../auth/passwords')>()
+  return { ...real, hashPassword: vi.fn(real.hashPassword) }
+})
 
 // 10:00 in China on an ordinary day
 const START = Date.UTC(2024, 4, 14, 2, 0, 0)
@@ -212,12 +219,121 @@ describe('GetVerifyCode', () => {
     expect((await sendFrom('13911110000', '10.0.0.8')).code).toBe(1)
   })
 
+  it('leaves no send lock rows behind', async () => {
+    const { app, sms } = await setUp()
+    await Promise.all([sendCode(app, NEW_MOBILE, 1), sendCode(app, NEW_MOBILE, 1), sendCode(app, NEW_MOBILE, 5)])
+    sms.failing = true
+    await sendCode(app, '13912340000', 1)
+    expect(await app.db.selectFrom('sms_send_locks').selectAll().execute()).toEqual([])
+  })
+
   it('reports a failed provider and does not hold back the next try', async () => {
     const { app, sms } = await setUp()
     sms.failing = true
     expect(await sendCode(app, NEW_MOBILE, 1)).toEqual({ code: 0, msg: '验证码发送失败，请稍后再试', data: null })
     sms.failing = false
     expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
+  })
+})
+
+describe('answers that tell whether a number has an account', () => {
+  type Setup = Awaited<ReturnType<typeof setUp>>
+  const REGISTERED = '13912340001'
+  const CLOSED = '13912340002'
+  const UNKNOWN = '13912340003'
+
+  async function withAccounts() {
+    const setup = await setUp()
+    await createSignedInUser(setup.app, { mobile: REGISTERED })
+    const { user } = await createSignedInUser(setup.app, { mobile: CLOSED })
+    await setup.app.db.updateTable('users').set({ status: 0 }).where('id', '=', user.id).execute()
+    return setup
+  }
+
+  const askers: [string, string, string, (setup: Setup) => Promise<{ msg: string }>][] = [
+    ['a registration code', REGISTERED, '该手机号已注册', ({ app }) => sendCode(app, REGISTERED, 1)],
+    ['a new-number code', REGISTERED, '该手机号已注册', ({ app }) => sendCode(app, REGISTERED, 5)],
+    ['a recovery code', UNKNOWN, '该手机号未注册', ({ app }) => sendCode(app, UNKNOWN, 2)],
+    ['a sign-in code', UNKNOWN, '该手机号未注册', ({ app }) => sendCode(app, UNKNOWN, 3)],
+    ['a sign-in code for a closed account', CLOSED, '该账号已注销', ({ app }) => sendCode(app, CLOSED, 3)],
+    ['a recovery code for a closed account', CLOSED, '该账号已注销', ({ app }) => sendCode(app, CLOSED, 2)],
+    ['a code sign-in', UNKNOWN, '该手机号未注册', ({ app }) => inject(app, 'postUserMobileLogin', { mobile: UNKNOWN, code: '123456', user_source: 'IOS' })],
+    ['a code sign-in to a closed account', CLOSED, '该账号已注销', ({ app }) => inject(app, 'postUserMobileLogin', { mobile: CLOSED, code: '123456', user_source: 'IOS' })],
+    ['a password reset', UNKNOWN, '该手机号未注册', ({ app }) => inject(app, 'postForgetPassword', { mobile: UNKNOWN, code: '123456', password: 'new12345' })],
+    ['a registration', REGISTERED, '该手机号已注册', ({ app }) => inject(app, 'postRegisterByMobile', { mobile: REGISTERED, code: '123456', password: 'abc12345', invite_code: '', type: 1 })],
+  ]
+
+  it.each(askers)("counts the answer to %s against the number's daily cap, which sent codes share", async (_asked, mobile, msg, ask) => {
+    const setup = await withAccounts()
+    for (let i = 0; i < DAILY_SENDS_PER_MOBILE; i++) expect(await ask(setup)).toMatchObject({ code: 0, msg })
+    expect(await ask(setup)).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null })
+    const sendable = { [UNKNOWN]: 1, [REGISTERED]: 2 }[mobile]
+    if (sendable) expect(await sendCode(setup.app, mobile, sendable)).toMatchObject({ msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect(setup.sms.sent).toEqual([])
+  })
+
+  it("counts every answer from one client address against the client's daily cap", async () => {
+    const setup = await withAccounts()
+    const from = (key: ApiKey, fields: Record<string, string | number>) =>
+      setup.app
+        .inject({ method: 'POST', url: '/api' + apiUrls[key], remoteAddress: '10.0.0.5', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
+        .then((reply) => reply.json())
+    const unknown = (i: number) => '1370000' + String(i).padStart(4, '0')
+    const replies = []
+    for (let i = 0; i < DAILY_SENDS_PER_CLIENT; i++) {
+      replies.push(await (i % 2 ? from('GetVerifyCode', { mobile: unknown(i), type: 3 }) : from('postUserMobileLogin', { mobile: unknown(i), code: '123456', user_source: 'IOS' })))
+    }
+    expect(new Set(replies.map((reply) => reply.msg))).toEqual(new Set(['该手机号未注册']))
+    expect(await from('GetVerifyCode', { mobile: UNKNOWN, type: 1 })).toEqual({ code: 0, msg: '当前网络今日获取验证码次数已达上限，请明天再试', data: null })
+    expect(await from('GetVerifyCode', { mobile: REGISTERED, type: 1 })).toEqual({ code: 0, msg: '当前网络今日获取验证码次数已达上限，请明天再试', data: null })
+    expect((await sendCode(setup.app, UNKNOWN, 1)).code).toBe(1)
+  })
+
+  it('starts counting again the next day in China', async () => {
+    const { app, clock } = await withAccounts()
+    for (let i = 0; i < DAILY_SENDS_PER_MOBILE; i++) await sendCode(app, REGISTERED, 1)
+    expect((await sendCode(app, REGISTERED, 1)).msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    clock.now = Date.UTC(2024, 4, 14, 16, 0, 0)
+    expect((await sendCode(app, REGISTERED, 1)).msg).toBe('该手机号已注册')
+  })
+})
+
+describe('closed accounts', () => {
+  it('get no sign-in or recovery code, and a code sent before the closing resets no password', async () => {
+    const { app, sms } = await setUp()
+    const { user, token } = await createSignedInUser(app, { mobile: NEW_MOBILE, password: 'abc12345' })
+    expect((await sendCode(app, NEW_MOBILE, 2)).code).toBe(1)
+    await app.db.updateTable('users').set({ status: 0 }).where('id', '=', user.id).execute()
+
+    expect(await sendCode(app, NEW_MOBILE, 3)).toEqual({ code: 0, msg: '该账号已注销', data: null })
+    expect(await inject(app, 'postForgetPassword', { mobile: NEW_MOBILE, code: sms.lastCode(NEW_MOBILE), password: 'new12345' })).toEqual({ code: 0, msg: '该账号已注销', data: null })
+    expect(sms.sent).toHaveLength(1)
+    const stored = await app.db.selectFrom('users').select(['password_hash', 'password_salt']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(await verifyPassword('abc12345', stored)).toBe(true)
+    expect(await app.db.selectFrom('sign_in_tokens').select('revoked_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).toEqual({ revoked_at: null })
+  })
+})
+
+describe('password hashing', () => {
+  it('runs only once the code is right, for a registration and a reset', async () => {
+    const { app, sms } = await setUp()
+    await createSignedInUser(app, { mobile: NEW_MOBILE, password: 'abc12345' })
+    const other = '13912349999'
+    expect((await sendCode(app, NEW_MOBILE, 2)).code).toBe(1)
+    expect((await sendCode(app, other, 1)).code).toBe(1)
+    const hashed = vi.mocked(hashPassword)
+    hashed.mockClear()
+
+    const reset = (code: string) => inject(app, 'postForgetPassword', { mobile: NEW_MOBILE, code, password: 'new12345' })
+    const registration = (code: string) => inject(app, 'postRegisterByMobile', { mobile: other, code, password: 'abc12345', invite_code: '', type: 1 })
+    expect((await reset(wrongCodeFor(sms.lastCode(NEW_MOBILE)))).msg).toBe('验证码错误')
+    expect((await registration(wrongCodeFor(sms.lastCode(other)))).msg).toBe('验证码错误')
+    expect((await inject(app, 'postRegisterByMobile', { mobile: '13912348888', code: '123456', password: 'abc12345', invite_code: '', type: 1 })).msg).toBe('请先获取验证码')
+    expect(hashed).not.toHaveBeenCalled()
+
+    expect((await reset(sms.lastCode(NEW_MOBILE))).code).toBe(1)
+    expect((await registration(sms.lastCode(other))).code).toBe(1)
+    expect(hashed).toHaveBeenCalledTimes(2)
   })
 })
 
@@ -236,7 +352,7 @@ describe('postRegisterByMobile', () => {
       ['id', 'user_token', 'head_img', 'user_nickname', 'user_name', 'user_email', 'sex', 'birthday', 'mobile', 'address', 'address_code'].sort(),
     )
     expect(userinfo.mobile).toBe(NEW_MOBILE)
-    expect((await userOfToken(app.db, userinfo.user_token))?.id).toBe(userinfo.id)
+    expect((await userOfToken(app.db, userinfo.user_token, START))?.id).toBe(userinfo.id)
 
     const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', NEW_MOBILE).executeTakeFirstOrThrow()
     expect(await verifyPassword('abc12345', user)).toBe(true)
@@ -354,7 +470,7 @@ describe('postloginByAccount', () => {
     expect(reply.msg).toBe('登录成功')
     expect(reply.data.userinfo.id).toBe(user.id)
     expect(reply.data.userinfo.user_token).not.toBe(earlier)
-    expect((await userOfToken(app.db, reply.data.userinfo.user_token))?.id).toBe(user.id)
+    expect((await userOfToken(app.db, reply.data.userinfo.user_token, START))?.id).toBe(user.id)
     expect(await app.db.selectFrom('sign_in_records').select(['user_id', 'method', 'app_system']).execute()).toEqual([
       { user_id: user.id, method: 'password', app_system: 1 },
     ])
@@ -454,7 +570,7 @@ describe('postUserMobileLogin', () => {
     const fields = { mobile: NEW_MOBILE, code: sms.lastCode(NEW_MOBILE), user_source: 'IOS' }
     const reply = await inject(app, 'postUserMobileLogin', fields)
     expect(reply.code).toBe(1)
-    expect((await userOfToken(app.db, reply.data.userinfo.user_token))?.id).toBe(user.id)
+    expect((await userOfToken(app.db, reply.data.userinfo.user_token, START))?.id).toBe(user.id)
     expect(await app.db.selectFrom('sign_in_records').select(['method', 'user_source']).execute()).toEqual([{ method: 'code', user_source: 'IOS' }])
 
     expect(await inject(app, 'postUserMobileLogin', fields)).toEqual({ code: 0, msg: '验证码已使用，请重新获取', data: null })
@@ -494,8 +610,8 @@ describe('postForgetPassword', () => {
     const reply = await inject(app, 'postForgetPassword', { mobile: NEW_MOBILE, code: sms.lastCode(NEW_MOBILE), password: 'new12345' })
     expect(reply).toEqual({ code: 1, msg: '密码重置成功，请使用新密码登录', data: {} })
 
-    expect(await userOfToken(app.db, token)).toBeUndefined()
-    expect(await userOfToken(app.db, second)).toBeUndefined()
+    expect(await userOfToken(app.db, token, START)).toBeUndefined()
+    expect(await userOfToken(app.db, second, START)).toBeUndefined()
     expect((await login('abc12345')).msg).toBe('手机号或密码错误')
     const signedIn = await login('new12345')
     expect(signedIn.data.userinfo.id).toBe(user.id)
@@ -518,6 +634,55 @@ describe('postForgetPassword', () => {
     const { app } = await setUp()
     await createSignedInUser(app, { mobile: NEW_MOBILE, password: 'abc12345' })
     expect(await inject(app, 'postForgetPassword', fields)).toEqual({ code: 0, msg, data: null })
+  })
+})
+
+describe('pruning sign-in rows', () => {
+  const DAY = 24 * 3600_000
+
+  async function seed(app: TestApp, now: number, staleFailures: number) {
+    const failures = Array.from({ length: staleFailures }, (_, i) => ({ mobile: '1370' + String(i).padStart(7, '0'), failures: 5, updated_at: now - LOCK_MS - i }))
+    for (let i = 0; i < failures.length; i += 500) await app.db.insertInto('sign_in_failures').values(failures.slice(i, i + 500)).execute()
+    await app.db.insertInto('sign_in_failures').values({ mobile: NEW_MOBILE, failures: 2, updated_at: now - LOCK_MS + 1 }).execute()
+    await app.db
+      .insertInto('sms_account_checks')
+      .values([
+        { mobile: NEW_MOBILE, client_ip: '10.0.0.1', created_at: now - DAY - 1 },
+        { mobile: NEW_MOBILE, client_ip: '10.0.0.1', created_at: now - DAY + 1 },
+      ])
+      .execute()
+  }
+
+  const left = async (app: TestApp) => ({
+    failures: (await app.db.selectFrom('sign_in_failures').select('mobile').execute()).map((row) => row.mobile),
+    checks: (await app.db.selectFrom('sms_account_checks').select('created_at').execute()).map((row) => row.created_at),
+  })
+
+  it('deletes failures past the lock window and account answers older than a day, however many', async () => {
+    const app = await buildTestApp()
+    await seed(app, START, 2500)
+    await pruneSignInRows(app.db, START)
+    expect(await left(app)).toEqual({ failures: [NEW_MOBILE], checks: [START - DAY + 1] })
+  })
+
+  it('keeps the lock of a number whose window has not passed', async () => {
+    const { app, later } = await setUp()
+    await createSignedInUser(app, { mobile: NEW_MOBILE, password: 'abc12345' })
+    for (let i = 0; i < 5; i++) await inject(app, 'postloginByAccount', { mobile: NEW_MOBILE, password: 'wrong111', appSystem: 2 })
+    later(LOCK_MS - 60_000)
+    await pruneSignInRows(app.db, START + LOCK_MS - 60_000)
+    expect((await inject(app, 'postloginByAccount', { mobile: NEW_MOBILE, password: 'abc12345', appSystem: 2 })).msg).toBe('该手机号因密码错误次数过多已锁定，请1分钟后再试')
+  })
+
+  it('runs on its own every few minutes while the service runs', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
+    const { app } = await setUp()
+    await seed(app, START, 3)
+    vi.advanceTimersByTime(PRUNE_INTERVAL_MS)
+    await expect.poll(() => left(app)).toEqual({ failures: [NEW_MOBILE], checks: [START - DAY + 1] })
   })
 })
 

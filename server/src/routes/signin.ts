@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { hashPassword, verifyPassword } from '../auth/passwords'
-import { issueToken, revokeTokens } from '../auth/tokens'
+import { issueToken, revokeToken, revokeTokens } from '../auth/tokens'
 import { createUser, userInfoOf } from '../auth/users'
 import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 import { fields } from '../fields'
 import { defineOperation, fail, ok, type PublicContext } from '../operation'
-import { CODE_TYPE_NUMBERS, CODE_TYPES, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
+import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, pruneAccountChecks, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
 
 export const MAX_PASSWORD_FAILURES = 5
 export const LOCK_MS = 15 * 60_000
@@ -29,10 +29,11 @@ const texts = {
   signedIn: '登录成功',
   registered: '注册成功',
   passwordReset: '密码重置成功，请使用新密码登录',
+  signedOut: '已退出登录',
 } as const
 
 const mobile = fields.mobile(texts.badMobile)
-const code = z.string({ error: texts.needCode }).trim().min(1, texts.needCode).regex(/^\d{6}$/, texts.badCode)
+const code = fields.string(texts.needCode).min(1, texts.needCode).regex(/^\d{6}$/, texts.badCode)
 // The same rule as the app: 6 to 12 letters and digits, at least one of each.
 const newPassword = z
   .string({ error: texts.needPassword })
@@ -53,12 +54,18 @@ interface SignInRecord {
 
 async function signIn(ctx: PublicContext, db: Kysely<Database>, user: User, record: SignInRecord, msg: string) {
   const now = ctx.now()
-  const token = await issueToken(db, user.id, now)
+  const token = await issueToken(db, user.id, now, ctx.tokenLifetime)
   await db
     .insertInto('sign_in_records')
     .values({ user_id: user.id, method: record.method, app_system: record.appSystem ?? null, user_source: record.userSource ?? '', client_ip: ctx.request.ip, created_at: now })
     .execute()
   return ok({ userinfo: userInfoOf(user, token) }, msg)
+}
+
+/** A refusal that tells whether the number has an account, given only while the daily caps allow. */
+async function accountRefusal(ctx: PublicContext, number: string, msg: string) {
+  const capped = await countAccountAnswer(ctx.db, { mobile: number, clientIp: ctx.request.ip, now: ctx.now() })
+  return fail(capped ?? msg)
 }
 
 type PasswordAttempt = { claimed: true; number: number } | { claimed: false; lockedUntil: number }
@@ -90,6 +97,30 @@ async function claimPasswordAttempt(db: Kysely<Database>, number: string, now: n
   return counted.failures <= MAX_PASSWORD_FAILURES ? { claimed: true, number: counted.failures } : { claimed: false, lockedUntil: counted.updated_at + LOCK_MS }
 }
 
+export const PRUNE_INTERVAL_MS = 10 * 60_000
+const PRUNE_BATCH = 1000
+const PRUNE_BATCHES = 100
+
+async function pruneFailures(db: Kysely<Database>, now: number, batch: number): Promise<number> {
+  // a row whose window has passed counts nothing: the next attempt starts again at 1
+  const windowStart = now - LOCK_MS
+  const result = await db
+    .deleteFrom('sign_in_failures')
+    .where('updated_at', '<=', windowStart)
+    .where('mobile', 'in', db.selectFrom('sign_in_failures').select('mobile').where('updated_at', '<=', windowStart).limit(batch))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** Deletes password failures and account answers past their windows, in bounded batches. */
+export async function pruneSignInRows(db: Kysely<Database>, now: number): Promise<void> {
+  for (const prune of [pruneFailures, pruneAccountChecks]) {
+    for (let batch = 0; batch < PRUNE_BATCHES; batch++) {
+      if ((await prune(db, now, PRUNE_BATCH)) < PRUNE_BATCH) break
+    }
+  }
+}
+
 // Unknown numbers cost a password check too, so the reply time does not tell which numbers have accounts.
 const decoyPassword = hashPassword('decoy-password-0')
 
@@ -99,9 +130,12 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, type: fields.oneOf(CODE_TYPE_NUMBERS, texts.badCodeType) }) },
     async (input, ctx) => {
       const account = await userByMobile(ctx.db, input.mobile)
-      const { needsAccount } = CODE_TYPES[input.type]
-      if (needsAccount && !account) return fail(smsTexts.notRegistered)
-      if (!needsAccount && account) return fail(smsTexts.registered)
+      if (CODE_TYPES[input.type].needsAccount) {
+        if (!account) return accountRefusal(ctx, input.mobile, smsTexts.notRegistered)
+        if (account.status !== USER_ACTIVE) return accountRefusal(ctx, input.mobile, texts.closed)
+      } else if (account) {
+        return accountRefusal(ctx, input.mobile, smsTexts.registered)
+      }
       const result = await sendVerifyCode(ctx.db, ctx.providers.sms, ctx.log, { mobile: input.mobile, type: input.type, clientIp: ctx.request.ip, now: ctx.now() })
       if (!result.sent) return fail(result.msg)
       // Only a development service reveals the code; a request cannot ask for it.
@@ -132,8 +166,8 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, code, user_source: fields.text(texts.badUserSource, 20) }) },
     async (input, ctx) => {
       const user = await userByMobile(ctx.db, input.mobile)
-      if (!user) return fail(smsTexts.notRegistered)
-      if (user.status !== USER_ACTIVE) return fail(texts.closed)
+      if (!user) return accountRefusal(ctx, input.mobile, smsTexts.notRegistered)
+      if (user.status !== USER_ACTIVE) return accountRefusal(ctx, input.mobile, texts.closed)
       return ctx.db.transaction().execute(async (trx) => {
         const refusal = await useVerifyCode(trx, input.mobile, 3, input.code, ctx.now())
         if (refusal) return fail(refusal)
@@ -146,8 +180,9 @@ export const signinOperations = [
     'postRegisterByMobile',
     { auth: false, body: z.object({ mobile, code, password: newPassword, invite_code: fields.optionalText(10) }) },
     async (input, ctx) => {
-      const secret = await hashPassword(input.password)
+      if (await userByMobile(ctx.db, input.mobile)) return accountRefusal(ctx, input.mobile, smsTexts.registered)
       return ctx.db.transaction().execute(async (trx) => {
+        // an account made since the check above
         if (await userByMobile(trx, input.mobile)) return fail(smsTexts.registered)
         const salesperson = input.invite_code
           ? await trx.selectFrom('salespeople').select('id').where('code', '=', input.invite_code).executeTakeFirst()
@@ -157,8 +192,8 @@ export const signinOperations = [
         const refusal = await useVerifyCode(trx, input.mobile, 1, input.code, now)
         if (refusal) return fail(refusal)
 
-        const user = await createUser(trx, { mobile: input.mobile, user_nickname: `用户${input.mobile.slice(-4)}` }, now)
-        await trx.updateTable('users').set(secret).where('id', '=', user.id).execute()
+        // hashed only once the code is right: scrypt is no lever for callers without one
+        const user = await createUser(trx, { mobile: input.mobile, user_nickname: `用户${input.mobile.slice(-4)}`, password: input.password }, now)
         await trx.insertInto('registrations').values({ user_id: user.id, salesperson_id: salesperson?.id ?? null, created_at: now }).execute()
         return signIn(ctx, trx, user, { method: 'register' }, texts.registered)
       })
@@ -170,12 +205,13 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, code, password: newPassword }) },
     async (input, ctx) => {
       const user = await userByMobile(ctx.db, input.mobile)
-      if (!user) return fail(smsTexts.notRegistered)
-      const secret = await hashPassword(input.password)
+      if (!user) return accountRefusal(ctx, input.mobile, smsTexts.notRegistered)
+      if (user.status !== USER_ACTIVE) return accountRefusal(ctx, input.mobile, texts.closed)
       return ctx.db.transaction().execute(async (trx) => {
         const now = ctx.now()
         const refusal = await useVerifyCode(trx, input.mobile, 2, input.code, now)
         if (refusal) return fail(refusal)
+        const secret = await hashPassword(input.password)
         await trx.updateTable('users').set(secret).where('id', '=', user.id).execute()
         await revokeTokens(trx, user.id, now)
         // proving the number with a code also lifts a lock left by the forgotten password
@@ -184,4 +220,10 @@ export const signinOperations = [
       })
     },
   ),
+
+  // Open to every caller: an ended token is signed out already, and the app signs out whatever the reply.
+  defineOperation('postLogout', { auth: false }, async (_input, ctx) => {
+    if (ctx.token) await revokeToken(ctx.db, ctx.token, ctx.now())
+    return ok({}, texts.signedOut)
+  }),
 ]

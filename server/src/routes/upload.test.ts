@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../src/app/apiUrls'
 import type { AppConfig } from '../config'
+import { isPostgres } from '../db/connect'
 import { buildTestApp, createSignedInUser, type TestApp } from '../testing'
 
 const uploadUrl = '/api' + apiUrls.UPLOAD_IMAGE_URL
@@ -106,7 +107,8 @@ describe('image upload', () => {
   it('leaves no file anywhere when the upload cannot be recorded', async () => {
     const app = await buildTestApp()
     const { token } = await createSignedInUser(app)
-    await sql`drop table uploads`.execute(app.db)
+    // orders refer to uploads; PostgreSQL drops those references with the table
+    await (isPostgres(app.db) ? sql`drop table uploads cascade` : sql`drop table uploads`).execute(app.db)
     const body = multipart('file', 'a.png', 'image/png', png)
     const reply = await app.inject({ method: 'POST', url: uploadUrl, payload: body.payload, headers: { ...body.headers, token } })
     expect(reply.statusCode).toBe(500)

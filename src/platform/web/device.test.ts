@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { device } from './device'
+import { device, fittedSize } from './device'
 
 const preview = vi.hoisted(() => ({ loaded: false, show: vi.fn() }))
 vi.mock('vant/es/image-preview', () => {
@@ -77,6 +77,83 @@ describe('web image choosing', () => {
     await expect(device.chooseImage({ count: 1 })).resolves.toEqual([])
     expect(input!.accept).toBe('image/*')
     expect(input!.hasAttribute('capture')).toBe(false)
+  })
+})
+
+describe('web image shrinking', () => {
+  it.each([
+    [4000, 3000, { width: 1280, height: 960 }],
+    [1000, 5000, { width: 256, height: 1280 }],
+    [1281, 10, { width: 1280, height: 10 }],
+    [1280, 720, null],
+    [640, 640, null],
+  ])('%i x %i fits 1280 as %j', (width, height, fitted) => {
+    expect(fittedSize(width, height, 1280)).toEqual(fitted)
+  })
+
+  function chooseOne(file: File) {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: [file] })
+      this.dispatchEvent(new Event('change'))
+    })
+  }
+
+  function pictureOf(width: number, height: number) {
+    vi.stubGlobal(
+      'Image',
+      class {
+        naturalWidth = width
+        naturalHeight = height
+        onload: (() => void) | null = null
+        set src(_path: string) {
+          queueMicrotask(() => this.onload?.())
+        }
+      },
+    )
+  }
+
+  it('draws a large picture at most 1280 px long as a JPEG', async () => {
+    const urls = new Map<Blob, string>()
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      urls.set(blob as Blob, `blob:${urls.size}`)
+      return `blob:${urls.size - 1}`
+    })
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    pictureOf(4000, 3000)
+    const drawn: number[][] = []
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      return { drawImage: (_image: unknown, x: number, y: number, w: number, h: number) => drawn.push([this.width, this.height, x, y, w, h]) } as never
+    })
+    const jpeg = new Blob(['small'], { type: 'image/jpeg' })
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback, type) => callback(type === 'image/jpeg' ? jpeg : null))
+    chooseOne(new File(['x'.repeat(100)], 'photo.png', { type: 'image/png' }))
+
+    const chosen = await device.chooseImage({ count: 1, maxSide: 1280 })
+
+    expect(drawn).toEqual([[1280, 960, 0, 0, 1280, 960]])
+    expect(chosen).toEqual([{ path: urls.get(jpeg), size: 5 }])
+  })
+
+  it('hands back a picture that fits, or one it cannot draw, unchanged', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => `blob:${(blob as File).name}:${(blob as Blob).size}`)
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const draw = vi.spyOn(HTMLCanvasElement.prototype, 'getContext')
+    pictureOf(800, 600)
+    chooseOne(new File(['abc'], 'fits.png', { type: 'image/png' }))
+    await expect(device.chooseImage({ count: 1, maxSide: 1280 })).resolves.toEqual([{ path: 'blob:fits.png:3', size: 3 }])
+
+    vi.stubGlobal(
+      'Image',
+      class {
+        onerror: ((error: unknown) => void) | null = null
+        set src(_path: string) {
+          queueMicrotask(() => this.onerror?.(new Error('not a picture')))
+        }
+      },
+    )
+    chooseOne(new File(['abcd'], 'broken.png', { type: 'image/png' }))
+    await expect(device.chooseImage({ count: 1, maxSide: 1280 })).resolves.toEqual([{ path: 'blob:broken.png:4', size: 4 }])
+    expect(draw).not.toHaveBeenCalled()
   })
 })
 

@@ -1,5 +1,5 @@
 import { makeT } from '@/app/texts'
-import type { ChosenImage, PaymentOutcome, Platform } from '../types'
+import type { ChooseImageOptions, ChosenImage, PaymentOutcome, Platform } from '../types'
 import { openOverlay, overlayButton } from './overlay'
 import { texts } from './texts'
 
@@ -69,29 +69,37 @@ async function scanCode(): Promise<string | null> {
   return window.prompt(t('请输入条码'))?.trim() || null
 }
 
-/** the picture scaled down to fit `maxSide` as a JPEG; the file itself when it fits or cannot be read */
-export async function fitImage(file: Blob, maxSide: number): Promise<Blob> {
-  let bitmap: ImageBitmap
-  try {
-    bitmap = await createImageBitmap(file)
-  } catch {
-    return file
-  }
-  const scale = maxSide / Math.max(bitmap.width, bitmap.height)
-  if (scale >= 1) {
-    bitmap.close()
-    return file
-  }
-  const canvas = document.createElement('canvas')
-  canvas.width = Math.round(bitmap.width * scale)
-  canvas.height = Math.round(bitmap.height * scale)
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-  bitmap.close()
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))
-  return blob ?? file
+/** the size that fits `maxSide` on the long side, keeping the proportions; null when it fits already */
+export function fittedSize(width: number, height: number, maxSide: number): { width: number; height: number } | null {
+  const long = Math.max(width, height)
+  if (long <= maxSide) return null
+  const scale = maxSide / long
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
-function chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[]; maxSide?: number }): Promise<ChosenImage[]> {
+/** the file itself, or a JPEG of it scaled down to `maxSide`; the file also when it cannot be drawn */
+async function shrunk(file: File, maxSide: number | undefined): Promise<Blob> {
+  if (!maxSide) return file
+  const path = URL.createObjectURL(file)
+  try {
+    const image = await loadImage(path)
+    const size = fittedSize(image.naturalWidth, image.naturalHeight, maxSide)
+    if (!size) return file
+    const canvas = document.createElement('canvas')
+    canvas.width = size.width
+    canvas.height = size.height
+    const context = canvas.getContext('2d')
+    if (!context) return file
+    context.drawImage(image, 0, 0, size.width, size.height)
+    return (await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))) ?? file
+  } catch {
+    return file
+  } finally {
+    URL.revokeObjectURL(path)
+  }
+}
+
+function chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -101,12 +109,11 @@ function chooseImage(options: { count: number; sourceType?: ('album' | 'camera')
     input.style.display = 'none'
     const settle = async (files: File[]) => {
       input.remove()
-      const chosen = files.slice(0, options.count)
-      const fitted = options.maxSide ? await Promise.all(chosen.map((file) => fitImage(file, options.maxSide!))) : chosen
-      resolve(fitted.map((file) => ({ path: URL.createObjectURL(file), size: file.size })))
+      const images = await Promise.all(files.slice(0, options.count).map((file) => shrunk(file, options.maxSide)))
+      resolve(images.map((image) => ({ path: URL.createObjectURL(image), size: image.size })))
     }
-    input.addEventListener('change', () => settle([...(input.files ?? [])]))
-    input.addEventListener('cancel', () => settle([]))
+    input.addEventListener('change', () => void settle([...(input.files ?? [])]))
+    input.addEventListener('cancel', () => void settle([]))
     document.body.appendChild(input)
     input.click()
   })

@@ -2,6 +2,8 @@ import type { AdminCommand } from '../command'
 import { signinCommands } from './signin'
 import { userCommands } from './users'
 import { certificationCommands } from './certification'
+import { catalogueCommands } from './catalogue'
+import { orderCommands } from './orders'
 import { feedbackCommands } from './feedback'
 
 // One line per area; help lists them in this order.
@@ -9,5 +11,7 @@ export const commands: AdminCommand[] = [
   ...signinCommands,
   ...userCommands,
   ...certificationCommands,
+  ...catalogueCommands,
+  ...orderCommands,
   ...feedbackCommands,
 ]

@@ -5,8 +5,13 @@ import * as signin from './010_signin'
 import * as signinLocks from './011_signin_locks'
 import * as content from './020_content'
 import * as certification from './021_certification'
+import * as signinLimits from './040_signin_limits'
 import * as uploadQuota from './041_upload_quota'
 import * as rateLimits from './042_rate_limits'
+import * as catalogue from './050_catalogue'
+import * as orders from './051_orders'
+import * as cacheVersions from './043_cache_versions'
+import * as addressBookVersion from './044_address_book_version'
 import * as feedback from './080_feedback'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
@@ -17,7 +22,12 @@ export const migrations: Record<string, Migration> = {
   '011_signin_locks': signinLocks,
   '020_content': content,
   '021_certification': certification,
+  '040_signin_limits': signinLimits,
   '041_upload_quota': uploadQuota,
   '042_rate_limits': rateLimits,
+  '050_catalogue': catalogue,
+  '051_orders': orders,
+  '043_cache_versions': cacheVersions,
+  '044_address_book_version': addressBookVersion,
   '080_feedback': feedback,
 }

@@ -1,4 +1,5 @@
 import { addressSeed } from './addresses'
+import { catalogueSeed } from './catalogue'
 import { contentSeed } from './content'
 import { helpSeed } from './help'
 import type { Seed } from './run'
@@ -7,5 +8,6 @@ import type { Seed } from './run'
 export const seeds: Seed[] = [
   addressSeed,
   contentSeed,
+  catalogueSeed,
   helpSeed,
 ]

@@ -21,6 +21,8 @@ export interface UsersTable {
   created_at: number
   /** USER_ACTIVE, or USER_CLOSED once the operator has closed the account */
   status: Generated<number>
+  /** moves on with every change to the user's addresses: the key of their list kept in memory */
+  address_book_version: Generated<number>
 }
 
 export const USER_ACTIVE = 1

@@ -49,7 +49,15 @@ export interface SignInFailuresTable {
   updated_at: number
 }
 
-/** What a code send locks while it checks the sending limits: "mobile:<number>" or "client:<address>". */
+/** An answer that told whether a number has an account; counted against the daily caps as a sent code is. */
+export interface SmsAccountChecksTable {
+  id: Generated<number>
+  mobile: string
+  client_ip: string
+  created_at: number
+}
+
+/** What a code send locks while it checks the sending limits: "mobile:<number>" or "client:<address>"; deleted before it commits. */
 export interface SmsSendLocksTable {
   subject: string
   locked_at: number
@@ -72,6 +80,7 @@ export interface SigninTables {
   sms_codes: SmsCodesTable
   sms_sandbox_outbox: SmsSandboxOutboxTable
   sms_send_locks: SmsSendLocksTable
+  sms_account_checks: SmsAccountChecksTable
   salespeople: SalespeopleTable
   registrations: RegistrationsTable
   sign_in_failures: SignInFailuresTable

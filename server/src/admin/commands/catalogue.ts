@@ -1,0 +1,167 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { FEE_NAMES, LIFT, STAIRS } from '../../db/tables/catalogue'
+import { toFen, toYuan } from '../../money'
+import { AdminError, formatTable, type AdminCommand } from '../command'
+
+const MAX_PRICE_FEN = 100_000_00
+const MAX_NAME = 20
+const SKU_FIELDS = ['name', 'price', 'img', 'sort', 'active'] as const
+const WAYS: Record<string, number> = { stairs: STAIRS, lift: LIFT }
+
+function yuanToFen(text: string | undefined, usage: string): number {
+  const fen = text === undefined ? undefined : toFen(text)
+  if (fen === undefined) throw new AdminError(`${usage}\nAn amount is yuan with at most two decimals, e.g. 120 or 8.50.`)
+  if (fen > MAX_PRICE_FEN) throw new AdminError(`An amount is at most ${toYuan(MAX_PRICE_FEN)} yuan.`)
+  return fen
+}
+
+function label(text: string | undefined, what: string): string {
+  const value = text?.trim() ?? ''
+  if (!value || [...value].length > MAX_NAME) throw new AdminError(`A ${what} is 1 to ${MAX_NAME} characters.`)
+  return value
+}
+
+async function findSku(db: Kysely<Database>, reference: string | undefined, usage: string) {
+  if (!reference || !/^\d+$/.test(reference)) throw new AdminError(`Usage: npm run admin -- ${usage}`)
+  const sku = reference.length > 9 ? undefined : await db.selectFrom('gas_skus').selectAll().where('id', '=', Number(reference)).executeTakeFirst()
+  if (!sku) throw new AdminError(`No cylinder size ${reference} (see sku:list).`)
+  return sku
+}
+
+const SKU_SET_USAGE = 'sku:set <id> name=<name> price=<yuan> img=<address> sort=<n> active=0|1 (any of them)'
+const STOREY_SET_USAGE = 'storey:set stairs|lift <level>=<yuan> ... (the whole list, in order)'
+
+export const catalogueCommands: AdminCommand[] = [
+  {
+    name: 'sku:list',
+    summary: 'the cylinder sizes: id, name, price in yuan, picture, order, whether offered',
+    async run(_args, { db, print }) {
+      const skus = await db.selectFrom('gas_skus').selectAll().orderBy('active', 'desc').orderBy('sort').orderBy('id').execute()
+      if (!skus.length) return print('No cylinder sizes.')
+      formatTable(
+        ['id', 'name', 'price', 'img', 'sort', 'status'],
+        skus.map((sku) => [sku.id, sku.name, toYuan(sku.price), sku.img, sku.sort, sku.active === 1 ? 'offered' : 'withdrawn']),
+      ).forEach((line) => print(line))
+    },
+  },
+  {
+    name: 'sku:add',
+    usage: '<name> <yuan> [picture address]',
+    summary: 'offer a new cylinder size after the others',
+    async run([nameText, priceText, img = ''], { db, print }) {
+      const usage = 'Usage: npm run admin -- sku:add <name> <yuan> [picture address]'
+      if (!nameText || !priceText) throw new AdminError(usage)
+      const name = label(nameText, 'size name')
+      const price = yuanToFen(priceText, usage)
+      const now = Date.now()
+      const { last } = await db
+        .selectFrom('gas_skus')
+        .select((eb) => eb.fn.max<number | null>('sort').as('last'))
+        .executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('gas_skus')
+        .values({ name, price, img, sort: Number(last ?? 0) + 1, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      print(`Added cylinder size ${id}: ${name} at ${toYuan(price)} yuan.`)
+    },
+  },
+  {
+    name: 'sku:set',
+    usage: '<id> name=<name> price=<yuan> img=<address> sort=<n> active=0|1',
+    summary: 'change a cylinder size; orders already placed keep their price',
+    async run([reference, ...assignments], { db, print }) {
+      const sku = await findSku(db, reference, SKU_SET_USAGE)
+      if (!assignments.length) throw new AdminError(`Usage: npm run admin -- ${SKU_SET_USAGE}`)
+      const changes: { name?: string; price?: number; img?: string; sort?: number; active?: number } = {}
+      for (const assignment of assignments) {
+        const [field, ...rest] = assignment.split('=')
+        const value = rest.join('=')
+        if (!SKU_FIELDS.includes(field as (typeof SKU_FIELDS)[number]) || !assignment.includes('=')) throw new AdminError(`Usage: npm run admin -- ${SKU_SET_USAGE}`)
+        if (field === 'name') changes.name = label(value, 'size name')
+        if (field === 'price') changes.price = yuanToFen(value, `Usage: npm run admin -- ${SKU_SET_USAGE}`)
+        if (field === 'img') changes.img = value
+        if (field === 'sort' || field === 'active') {
+          if (!/^\d+$/.test(value) || (field === 'active' && !['0', '1'].includes(value))) throw new AdminError(`Usage: npm run admin -- ${SKU_SET_USAGE}`)
+          changes[field] = Number(value)
+        }
+      }
+      await db.updateTable('gas_skus').set({ ...changes, updated_at: Date.now() }).where('id', '=', sku.id).execute()
+      print(`Changed cylinder size ${sku.id} (${changes.name ?? sku.name}).`)
+    },
+  },
+  {
+    name: 'sku:disable',
+    usage: '<id>',
+    summary: 'withdraw a cylinder size from the order form (sku:set <id> active=1 offers it again)',
+    async run([reference], { db, print }) {
+      const sku = await findSku(db, reference, 'sku:disable <id>')
+      await db.updateTable('gas_skus').set({ active: 0, updated_at: Date.now() }).where('id', '=', sku.id).execute()
+      print(`Withdrew cylinder size ${sku.id} (${sku.name}).`)
+    },
+  },
+  {
+    name: 'price:show',
+    summary: 'the fees of every order: delivery, urgent delivery and the cylinder deposit',
+    async run(_args, { db, print }) {
+      const fees = await db.selectFrom('fees').selectAll().orderBy('name').execute()
+      if (!fees.length) return print('No fees.')
+      formatTable(['name', 'label', 'yuan'], fees.map((fee) => [fee.name, fee.label, toYuan(fee.amount)])).forEach((line) => print(line))
+    },
+  },
+  {
+    name: 'price:set',
+    usage: `<${FEE_NAMES.join('|')}> <yuan>`,
+    summary: 'change a fee; orders already placed keep theirs',
+    async run([name, amountText], { db, print }) {
+      const usage = `Usage: npm run admin -- price:set <${FEE_NAMES.join('|')}> <yuan>`
+      if (!name || !FEE_NAMES.includes(name as (typeof FEE_NAMES)[number])) throw new AdminError(usage)
+      const amount = yuanToFen(amountText, usage)
+      const result = await db.updateTable('fees').set({ amount, updated_at: Date.now() }).where('name', '=', name).executeTakeFirst()
+      if (Number(result.numUpdatedRows) !== 1) throw new AdminError(`No fee "${name}" on this database.`)
+      print(`The ${name} fee is now ${toYuan(amount)} yuan.`)
+    },
+  },
+  {
+    name: 'storey:list',
+    summary: 'the carrying-fee steps offered for the stairs and for the lift',
+    async run(_args, { db, print }) {
+      const steps = await db.selectFrom('storey_fees').selectAll().where('active', '=', 1).orderBy('is_lift').orderBy('sort').orderBy('id').execute()
+      if (!steps.length) return print('No carrying-fee steps.')
+      formatTable(
+        ['id', 'way', 'level', 'yuan'],
+        steps.map((step) => [step.id, step.is_lift === LIFT ? 'lift' : 'stairs', step.level, toYuan(step.price)]),
+      ).forEach((line) => print(line))
+    },
+  },
+  {
+    name: 'storey:set',
+    usage: 'stairs|lift <level>=<yuan> ...',
+    summary: 'replace the steps of one way upstairs, in order; a level that stays keeps its id',
+    async run([way, ...assignments], { db, print }) {
+      const usage = `Usage: npm run admin -- ${STOREY_SET_USAGE}`
+      if (!way || !(way in WAYS) || !assignments.length) throw new AdminError(usage)
+      const isLift = WAYS[way]!
+      const steps = assignments.map((assignment) => {
+        const at = assignment.lastIndexOf('=')
+        if (at < 0) throw new AdminError(usage)
+        return { level: label(assignment.slice(0, at), 'level'), price: yuanToFen(assignment.slice(at + 1), usage) }
+      })
+      if (new Set(steps.map((step) => step.level)).size !== steps.length) throw new AdminError('Each level is given once.')
+      const now = Date.now()
+      await db.transaction().execute(async (trx) => {
+        const current = await trx.selectFrom('storey_fees').selectAll().where('is_lift', '=', isLift).execute()
+        // withdrawn, not deleted: orders refer to their step
+        await trx.updateTable('storey_fees').set({ active: 0, updated_at: now }).where('is_lift', '=', isLift).where('active', '=', 1).execute()
+        for (const [index, step] of steps.entries()) {
+          const kept = current.find((row) => row.level === step.level)
+          const values = { price: step.price, sort: index + 1, active: 1, updated_at: now }
+          if (kept) await trx.updateTable('storey_fees').set(values).where('id', '=', kept.id).execute()
+          else await trx.insertInto('storey_fees').values({ ...values, is_lift: isLift, level: step.level }).execute()
+        }
+      })
+      print(`The ${way} list now has ${steps.length} step${steps.length === 1 ? '' : 's'}: ${steps.map((step) => `${step.level} ${toYuan(step.price)}`).join(', ')}.`)
+    },
+  },
+]

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h, nextTick, ref } from 'vue'
+import NumberStepper from './NumberStepper.vue'
+
+function mountBound(initial = 0) {
+  const count = ref(initial)
+  const changes: number[] = []
+  const wrapper = mount(() =>
+    h(NumberStepper, {
+      label: '5kg',
+      modelValue: count.value,
+      'onUpdate:modelValue': (next: number) => (count.value = next),
+      onChange: (next: number) => changes.push(next),
+    }),
+  )
+  return { wrapper, count, changes }
+}
+
+describe('NumberStepper', () => {
+  it('counts up and down by one, never below 0, and reports each change', async () => {
+    const { wrapper, count, changes } = mountBound()
+    const plus = wrapper.get('button[aria-label="增加"]')
+    const minus = wrapper.get('button[aria-label="减少"]')
+    await plus.trigger('click')
+    await plus.trigger('click')
+    await minus.trigger('click')
+    await minus.trigger('click')
+    await minus.trigger('click')
+    expect(count.value).toBe(0)
+    expect(changes).toEqual([1, 2, 1, 0])
+    expect(wrapper.get('[role="group"]').attributes('aria-label')).toBe('5kg')
+  })
+
+  it('has no upper limit and takes a typed whole count', async () => {
+    const { wrapper, count } = mountBound(120)
+    await wrapper.get('button[aria-label="增加"]').trigger('click')
+    expect(count.value).toBe(121)
+    const input = wrapper.get('input')
+    await input.setValue('7')
+    await input.trigger('blur')
+    await nextTick()
+    expect(count.value).toBe(7)
+  })
+})
