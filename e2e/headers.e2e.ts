@@ -59,5 +59,7 @@ describe('security headers', () => {
     await page.addScriptTag({ content: 'window.inlineRan = true' }).catch(() => undefined)
     await expect.poll(() => page.evaluate(() => window.cspViolations.length)).toBeGreaterThan(0)
     expect(await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)).toBeUndefined()
+    await expect.poll(() => journey.cspViolations.length).toBeGreaterThan(0)
+    journey.cspViolations.length = 0
   })
 })

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { apiUrls, type ApiKey } from '../src/app/apiUrls'
 import { launchChromium, phoneContext } from './browser'
 import { startSystem, type RunningSystem } from './system'
@@ -10,21 +10,30 @@ export interface Journey {
   browser: Browser
   /** a fresh phone-sized browser profile (own storage), closed after the file */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /** what the content security policy refused on any page of the file so far; each journey must leave it empty */
+  cspViolations: string[]
 }
 
 /** Starts one service and one Chromium for the journeys of a file. */
 export function useJourney(extraEnv: Record<string, string> = {}): Journey {
   const contexts: BrowserContext[] = []
-  const journey = {} as Journey
+  const journey = { cspViolations: [] as string[] } as Journey
   beforeAll(async () => {
     journey.system = await startSystem(extraEnv)
     journey.browser = await launchChromium()
     journey.newPhone = async () => {
       const context = await phoneContext(journey.browser)
       contexts.push(context)
+      context.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) journey.cspViolations.push(message.text())
+      })
       const page = await context.newPage()
       return { context, page }
     }
+  })
+  afterEach(() => {
+    const refused = journey.cspViolations.splice(0)
+    expect(refused, 'refused by the content security policy').toEqual([])
   })
   afterAll(async () => {
     for (const context of contexts) await context.close()

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../db/tables/certification'
 import { fields } from '../fields'
+import { notices, notify } from '../notices/notify'
 import { defineOperation, fail, ok } from '../operation'
 
 const texts = {
@@ -96,23 +97,28 @@ export const certificationOperations = [
 
     const values = { name: input.name, id_number: input.num, status, reject_reason: '', submitted_at: now, reviewed_at: reviewedAt }
     // Both writes are conditional, so of two submissions sent together only one is kept.
-    if (existing) {
-      const replaced = await ctx.db
-        .updateTable('certifications')
-        .set(values)
-        .where('id', '=', existing.id)
-        .where('status', '=', CERTIFICATION_REJECTED)
-        .executeTakeFirst()
-      if (Number(replaced.numUpdatedRows) !== 1) return fail(texts.alreadySubmitted)
-    } else {
-      const inserted = await ctx.db
-        .insertInto('certifications')
-        .values({ user_id: ctx.user.id, ...values })
-        .onConflict((conflict) => conflict.column('user_id').doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!inserted) return fail(texts.alreadySubmitted)
-    }
+    const kept = await ctx.db.transaction().execute(async (trx) => {
+      if (existing) {
+        const replaced = await trx
+          .updateTable('certifications')
+          .set(values)
+          .where('id', '=', existing.id)
+          .where('status', '=', CERTIFICATION_REJECTED)
+          .executeTakeFirst()
+        if (Number(replaced.numUpdatedRows) !== 1) return false
+      } else {
+        const inserted = await trx
+          .insertInto('certifications')
+          .values({ user_id: ctx.user.id, ...values })
+          .onConflict((conflict) => conflict.column('user_id').doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!inserted) return false
+      }
+      if (status === CERTIFICATION_APPROVED) await notify(trx, notices.certificationAccepted(ctx.user.id, now))
+      return true
+    })
+    if (!kept) return fail(texts.alreadySubmitted)
     ctx.log.info({ userId: ctx.user.id, status }, 'real-name certification submitted')
     return ok(null, status === CERTIFICATION_APPROVED ? texts.accepted : texts.queued)
   }),

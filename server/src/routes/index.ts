@@ -6,6 +6,7 @@ import { contentOperations } from './content'
 import { certificationOperations } from './certification'
 import { catalogueOperations } from './catalogue'
 import { orderOperations } from './orders'
+import { messageOperations } from './messages'
 import { feedbackOperations } from './feedback'
 
 // One line per area.
@@ -17,5 +18,6 @@ export const operations: Operation[] = [
   ...certificationOperations,
   ...catalogueOperations,
   ...orderOperations,
+  ...messageOperations,
   ...feedbackOperations,
 ]

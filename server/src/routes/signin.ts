@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueToken, revokeToken, revokeTokens } from '../auth/tokens'
 import { createUser, userInfoOf } from '../auth/users'
+import { notices, notify } from '../notices/notify'
 import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 import { fields } from '../fields'
@@ -195,6 +196,7 @@ export const signinOperations = [
         // hashed only once the code is right: scrypt is no lever for callers without one
         const user = await createUser(trx, { mobile: input.mobile, user_nickname: `用户${input.mobile.slice(-4)}`, password: input.password }, now)
         await trx.insertInto('registrations').values({ user_id: user.id, salesperson_id: salesperson?.id ?? null, created_at: now }).execute()
+        await notify(trx, notices.welcome(user.id, now))
         return signIn(ctx, trx, user, { method: 'register' }, texts.registered)
       })
     },

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../../db/tables/certification'
+import { notices, notify } from '../../notices/notify'
 import { maskIdNumber } from '../../routes/certification'
 import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
 
@@ -13,7 +14,7 @@ const statusNames: Record<number, string> = {
 const listFilters: Record<string, number | null> = { pending: CERTIFICATION_PENDING, approved: CERTIFICATION_APPROVED, rejected: CERTIFICATION_REJECTED, all: null }
 
 /** a user named by id or by mobile number */
-async function findUser(db: Kysely<Database>, reference: string | undefined, usage: string) {
+export async function findUser(db: Kysely<Database>, reference: string | undefined, usage: string) {
   if (!reference) throw new AdminError(`Usage: npm run admin -- ${usage}`)
   const query = db.selectFrom('users').select(['id', 'mobile'])
   const user = /^1\d{10}$/.test(reference)
@@ -25,14 +26,20 @@ async function findUser(db: Kysely<Database>, reference: string | undefined, usa
   return user
 }
 
+// The decision and the user's message are written together.
 async function review(db: Kysely<Database>, userId: number, status: number, reason: string): Promise<boolean> {
-  const result = await db
-    .updateTable('certifications')
-    .set({ status, reject_reason: reason, reviewed_at: Date.now() })
-    .where('user_id', '=', userId)
-    .where('status', '=', CERTIFICATION_PENDING)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return db.transaction().execute(async (trx) => {
+    const now = Date.now()
+    const result = await trx
+      .updateTable('certifications')
+      .set({ status, reject_reason: reason, reviewed_at: now })
+      .where('user_id', '=', userId)
+      .where('status', '=', CERTIFICATION_PENDING)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await notify(trx, status === CERTIFICATION_APPROVED ? notices.certificationAccepted(userId, now) : notices.certificationRefused(userId, reason, now))
+    return true
+  })
 }
 
 export const certificationCommands: AdminCommand[] = [

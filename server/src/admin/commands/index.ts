@@ -4,6 +4,7 @@ import { userCommands } from './users'
 import { certificationCommands } from './certification'
 import { catalogueCommands } from './catalogue'
 import { orderCommands } from './orders'
+import { messageCommands } from './messages'
 import { feedbackCommands } from './feedback'
 
 // One line per area; help lists them in this order.
@@ -13,5 +14,6 @@ export const commands: AdminCommand[] = [
   ...certificationCommands,
   ...catalogueCommands,
   ...orderCommands,
+  ...messageCommands,
   ...feedbackCommands,
 ]

@@ -12,6 +12,7 @@ import * as catalogue from './050_catalogue'
 import * as orders from './051_orders'
 import * as cacheVersions from './043_cache_versions'
 import * as addressBookVersion from './044_address_book_version'
+import * as messages from './070_messages'
 import * as feedback from './080_feedback'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '051_orders': orders,
   '043_cache_versions': cacheVersions,
   '044_address_book_version': addressBookVersion,
+  '070_messages': messages,
   '080_feedback': feedback,
 }

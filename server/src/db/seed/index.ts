@@ -1,6 +1,7 @@
 import { addressSeed } from './addresses'
 import { catalogueSeed } from './catalogue'
 import { contentSeed } from './content'
+import { messageSeed } from './messages'
 import { helpSeed } from './help'
 import type { Seed } from './run'
 
@@ -9,5 +10,6 @@ export const seeds: Seed[] = [
   addressSeed,
   contentSeed,
   catalogueSeed,
+  messageSeed,
   helpSeed,
 ]

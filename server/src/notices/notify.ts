@@ -1,0 +1,88 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+/** the seeded message categories */
+export const MESSAGE_TYPES = { system: 1, logistics: 2, order: 3, support: 4 } as const
+export type MessageType = (typeof MESSAGE_TYPES)[keyof typeof MESSAGE_TYPES]
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (character) => HTML_ESCAPES[character])
+}
+
+/** A template tag for message bodies: the markup is kept, every interpolated value is escaped. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): string {
+  return strings.reduce((result, text, index) => result + escapeHtml(values[index - 1]) + text)
+}
+
+export interface Notice {
+  /** the addressee; null only for an operator's broadcast */
+  userId: number | null
+  type: MessageType
+  title: string
+  /** plain text, shown in the list */
+  content: string
+  /** HTML for the detail, built with `html`; a paragraph of `content` when omitted */
+  body?: string
+  img?: string
+  /** the service clock of the move it reports */
+  at: number
+}
+
+/**
+ * Writes one message. Call it with the transaction of the move it reports, so that a move rolled
+ * back leaves no message and a retried one leaves one.
+ */
+export async function notify(trx: Kysely<Database>, notice: Notice): Promise<number> {
+  if (!trx.isTransaction) return trx.transaction().execute((own) => notify(own, notice))
+  const row = await trx
+    .insertInto('messages')
+    .values({
+      msg_type: notice.type,
+      user_id: notice.userId,
+      title: notice.title,
+      content: notice.content,
+      body: notice.body ?? html`<p>${notice.content}</p>`,
+      img: notice.img ?? '',
+      created_at: notice.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (notice.userId !== null) await countUnread(trx, notice.userId, notice.type, 1)
+  return row.id
+}
+
+/** moves the user's unread count of a category; a broadcast's unread state is read off its rows instead */
+export async function countUnread(trx: Kysely<Database>, userId: number, msgType: number, change: number): Promise<void> {
+  await trx
+    .insertInto('message_unread')
+    .values({ user_id: userId, msg_type: msgType, num: change })
+    .onConflict((conflict) => conflict.columns(['user_id', 'msg_type']).doUpdateSet({ num: sql`message_unread.num + ${change}` }))
+    .execute()
+}
+
+export const notices = {
+  welcome: (userId: number, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.system,
+    title: '欢迎加入Corvalo',
+    content: '注册成功！完成实名认证后即可在首页一键下单，燃气配送到家。',
+    at,
+  }),
+  certificationAccepted: (userId: number, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.system,
+    title: '实名认证成功',
+    content: '您的实名认证已通过，现在可以下单订气了。',
+    at,
+  }),
+  certificationRefused: (userId: number, reason: string, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.system,
+    title: '实名认证未通过',
+    content: `您的实名认证未通过审核：${reason}。请核对信息后重新提交。`,
+    body: html`<p>您的实名认证未通过审核。</p><p>原因：${reason}</p><p>请核对信息后重新提交。</p>`,
+    at,
+  }),
+}
