@@ -5,6 +5,7 @@ import { openApp, registerUser, signInProfile, useJourney } from './journey'
 
 const FEEDBACK = '/pages/grzx/feedback/index'
 const HISTORY = '/pages/grzx/my-feedback/index'
+const MESSAGE_TYPES = '/pages/service-message/message/message-type/index'
 
 function screen(page: Page, route: string) {
   return page.locator(`[data-route="${route}"]`)
@@ -43,7 +44,7 @@ function photo(width: number, height: number, [r, g, b]: [number, number, number
 describe('feedback', () => {
   const journey = useJourney()
 
-  it('sends feedback with a screenshot, refuses a second send at once, and shows the reply in the history', async () => {
+  it('sends feedback with a screenshot, refuses a second send at once, and shows the reply in the history and as a 平台客服 message', async () => {
     const { context, page } = await journey.newPhone()
     const user = await registerUser(journey.system)
     await signInProfile(context, user)
@@ -102,5 +103,10 @@ describe('feedback', () => {
     await journey.system.admin('feedback:reply', id!, '已通知配送站补发密封圈')
     await page.reload()
     await expect.poll(() => screen(page, HISTORY).getByText('平台回复:已通知配送站补发密封圈').isVisible()).toBe(true)
+
+    await push(page, MESSAGE_TYPES)
+    const support = screen(page, MESSAGE_TYPES).locator('.message-type__row').filter({ hasText: '平台客服' })
+    await expect.poll(() => support.locator('[data-test="badge"]').textContent()).toBe('1')
+    await expect.poll(() => support.locator('.message-type__newest').textContent()).toBe('已通知配送站补发密封圈')
   })
 })

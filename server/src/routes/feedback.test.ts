@@ -175,8 +175,30 @@ describe('feedback operator commands', () => {
     expect((await admin(app, 'feedback:reply', String(id), '已安排', '师傅上门')).exitCode).toBe(0)
     expect((await admin(app, 'feedback:reply', String(id), '已更换阀门')).exitCode).toBe(0)
     expect((await inject(app, 'myFeedback', {}, owner.token)).data.data[0].replay).toBe('已更换阀门')
+    const notices = await app.db.selectFrom('messages').select(['msg_type', 'user_id', 'content', 'body']).where('msg_type', '=', 4).orderBy('id').execute()
+    expect(notices.map((notice) => [notice.user_id, notice.content])).toEqual([
+      [owner.user.id, '已安排 师傅上门'],
+      [owner.user.id, '已更换阀门'],
+    ])
     expect((await admin(app, 'feedback:list')).output).toBe('No feedback awaits a reply.')
     expect((await admin(app, 'feedback:list', 'replied')).output).toContain('yes')
+  })
+
+  it('escapes the reply in the message body it sends', async () => {
+    const { app, owner } = await setUp()
+    await inject(app, 'feedbackAdd', { body: '一条', type: 1 }, owner.token)
+    const { id } = await app.db.selectFrom('feedbacks').select('id').executeTakeFirstOrThrow()
+    await admin(app, 'feedback:reply', String(id), '<img src=x onerror=alert(1)>')
+    const notice = await app.db.selectFrom('messages').select(['body', 'content']).where('msg_type', '=', 4).executeTakeFirstOrThrow()
+    expect(notice.content).toBe('<img src=x onerror=alert(1)>')
+    expect(notice.body).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(notice.body).not.toContain('<img')
+  })
+
+  it('sends no message for a feedback that does not exist', async () => {
+    const { app } = await setUp()
+    expect((await admin(app, 'feedback:reply', '99', '好的')).exitCode).toBe(1)
+    expect(await app.db.selectFrom('messages').select('id').where('msg_type', '=', 4).execute()).toEqual([])
   })
 
   it('prints no control character a user typed, so the text cannot drive the terminal', async () => {

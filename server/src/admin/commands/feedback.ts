@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { html, MESSAGE_TYPES, notify, type Notice } from '../../notices/notify'
 import { thumbIdsOf } from '../../routes/feedback'
 import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
 
@@ -23,6 +24,17 @@ function oneLine(text: string, max = PREVIEW_LENGTH): string {
   const flat = printable(text.replace(/\s+/g, ' '))
   const chars = [...flat]
   return chars.length > max ? chars.slice(0, max).join('') + '…' : flat
+}
+
+function replyNotice(userId: number, reply: string, at: number): Notice {
+  return {
+    userId,
+    type: MESSAGE_TYPES.support,
+    title: '您的反馈有了新回复',
+    content: reply,
+    body: html`<p>您提交的意见反馈已收到平台回复：</p><p>${reply}</p><p>可在“我要反馈—反馈记录”中查看。</p>`,
+    at,
+  }
 }
 
 function feedbackQuery(db: Kysely<Database>) {
@@ -79,8 +91,10 @@ export const feedbackCommands: AdminCommand[] = [
       const text = words.join(' ').trim()
       if (!text) throw new AdminError(`Usage: npm run admin -- ${REPLY_USAGE}`)
       if ([...text].length > MAX_REPLY_LENGTH) throw new AdminError(`A reply holds at most ${MAX_REPLY_LENGTH} characters.`)
+      const now = Date.now()
       const replied = await db.transaction().execute(async (trx) => {
-        const row = await trx.updateTable('feedbacks').set({ reply: text, replied_at: Date.now() }).where('id', '=', id).returning(['id', 'user_id']).executeTakeFirst()
+        const row = await trx.updateTable('feedbacks').set({ reply: text, replied_at: now }).where('id', '=', id).returning(['id', 'user_id']).executeTakeFirst()
+        if (row) await notify(trx, replyNotice(row.user_id, text, now))
         return row
       })
       if (!replied) throw new AdminError(`No feedback ${id}.`)
