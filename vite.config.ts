@@ -9,6 +9,8 @@ import { precompress } from './build/compress.ts'
 export default defineConfig({
   plugins: [vue(), staticImages(fileURLToPath(new URL('.', import.meta.url))), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/corvalo', import.meta.url))), precompress()],
   publicDir: false,
+  // Screens are written with <script setup>: the Options API and the production devtools hooks are dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

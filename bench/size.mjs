@@ -1,42 +1,15 @@
 // Builds the app and prints the gzip size of what the home tab loads first, and of the largest screen chunk.
-import { build } from 'vite'
-import { readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { join, resolve } from 'node:path'
+import { buildWithManifest, closure, firstLoad, kb } from './firstLoad.mjs'
 
-const root = resolve(import.meta.dirname, '..')
-const outDir = join(root, 'dist')
-await build({ root, logLevel: 'warn', build: { manifest: true } })
-const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
-
-const gzip = (file) => gzipSync(readFileSync(join(outDir, file))).length
-const kb = (bytes) => (bytes / 1024).toFixed(1) + ' KB'
-
-function closure(keys, seen = new Set()) {
-  for (const key of keys) {
-    if (seen.has(key)) continue
-    seen.add(key)
-    closure(manifest[key].imports ?? [], seen)
-  }
-  return seen
-}
-
-const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
-const home = Object.keys(manifest).find((key) => key.endsWith('pages/tabBar/index/index.vue'))
-const firstLoad = closure([entry, home].filter(Boolean))
-let js = 0
-let css = 0
-for (const key of firstLoad) {
-  js += gzip(manifest[key].file)
-  for (const sheet of manifest[key].css ?? []) css += gzip(sheet)
-}
-console.log(`home tab first load: ${kb(js)} gzip JavaScript, ${kb(css)} gzip CSS (${firstLoad.size} chunks; target: at most 90 KB JavaScript)`)
+const { manifest, gzip } = await buildWithManifest()
+const first = firstLoad(manifest, gzip)
+console.log(`home tab first load: ${kb(first.js)} gzip JavaScript, ${kb(first.css)} gzip CSS (${first.chunks.size} chunks; target: at most 90 KB JavaScript)`)
 
 // A screen costs its own chunk plus every chunk it imports that the first load has not brought.
 let largest = { key: '', size: 0, chunks: 0 }
 for (const [key, chunk] of Object.entries(manifest)) {
-  if (!key.startsWith('src/pages/') || !chunk.file.endsWith('.js') || firstLoad.has(key)) continue
-  const extra = [...closure([key])].filter((k) => !firstLoad.has(k))
+  if (!key.startsWith('src/pages/') || !chunk.file.endsWith('.js') || first.chunks.has(key)) continue
+  const extra = [...closure(manifest, [key])].filter((k) => !first.chunks.has(k))
   const size = extra.reduce((sum, k) => sum + gzip(manifest[k].file), 0)
   if (size > largest.size) largest = { key, size, chunks: extra.length }
 }

@@ -27,6 +27,12 @@ describe('the icon font', () => {
     expect(css).toContain('.van-icon')
   })
 
+  it('draws the icons as soon as the font has arrived', () => {
+    const fontFaces = load(iconStyle)!.match(/@font-face\{[^}]*\}/g)!
+    expect(fontFaces.length).toBeGreaterThan(0)
+    for (const fontFace of fontFaces) expect(fontFace).toContain('font-display:swap')
+  })
+
   it('leaves every other style alone', () => {
     expect(load(iconStyle.replace('/icon/', '/button/'))).toBeNull()
   })

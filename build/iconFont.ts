@@ -21,7 +21,8 @@ export function iconFontAsFile(cacheDir: string): Plugin {
       mkdirSync(cacheDir, { recursive: true })
       writeFileSync(font, Buffer.from(embedded[1], 'base64'))
       const address = relative(dirname(file), font).split('\\').join('/')
-      return css.replace(EMBEDDED, `src:url("${address}") format("woff2")`)
+      // icons show as soon as the font arrives, instead of staying blank until it does
+      return css.replace(EMBEDDED, `src:url("${address}") format("woff2")`).replace(/font-display:\w+/, 'font-display:swap')
     },
   }
 }

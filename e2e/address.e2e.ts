@@ -135,7 +135,7 @@ describe('the address book', () => {
     await expect.poll(() => prompt.count()).toBe(0)
     await expect.poll(() => list.locator('.address-card').count()).toBe(2)
     await beijing.getByRole('button', { name: '删除' }).click()
-    await prompt.getByRole('button', { name: '确认' }).click()
+    await prompt.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => list.locator('.address-card').count()).toBe(1)
     await expect.poll(() => card(list, '李四').getByRole('button', { name: '默认地址' }).count()).toBe(1)
   })

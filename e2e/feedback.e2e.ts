@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openApp, registerUser, signInProfile, useJourney } from './journey'
 
+const LOGIN = '/pages/tabBar/login/login'
 const FEEDBACK = '/pages/grzx/feedback/index'
 const HISTORY = '/pages/grzx/my-feedback/index'
 const MESSAGE_TYPES = '/pages/service-message/message/message-type/index'
@@ -41,7 +42,7 @@ function photo(width: number, height: number, [r, g, b]: [number, number, number
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
 }
 
-describe('feedback', () => {
+describe('feedback to the operator', () => {
   const journey = useJourney()
 
   it('sends feedback with a screenshot, refuses a second send at once, and shows the reply in the history and as a 平台客服 message', async () => {
@@ -108,5 +109,39 @@ describe('feedback', () => {
     const support = screen(page, MESSAGE_TYPES).locator('.message-type__row').filter({ hasText: '平台客服' })
     await expect.poll(() => support.locator('[data-test="badge"]').textContent()).toBe('1')
     await expect.poll(() => support.locator('.message-type__newest').textContent()).toBe('已通知配送站补发密封圈')
+  })
+})
+
+describe('toasts', () => {
+  const journey = useJourney()
+
+  it('let a tap through to the button beneath them', async () => {
+    const { page } = await journey.newPhone()
+    await openApp(page, journey.system, LOGIN)
+    const screen = page.locator(`[data-route="${LOGIN}"]`)
+    const signIn = screen.getByRole('button', { name: '登录', exact: true })
+
+    await signIn.click()
+    const toast = page.locator('.van-toast').filter({ hasText: '请输入手机号' })
+    await toast.waitFor({ state: 'visible' })
+    await screen.getByPlaceholder('请输入手机号').fill('13800138000')
+
+    // tap where the toast lies over the sign-in button, while the toast is still shown
+    const over = await toast.boundingBox()
+    const under = await signIn.boundingBox()
+    const top = Math.max(over!.y, under!.y)
+    const bottom = Math.min(over!.y + over!.height, under!.y + under!.height)
+    expect(bottom - top, 'the toast covers part of the button').toBeGreaterThan(4)
+    const x = under!.x + under!.width / 2
+    const y = (top + bottom) / 2
+    const hit = await page.evaluate(([px, py]) => {
+      const toastShown = document.querySelector('.van-toast')?.checkVisibility() ?? false
+      const target = document.elementFromPoint(px, py)
+      return { toastShown, onToast: Boolean(target?.closest('.van-toast')), onButton: Boolean(target?.closest('button')?.textContent?.includes('登录')) }
+    }, [x, y])
+    expect(hit).toEqual({ toastShown: true, onToast: false, onButton: true })
+    await page.touchscreen.tap(x, y)
+
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '请输入字母加数字6-12位密码' }).isVisible()).toBe(true)
   })
 })

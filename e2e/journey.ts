@@ -25,7 +25,7 @@ export function useJourney(extraEnv: Record<string, string> = {}): Journey {
       const context = await phoneContext(journey.browser)
       contexts.push(context)
       context.on('console', (message) => {
-        if (message.text().includes('Content Security Policy')) journey.cspViolations.push(message.text())
+        if (message.text().includes('Content Security Policy')) journey.cspViolations.push(message.text() + ' on ' + message.page()?.url())
       })
       const page = await context.newPage()
       return { context, page }

@@ -75,6 +75,8 @@ describe('messages', () => {
     await expect.poll(() => detail.locator('.message-detail__body').textContent()).toBe('今晚22:00系统维护')
     expect(await detail.locator('.message-detail__body img').getAttribute('onerror')).toBeNull()
     expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran)).toBeUndefined()
+    // the sanitiser drops the handler; the policy also refuses it as the body is parsed
+    expect(journey.cspViolations.splice(0).every((refused) => refused.includes('inline event handler'))).toBe(true)
 
     await detail.getByRole('button', { name: '返回' }).click()
     await category.getByRole('button', { name: '返回' }).click()

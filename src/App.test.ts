@@ -100,8 +100,8 @@ describe('App frame', () => {
     log.length = 0
 
     $urouter.switchTab(MY)
-    await flushPromises()
-    expect(log).toEqual(['wallet unload', 'my load {}', 'my show'])
+    // the pull-down refresh around this tab loads first
+    await expect.poll(() => log).toEqual(['wallet unload', 'my load {}', 'my show'])
     log.length = 0
 
     $urouter.switchTab(HOME)
@@ -195,7 +195,7 @@ describe('App frame', () => {
     const wrapper = await openApp()
     expect(pageOf(wrapper, HOME).findComponent(PullRefresh).exists()).toBe(false)
     $urouter.switchTab(MY)
-    await flushPromises()
+    await expect.poll(() => pageOf(wrapper, MY).findComponent(PullRefresh).exists()).toBe(true)
     const pull = pageOf(wrapper, MY).getComponent(PullRefresh)
     pull.vm.$emit('refresh')
     await flushPromises()
@@ -204,6 +204,29 @@ describe('App frame', () => {
     stopPullDownRefresh()
     await flushPromises()
     expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('puts a revealed page back at its scroll offset, and sets none on a page never scrolled', async () => {
+    const wrapper = await openApp()
+    $urouter.navigateTo(WALLET)
+    await flushPromises()
+    const scroller = pageOf(wrapper, WALLET).get('.frame__scroller').element as HTMLElement
+    scroller.scrollTop = 420
+    scroller.dispatchEvent(new Event('scroll'))
+
+    // setting scrollTop makes the browser lay the page out at once
+    const set = vi.spyOn(HTMLElement.prototype, 'scrollTop', 'set')
+    $urouter.navigateTo(HELP)
+    await flushPromises()
+    expect(set).not.toHaveBeenCalled()
+
+    scroller.scrollTop = 0 // a hidden page loses its offset
+    set.mockClear()
+    $urouter.navigateBack()
+    await flushPromises()
+    expect(set.mock.contexts).toEqual([scroller])
+    expect(scroller.scrollTop).toBe(420)
+    set.mockRestore()
   })
 
   it('raises onReachBottom once each time the page is scrolled near its end', async () => {

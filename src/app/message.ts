@@ -6,3 +6,13 @@ export const $message = {
     platform.showToast(text, { icon: 'none' })
   },
 }
+
+/** whether a dialog is waiting for the user's answer (the system back closes it first) */
+export function isDialogOpen(): boolean {
+  return platform.isModalOpen()
+}
+
+/** closes the open dialog; its caller hears "cancelled" */
+export function closeOpenDialog(): void {
+  platform.closeModal()
+}

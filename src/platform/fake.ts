@@ -283,6 +283,9 @@ export function createFakePlatform(): FakePlatform {
       fake.modals.push({ ...options })
       return { confirm: fake.modalAnswers.length ? fake.modalAnswers.shift()! : true }
     },
+    // the fake answers a modal at once, so none stays open
+    isModalOpen: () => false,
+    closeModal() {},
     showLoading(text = '') {
       fake.loading = text
       fake.loadingTexts.push(text)

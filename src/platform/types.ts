@@ -120,6 +120,10 @@ export interface Platform {
   // Feedback
   showToast(text: string, options?: { duration?: number; icon?: 'none' | 'success' | 'loading' }): void
   showModal(options: ModalOptions): Promise<{ confirm: boolean }>
+  /** whether a modal of `showModal` is waiting for its answer */
+  isModalOpen(): boolean
+  /** closes the open modal, which answers as cancelled */
+  closeModal(): void
   showLoading(text?: string): void
   hideLoading(): void
   hideKeyboard(): void

@@ -77,6 +77,13 @@ export const notices = {
     content: '您的实名认证已通过，现在可以下单订气了。',
     at,
   }),
+  orderPlaced: (userId: number, orderSn: string, total: string, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.order,
+    title: '订单已提交',
+    content: `订单${orderSn}已提交，待支付${total}元，请在规定时间内完成支付。`,
+    at,
+  }),
   certificationRefused: (userId: number, reason: string, at: number): Notice => ({
     userId,
     type: MESSAGE_TYPES.system,

@@ -114,6 +114,8 @@ describe('addOrder', () => {
       expect.objectContaining({ order_id: orders[0]!.id, sku_id: catalogue.skus[0]!.aid, sku_name: '5kg', unit_price: 4500, num: 2, line_money: 9000 }),
       expect.objectContaining({ order_id: orders[0]!.id, sku_id: catalogue.skus[2]!.aid, sku_name: '50kg', unit_price: 38000, num: 1, line_money: 38000 }),
     ])
+    const placed = await app.db.selectFrom('messages').select(['user_id', 'msg_type', 'title', 'content']).where('msg_type', '=', 3).execute()
+    expect(placed).toEqual([{ user_id: owner.user.id, msg_type: 3, title: '订单已提交', content: `订单${reply.data.order_sn}已提交，待支付495.00元，请在规定时间内完成支付。` }])
   })
 
   type Choice = (c: Catalogue) => Record<string, string | number>

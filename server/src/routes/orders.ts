@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { FEE_DELIVERY, FEE_DEPOSIT, FEE_URGENT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
 import { fields, MAX_ID } from '../fields'
+import { notices, notify } from '../notices/notify'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
 import { priceOrder } from '../orders/pricing'
@@ -191,6 +192,7 @@ export const orderOperations = [
         .insertInto('order_lines')
         .values(lines.map((line) => ({ ...line, order_id: id })))
         .execute()
+      await notify(trx, notices.orderPlaced(userId, orderSn, toYuan(price.order_money), now))
       ctx.log.info({ userId, orderSn, orderMoney: price.order_money }, 'order placed')
       return ok({ order_sn: orderSn, price: toYuan(price.order_money) }, texts.submitted)
     })

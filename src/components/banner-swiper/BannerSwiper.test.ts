@@ -48,3 +48,36 @@ describe('BannerSwiper', () => {
     expect(wrapper.findAll('button')).toHaveLength(0)
   })
 })
+
+describe('BannerSwiper pictures', () => {
+  it('offers WebP copies of packaged pictures, fetches the first at once and the others lazily', () => {
+    const wrapper = mount(BannerSwiper, {
+      props: { banners: [{ thumb: '/static/banners/safety.png', title: '安全用气' }, { thumb: '/upload/20240101/b.png' }, { thumb: '/static/banners/deposit.png' }] },
+    })
+    const pictures = wrapper.findAll('picture')
+    expect(pictures.map((picture) => picture.find('source').exists() && picture.get('source').attributes('srcset'))).toEqual([
+      '/static/banners/safety-690.webp 690w, /static/banners/safety-1035.webp 1035w',
+      false,
+      '/static/banners/deposit-690.webp 690w, /static/banners/deposit-1035.webp 1035w',
+    ])
+    const images = wrapper.findAll('img')
+    expect(images.map((image) => image.attributes('src'))).toEqual(['/static/banners/safety.png', '/upload/20240101/b.png', '/static/banners/deposit.png'])
+    expect(images.map((image) => [image.attributes('fetchpriority'), image.attributes('loading')])).toEqual([
+      ['high', 'eager'],
+      ['low', 'lazy'],
+      ['low', 'lazy'],
+    ])
+    expect(images[0].attributes('alt')).toBe('安全用气')
+  })
+})
+
+describe('a hidden BannerSwiper', () => {
+  it('fetches no picture at once, and the first at once when shown', async () => {
+    const wrapper = mount(BannerSwiper, { props: { banners, shown: false } })
+    const loading = () => wrapper.findAll('img').map((image) => image.attributes('loading'))
+    expect(loading()).toEqual(['lazy', 'lazy', 'lazy'])
+    await wrapper.setProps({ shown: true })
+    expect(loading()).toEqual(['eager', 'lazy', 'lazy'])
+    expect(wrapper.get('img').attributes('fetchpriority')).toBe('high')
+  })
+})

@@ -4,6 +4,8 @@ import { h } from 'vue'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import { $urouter } from '@/app/router'
 import FuAreaCode from '@/components/fu-area-code/FuAreaCode.vue'
+import LabelInputBar from '@/components/label-input-bar/LabelInputBar.vue'
+import WPicker from '@/components/w-picker/WPicker.vue'
 import { loadAreaList } from '@/components/w-picker/region'
 import { getFake } from '@/platform/fake'
 import AddressAdd from './index.vue'
@@ -48,10 +50,18 @@ const input = (wrapper: Wrapper, placeholder: string) => wrapper.get(`[placehold
 const labelTags = (wrapper: Wrapper) => wrapper.findAll('.address-add__label').map((tag) => tag.text())
 const sent = (fake: ReturnType<typeof getFake>, path: string) => fake.requests.filter((request) => request.url.endsWith(path)).map((request) => request.data)
 
+// The pickers and the label bar arrive with their first opening.
+async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function tapText(wrapper: Wrapper, selector: string, text: string) {
   const target = wrapper.findAll(selector).find((element) => element.text() === text)
   if (!target) throw new Error(`no ${selector} "${text}"`)
   await target.trigger('click')
+  await settle()
 }
 
 async function save(wrapper: Wrapper) {
@@ -61,6 +71,7 @@ async function save(wrapper: Wrapper) {
 
 async function pickRegion(wrapper: Wrapper, province?: string, district?: string) {
   await wrapper.get('.address-form__region').trigger('click')
+  await settle()
   expect(wrapper.get('[role="dialog"]').attributes('aria-label')).toBe('选择所在地区')
   expect(wrapper.get('.van-picker__title').text()).toBe('选择所在地区')
   await vi.waitFor(() => expect(wrapper.find('.van-picker__loading').exists()).toBe(false))
@@ -94,6 +105,20 @@ describe('address editor', () => {
     expect(labelTags(wrapper)).toEqual(['家', '公司', '学校', '+'])
     expect((input(wrapper, '收货人').element as HTMLInputElement).value).toBe('')
     expect(wrapper.get('[role="checkbox"]').attributes('aria-checked')).toBe('false')
+  })
+
+  it('builds the region picker and the label bar only when first opened, and keeps them after', async () => {
+    const { wrapper } = await openEditor()
+    expect(wrapper.findComponent(WPicker).exists()).toBe(false)
+    expect(wrapper.findComponent(LabelInputBar).exists()).toBe(false)
+
+    await tapText(wrapper, '.address-add__label', '+')
+    expect(wrapper.getComponent(LabelInputBar).props('show')).toBe(true)
+    await wrapper.get('.label-input-bar__mask').trigger('click')
+    expect(wrapper.getComponent(LabelInputBar).props('show')).toBe(false)
+
+    await pickRegion(wrapper)
+    expect(wrapper.getComponent(WPicker).props('visible')).toBe(false)
   })
 
   it('refuses an incomplete form one check at a time, in order, keeping what was typed, then adds the address', async () => {
@@ -282,17 +307,19 @@ describe('address editor', () => {
   it('hands a dialling code chosen in the chooser to codeChange, asking for the codes only once it is opened', async () => {
     const { fake, wrapper } = await openEditor()
     fake.answer('getAreaCode', { code: 1, data: [{ name: '英国', code: '44' }] })
-    const chooser = wrapper.getComponent(FuAreaCode)
-    expect(chooser.props('show')).toBe(false)
+    const screen = wrapper.getComponent(AddressAdd).vm as unknown as { areaCodeShow: boolean; areaCode: string }
+    expect(wrapper.findComponent(FuAreaCode).exists()).toBe(false)
     expect(sent(fake, AREA_CODES)).toEqual([])
 
-    chooser.vm.$emit('update:show', true)
-    await flushPromises()
+    // no control of the view opens the chooser
+    screen.areaCodeShow = true
+    await settle()
+    const chooser = wrapper.getComponent(FuAreaCode)
     expect(chooser.props('show')).toBe(true)
     expect(sent(fake, AREA_CODES)).toHaveLength(1)
     await tapText(wrapper, '.fu-area-code__row', '英国 +44')
     expect(chooser.props('show')).toBe(false)
-    expect((wrapper.getComponent(AddressAdd).vm as unknown as { areaCode: string }).areaCode).toBe('44')
+    expect(screen.areaCode).toBe('44')
   })
 
   it('deletes the address only after "确定删除该地址?" is confirmed, then goes back', async () => {

@@ -24,13 +24,25 @@ async function openHome() {
   lifecycle.dispatch('load', {})
   lifecycle.dispatch('show')
   const wrapper = mount(PageScope, { props: { lifecycle }, slots: { default: () => h(Home) } })
-  await flushPromises()
+  await settle()
   const showAgain = async () => {
     lifecycle.dispatch('hide')
     lifecycle.dispatch('show')
-    await flushPromises()
+    await settle()
   }
   return { wrapper, showAgain }
+}
+
+// The popups arrive with their first opening.
+async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
+async function tap(wrapper: VueWrapper, name: string) {
+  await button(wrapper, name).trigger('click')
+  await settle()
 }
 
 function button(wrapper: VueWrapper, name: string) {
@@ -102,7 +114,7 @@ describe('home tab', () => {
     ['我要押瓶', '/pages/grzx/yaPing/yaPing'],
   ])('"%s" opens %s', async (name, route) => {
     const { wrapper } = await openHome()
-    await button(wrapper, name).trigger('click')
+    await tap(wrapper, name)
     expect(navigateTo).toHaveBeenCalledWith(route)
   })
 
@@ -112,10 +124,10 @@ describe('home tab', () => {
       expect(sentUrls()).not.toContain(isAuthUrl)
       expect(dialog(wrapper, '提示')).toBeUndefined()
 
-      await button(wrapper, '一键下单').trigger('click')
+      await tap(wrapper, '一键下单')
       const prompt = dialog(wrapper, '提示')!
       expect(prompt.text()).toContain('您还未进行实名认证，是否前往认证？')
-      await button(wrapper, '确定').trigger('click')
+      await tap(wrapper, '确定')
       expect(navigateTo).toHaveBeenCalledWith('/pages/tabBar/login/login')
       expect(dialog(wrapper, '提示')).toBeUndefined()
     })
@@ -128,7 +140,7 @@ describe('home tab', () => {
       await showAgain()
       expect(sentUrls().filter((path) => path === isAuthUrl)).toHaveLength(1)
 
-      await button(wrapper, '一键下单').trigger('click')
+      await tap(wrapper, '一键下单')
       expect(dialog(wrapper, '请选择')).toBeDefined()
     })
   })
@@ -142,7 +154,7 @@ describe('home tab', () => {
     it('opens the prompt by itself on every show', async () => {
       const { wrapper, showAgain } = await openHome()
       expect(dialog(wrapper, '提示')).toBeDefined()
-      await button(wrapper, '取消').trigger('click')
+      await tap(wrapper, '取消')
       expect(dialog(wrapper, '提示')).toBeUndefined()
 
       await showAgain()
@@ -151,14 +163,14 @@ describe('home tab', () => {
 
     it('"确定" opens the certification screen', async () => {
       const { wrapper } = await openHome()
-      await button(wrapper, '确定').trigger('click')
+      await tap(wrapper, '确定')
       expect(navigateTo).toHaveBeenCalledWith('/pages/shouye/certification/certification')
     })
 
     it('"一键下单" asks again instead of offering the choice', async () => {
       const { wrapper } = await openHome()
-      await button(wrapper, '取消').trigger('click')
-      await button(wrapper, '一键下单').trigger('click')
+      await tap(wrapper, '取消')
+      await tap(wrapper, '一键下单')
       expect(dialog(wrapper, '提示')).toBeDefined()
       expect(dialog(wrapper, '请选择')).toBeUndefined()
     })
@@ -166,7 +178,7 @@ describe('home tab', () => {
     it('"确定" opens the sign-in screen when the stored user record is gone', async () => {
       const { wrapper } = await openHome()
       getFake().storage.clear()
-      await button(wrapper, '确定').trigger('click')
+      await tap(wrapper, '确定')
       expect(navigateTo).toHaveBeenCalledWith('/pages/tabBar/login/login')
     })
   })
@@ -183,22 +195,22 @@ describe('home tab', () => {
     ])('"一键下单" offers the choice; "%s" opens %s', async (choice, route) => {
       const { wrapper } = await openHome()
       expect(dialog(wrapper, '提示')).toBeUndefined()
-      await button(wrapper, '一键下单').trigger('click')
+      await tap(wrapper, '一键下单')
       const choices = dialog(wrapper, '请选择')!
       expect(choices.text()).toContain('有钢瓶我要换瓶')
       expect(choices.text()).toContain('无钢瓶我要押瓶')
-      await button(wrapper, choice + (choice === '有钢瓶' ? '我要换瓶' : '我要押瓶')).trigger('click')
+      await tap(wrapper, choice + (choice === '有钢瓶' ? '我要换瓶' : '我要押瓶'))
       expect(navigateTo).toHaveBeenCalledWith(route)
     })
 
     it('closes the choice with its close icon, and when the tab is shown again', async () => {
       const { wrapper, showAgain } = await openHome()
-      await button(wrapper, '一键下单').trigger('click')
-      await button(wrapper, '关闭').trigger('click')
+      await tap(wrapper, '一键下单')
+      await tap(wrapper, '关闭')
       expect(dialog(wrapper, '请选择')).toBeUndefined()
 
-      await button(wrapper, '一键下单').trigger('click')
-      await button(wrapper, '有钢瓶我要换瓶').trigger('click')
+      await tap(wrapper, '一键下单')
+      await tap(wrapper, '有钢瓶我要换瓶')
       expect(dialog(wrapper, '请选择')).toBeDefined()
       await showAgain()
       expect(dialog(wrapper, '请选择')).toBeUndefined()
@@ -210,8 +222,23 @@ describe('home tab', () => {
       getFake().answer('postIsAuth', { statusCode: 500, data: '' })
       await showAgain()
       expect(dialog(wrapper, '提示')).toBeUndefined()
-      await button(wrapper, '一键下单').trigger('click')
+      await tap(wrapper, '一键下单')
       expect(dialog(wrapper, '请选择')).toBeDefined()
     })
+  })
+})
+
+describe('home tab beneath another screen', () => {
+  it('fetches its first banner at once only while it is shown', async () => {
+    const { wrapper, showAgain } = await openHome()
+    const firstBanner = () => wrapper.get('.banner-swiper__picture').attributes('loading')
+    expect(firstBanner()).toBe('eager')
+    // the lifecycle of a hidden tab, as when the app opens at a pushed screen
+    const lifecycle = wrapper.props('lifecycle') as PageLifecycle
+    lifecycle.dispatch('hide')
+    await flushPromises()
+    expect(firstBanner()).toBe('lazy')
+    await showAgain()
+    expect(firstBanner()).toBe('eager')
   })
 })

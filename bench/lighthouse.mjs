@@ -1,0 +1,105 @@
+// Lighthouse (mobile profile, simulated slow network and CPU) against the built app served by the real
+// service: performance and accessibility of the home tab, the sign-in screen and the address editor.
+// Prints the median of RUNS runs per screen (RUNS=n to change) and what keeps a score below 100.
+import lighthouse from 'lighthouse'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { buildWithManifest } from './firstLoad.mjs'
+import { chromiumPath } from '../e2e/browser.ts'
+import { registerUser } from '../e2e/journey.ts'
+import { startSystem } from '../e2e/system.ts'
+
+const RUNS = Number(process.env.RUNS ?? 3)
+const GOAL = 98
+const screens = [
+  { name: 'home', route: '', signedIn: false },
+  { name: 'sign-in', route: '/pages/tabBar/login/login', signedIn: false },
+  { name: 'address editor', route: '/pages/grzx/address-add/index', signedIn: true },
+]
+
+await buildWithManifest()
+const system = await startSystem()
+const profile = mkdtempSync(join(tmpdir(), 'corvalo-lighthouse-'))
+// Chromium refuses its sandbox to root, as on CI
+const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
+const browser = spawn(chromiumPath(), [...sandbox, '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] })
+try {
+  const port = await debuggingPort(browser)
+  const user = await registerUser(system)
+  console.log(`Lighthouse ${lighthouseVersion()}, mobile, median of ${RUNS} runs (goal: performance and accessibility at least ${GOAL})`)
+  for (const screen of screens) {
+    const url = system.url + '/' + (screen.route ? '#' + screen.route : '')
+    const results = []
+    for (let i = 0; i < RUNS; i++) {
+      if (screen.signedIn) await prepareSignedIn(port, user)
+      const { lhr } = await lighthouse(url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        // a signed-in screen keeps the stored sign-in; its cache was emptied above instead
+        disableStorageReset: screen.signedIn,
+      })
+      if (lhr.runtimeError) throw new Error(`${screen.name}: ${lhr.runtimeError.message}`)
+      results.push(lhr)
+    }
+    results.sort((a, b) => a.categories.performance.score - b.categories.performance.score)
+    const lhr = results[Math.floor(results.length / 2)]
+    const score = (id) => Math.round(lhr.categories[id].score * 100)
+    const metric = (id) => lhr.audits[id].displayValue
+    console.log(
+      `  ${screen.name}: performance ${score('performance')} (runs ${results.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}), accessibility ${score('accessibility')}` +
+        ` | FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
+    )
+    const failing = lhr.categories.accessibility.auditRefs
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1)
+      .map((ref) => ref.id)
+    for (const id of failing) {
+      const nodes = (lhr.audits[id].details?.items ?? []).map((item) => item.node?.snippet).filter(Boolean)
+      console.log(`    accessibility: ${id} fails${nodes.length ? ' on ' + nodes.slice(0, 4).join(' ') : ''}`)
+    }
+  }
+} finally {
+  const exited = once(browser, 'exit')
+  browser.kill()
+  await exited
+  await system.stop()
+  rmSync(profile, { recursive: true, force: true })
+}
+
+function lighthouseVersion() {
+  return JSON.parse(readFileSync(join(import.meta.dirname, '../node_modules/lighthouse/package.json'), 'utf8')).version
+}
+
+function debuggingPort(child) {
+  return new Promise((resolve, reject) => {
+    let printed = ''
+    child.stderr.on('data', (chunk) => {
+      printed += chunk
+      const found = printed.match(/DevTools listening on ws:\/\/[^:]+:(\d+)\//)
+      if (found) resolve(Number(found[1]))
+    })
+    child.on('exit', (code) => reject(new Error(`Chromium exited (${code}):\n${printed}`)))
+  })
+}
+
+// The app keeps the signed-in user in local storage: put it there, and empty the cache so that the
+// screen loads as on a first visit.
+async function prepareSignedIn(port, user) {
+  const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = cdpBrowser.contexts()[0]
+    const page = await context.newPage()
+    await page.goto(system.url + '/static/manifest.webmanifest')
+    await page.evaluate((record) => localStorage.setItem('USER_INFO', record), JSON.stringify(user))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await page.close()
+  } finally {
+    await cdpBrowser.close()
+  }
+}
