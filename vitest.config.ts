@@ -18,7 +18,8 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+          // scrypt-heavy tests share the machine with the journeys' browsers; timing is for bench/
+          test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
         },
         {
           extends: true,

@@ -86,6 +86,9 @@ describe('the app frame', () => {
 
   it('shows a screen whose code cannot be fetched under its bar, with a back and a retry that fetches it again', async () => {
     const { context, page } = await journey.newPhone()
+    // the home fetches the article screen's code ahead when idle: that fetch fails too
+    const articleCode = /\/assets\/newDetail-[^/]*\.js$/
+    await context.route(articleCode, (route) => route.abort('internetdisconnected'))
     await openApp(page, journey.system)
     await context.setOffline(true)
     await page.locator(`[data-route="${HOME}"]`).getByRole('button', { name: '购买流程' }).click()
@@ -100,6 +103,7 @@ describe('the app frame', () => {
     await page.locator(`[data-route="${HOME}"]`).getByRole('button', { name: '购买流程' }).click()
     await article.getByRole('alert').waitFor()
     await context.setOffline(false)
+    await context.unroute(articleCode)
     await article.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => article.locator('.fu-custom__content').innerText()).toBe('购买流程')
     await expect.poll(() => article.getByRole('alert').count()).toBe(0)

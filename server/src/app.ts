@@ -20,6 +20,7 @@ import { UPLOAD_PREFIX } from './providers/storage'
 import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
 import { operations } from './routes'
 import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
+import { registerPaymentRoutes } from './routes/payment'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -105,7 +106,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
   const db = openDatabase(config.database, (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'))
   app.addHook('onClose', () => db.destroy())
-  const providers = { ...defaultProviders(config.dataDir, app.log), ...config.providers }
+  const providers = { ...defaultProviders(config.dataDir, app.log, db), ...config.providers }
   app.decorate('db', db)
   app.decorate('providers', providers)
 
@@ -157,8 +158,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     orderPayMinutes: config.orderPayMinutes,
     tokenLifetime: tokenLifetime(config.tokenIdleDays, config.tokenMaxDays),
     cache: cacheSet(db, { checkEveryMs: config.cacheCheckMs }),
+    payLockMinutes: config.payLockMinutes,
+    fingerprint: config.fingerprint,
   }
   registerOperations(app, operations, service)
+  registerPaymentRoutes(app, service)
   const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
   app.addHook('onClose', async () => clearInterval(pruning))
 

@@ -50,7 +50,24 @@ describe('environment', () => {
     expect(readEnvironment({}).orderPayMinutes).toBeUndefined()
   })
 
+  it('locks balance payment for PAY_LOCK_MINUTES, 60 by default', () => {
+    expect(readEnvironment({}).payLockMinutes).toBe(60)
+    expect(readEnvironment({ PAY_LOCK_MINUTES: '30' }).payLockMinutes).toBe(30)
+  })
+
   it.each([
+    [{}, { origin: 'http://localhost:8080', rpId: 'localhost' }],
+    [{ PORT: '9000' }, { origin: 'http://localhost:9000', rpId: 'localhost' }],
+    [{ WEBAUTHN_ORIGIN: 'https://pay.corvalo.example' }, { origin: 'https://pay.corvalo.example', rpId: 'pay.corvalo.example' }],
+    [{ WEBAUTHN_ORIGIN: 'https://pay.corvalo.example', WEBAUTHN_RP_ID: 'corvalo.example' }, { origin: 'https://pay.corvalo.example', rpId: 'corvalo.example' }],
+  ])('binds fingerprints from %j to %j', (env, fingerprint) => expect(readEnvironment(env).fingerprint).toEqual(fingerprint))
+
+  it.each([
+    [{ PAY_LOCK_MINUTES: '0' }, /PAY_LOCK_MINUTES/],
+    [{ PAY_LOCK_MINUTES: 'an hour' }, /PAY_LOCK_MINUTES/],
+    [{ WEBAUTHN_ORIGIN: 'corvalo.example' }, /WEBAUTHN_ORIGIN/],
+    [{ WEBAUTHN_ORIGIN: 'https://corvalo.example/app' }, /WEBAUTHN_ORIGIN/],
+    [{ WEBAUTHN_ORIGIN: 'https://corvalo.example', WEBAUTHN_RP_ID: 'other.example' }, /WEBAUTHN_RP_ID/],
     [{ ORDER_PAY_MINUTES: '0' }, /ORDER_PAY_MINUTES/],
     [{ ORDER_PAY_MINUTES: '1.5' }, /ORDER_PAY_MINUTES/],
     [{ ORDER_PAY_MINUTES: 'half an hour' }, /ORDER_PAY_MINUTES/],

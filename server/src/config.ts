@@ -39,7 +39,19 @@ export interface AppConfig {
   tokenIdleDays?: number
   /** a sign-in token issued this many days ago has ended, used or not (180) */
   tokenMaxDays?: number
+  /** minutes balance payment stays locked after too many wrong pay passwords */
+  payLockMinutes?: number
+  /** where the app is served: fingerprints are bound to this origin and its host name */
+  fingerprint?: FingerprintSettings
 }
+
+export interface FingerprintSettings {
+  origin: string
+  rpId: string
+}
+
+export const DEFAULT_PAY_LOCK_MINUTES = 60
+export const DEFAULT_FINGERPRINT: FingerprintSettings = { origin: 'http://localhost:8080', rpId: 'localhost' }
 
 export interface ServiceSettings extends AppConfig {
   host: string
@@ -116,6 +128,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
   const orderPayMinutes = env.ORDER_PAY_MINUTES ? Number(env.ORDER_PAY_MINUTES) : undefined
   if (orderPayMinutes !== undefined && !(Number.isInteger(orderPayMinutes) && orderPayMinutes > 0)) throw new Error(`ORDER_PAY_MINUTES must be a whole number of minutes above 0, not "${env.ORDER_PAY_MINUTES}"`)
+  const payLockMinutes = env.PAY_LOCK_MINUTES ? Number(env.PAY_LOCK_MINUTES) : DEFAULT_PAY_LOCK_MINUTES
+  if (!(Number.isInteger(payLockMinutes) && payLockMinutes > 0)) throw new Error(`PAY_LOCK_MINUTES must be a whole number of minutes above 0, not "${env.PAY_LOCK_MINUTES}"`)
   const databaseUrl = env.DATABASE_URL?.trim()
   if (databaseUrl && !isPostgresAddress(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
   return {
@@ -135,5 +149,22 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     ...(orderPayMinutes ? { orderPayMinutes } : {}),
     tokenIdleDays: days(env, 'TOKEN_IDLE_DAYS'),
     tokenMaxDays: days(env, 'TOKEN_MAX_DAYS'),
+    payLockMinutes,
+    fingerprint: fingerprintSettings(env, port),
   }
+}
+
+// An IP origin has no WebAuthn, hence localhost by default.
+function fingerprintSettings(env: NodeJS.ProcessEnv, port: number): FingerprintSettings {
+  const origin = env.WEBAUTHN_ORIGIN?.trim() || `http://localhost:${port}`
+  let url: URL
+  try {
+    url = new URL(origin)
+  } catch {
+    throw new Error(`WEBAUTHN_ORIGIN must be an address such as https://corvalo.example, not "${origin}"`)
+  }
+  if (url.origin !== origin) throw new Error(`WEBAUTHN_ORIGIN must be an origin alone (scheme, host and port), not "${origin}"`)
+  const rpId = env.WEBAUTHN_RP_ID?.trim() || url.hostname
+  if (url.hostname !== rpId && !url.hostname.endsWith('.' + rpId)) throw new Error(`WEBAUTHN_RP_ID "${rpId}" must be the host of WEBAUTHN_ORIGIN or a domain above it`)
+  return { origin, rpId }
 }

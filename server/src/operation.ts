@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { apiUrls, getKeys, type ApiKey } from '../../src/app/apiUrls'
 import { userOfToken, type TokenLifetime } from './auth/tokens'
 import type { MemoryCache } from './cache'
+import type { FingerprintSettings } from './config'
 import type { Database } from './db/schema'
 import type { User } from './db/tables/core'
 import { messages } from './messages'
@@ -41,6 +42,10 @@ export interface ServiceContext {
   tokenLifetime?: TokenLifetime
   /** content every user sees, kept in memory by topic ('content'); writers call bumpCacheVersion */
   cache(topic: string): MemoryCache
+  /** DEFAULT_PAY_LOCK_MINUTES when not set */
+  payLockMinutes?: number
+  /** DEFAULT_FINGERPRINT when not set */
+  fingerprint?: FingerprintSettings
 }
 
 /** Tables with a `user_id` column: the ones whose rows belong to a user. */

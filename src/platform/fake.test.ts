@@ -64,7 +64,10 @@ describe('fake platform', () => {
     expect(await fake.showModal({ content: 'b' })).toEqual({ confirm: true })
     expect([await fake.scanCode(), await fake.scanCode()]).toEqual(['GP001', null])
     expect([await fake.requestPayment('wxpay', {}), await fake.requestPayment('wxpay', {})]).toEqual(['paid', 'cancelled'])
-    expect(await fake.verifyFingerprint('请用指纹解锁')).toBe(false)
+    fake.fingerprintAssertions.push({ id: 'c1' })
+    expect([await fake.signFingerprint({ challenge: 'x' }), await fake.signFingerprint({ challenge: 'y' })]).toEqual([{ id: 'c1' }, null])
+    expect(await fake.createFingerprint({ challenge: 'z' })).toBeNull()
+    expect(fake.fingerprintRequests.map((asked) => asked.kind)).toEqual(['sign', 'sign', 'create'])
     expect(await fake.chooseImage({ count: 1 })).toEqual([])
   })
 

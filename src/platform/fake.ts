@@ -7,6 +7,8 @@ import {
   type ChooseImageOptions,
   type ChosenImage,
   type DownloadTask,
+  type FingerprintCredential,
+  type FingerprintOptions,
   type HttpRequest,
   type HttpResponse,
   type ModalOptions,
@@ -86,8 +88,11 @@ export interface FakePlatform extends Platform {
   paymentOutcomes: PaymentOutcome[]
   payments: { provider: string; orderInfo: unknown }[]
   fingerprintSupported: boolean
-  fingerprint: boolean[]
-  fingerprintPrompts: string[]
+  /** credentials `createFingerprint` hands back, then null */
+  fingerprintEnrolments: (FingerprintCredential | null)[]
+  /** assertions `signFingerprint` hands back, then null */
+  fingerprintAssertions: (FingerprintCredential | null)[]
+  fingerprintRequests: { kind: 'create' | 'sign'; options: FingerprintOptions }[]
   chosenImages: ChosenImage[][]
   imageRequests: ChooseImageOptions[]
   previews: { urls: string[]; current: number }[]
@@ -186,8 +191,9 @@ export function createFakePlatform(): FakePlatform {
     paymentOutcomes: [],
     payments: [],
     fingerprintSupported: true,
-    fingerprint: [],
-    fingerprintPrompts: [],
+    fingerprintEnrolments: [],
+    fingerprintAssertions: [],
+    fingerprintRequests: [],
     chosenImages: [],
     imageRequests: [],
     previews: [],
@@ -328,9 +334,13 @@ export function createFakePlatform(): FakePlatform {
     async checkFingerprintSupport() {
       return fake.fingerprintSupported
     },
-    async verifyFingerprint(prompt) {
-      fake.fingerprintPrompts.push(prompt)
-      return fake.fingerprint.shift() ?? false
+    async createFingerprint(options) {
+      fake.fingerprintRequests.push({ kind: 'create', options })
+      return fake.fingerprintEnrolments.shift() ?? null
+    },
+    async signFingerprint(options) {
+      fake.fingerprintRequests.push({ kind: 'sign', options })
+      return fake.fingerprintAssertions.shift() ?? null
     },
     async scanCode() {
       return fake.scanResults.shift() ?? null

@@ -70,6 +70,11 @@ export interface ModalOptions {
 
 export type PaymentOutcome = 'paid' | 'cancelled' | 'failed'
 
+/** WebAuthn options as the service sends them: JSON with base64url fields */
+export type FingerprintOptions = Record<string, unknown>
+/** a WebAuthn credential or assertion as JSON, for the service to verify */
+export type FingerprintCredential = Record<string, unknown>
+
 export interface ChosenImage {
   /** local path usable as an image source and by `uploadFile` */
   path: string
@@ -141,8 +146,12 @@ export interface Platform {
 
   // Payment bridge (provider "wxpay"), fingerprint, scanner
   requestPayment(provider: string, orderInfo: unknown): Promise<PaymentOutcome>
+  /** a platform authenticator that verifies the user (fingerprint, face) is present */
   checkFingerprintSupport(): Promise<boolean>
-  verifyFingerprint(prompt: string): Promise<boolean>
+  /** registers a new platform credential; null when the user or the device declined */
+  createFingerprint(options: FingerprintOptions): Promise<FingerprintCredential | null>
+  /** signs the service's challenge with a registered credential; null when declined or none fits */
+  signFingerprint(options: FingerprintOptions): Promise<FingerprintCredential | null>
   scanCode(): Promise<string | null>
 
   // Images

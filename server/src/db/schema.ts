@@ -9,6 +9,7 @@ import type { LimitTables } from './tables/limits'
 import type { MessageTables } from './tables/messages'
 import type { OrderTables } from './tables/orders'
 import type { SigninTables } from './tables/signin'
+import type { WalletTables } from './tables/wallet'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, FeedbackTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, FeedbackTables {}

@@ -21,6 +21,8 @@ export const ORDER_STATUS = {
 // unpaid for the books. A payment checks both in one conditional update.
 
 export const ORDER_TYPE_GAS = 3
+export const ORDER_TYPE_RECHARGE = 1
+export const ORDER_TYPE_SERVICE_FEE = 16
 export const MAX_UNPAID_ORDERS = 5
 export const DEFAULT_PAY_MINUTES = 30
 

@@ -14,12 +14,18 @@ const DAY_MS = 24 * 3600_000
 // Daily caps follow the calendar day in China (UTC+8), as users count days.
 const CHINA_OFFSET_MS = 8 * 3600_000
 
-/** Code types as the app sends them, and whether the number must already have an account. */
+/**
+ * Code types as the app sends them, whether the number must already have an account, and whether
+ * only a signed-in user may ask for one, to the number bound to the account.
+ */
 export const CODE_TYPES = {
-  1: { purpose: '注册账号', needsAccount: false },
-  2: { purpose: '找回密码', needsAccount: true },
-  3: { purpose: '验证码登录', needsAccount: true },
-  5: { purpose: '绑定新手机号', needsAccount: false },
+  1: { purpose: '注册账号', needsAccount: false, boundOnly: false },
+  2: { purpose: '找回密码', needsAccount: true, boundOnly: false },
+  3: { purpose: '验证码登录', needsAccount: true, boundOnly: false },
+  4: { purpose: '修改登录密码', needsAccount: true, boundOnly: true },
+  5: { purpose: '绑定新手机号', needsAccount: false, boundOnly: false },
+  6: { purpose: '重置支付密码', needsAccount: true, boundOnly: true },
+  7: { purpose: '更换绑定手机号', needsAccount: true, boundOnly: true },
 } as const
 export type CodeType = keyof typeof CODE_TYPES
 export const CODE_TYPE_NUMBERS = Object.keys(CODE_TYPES).map(Number) as CodeType[]
@@ -37,6 +43,7 @@ export const smsTexts = {
   expired: '验证码已过期，请重新获取',
   tooManyTries: '验证码错误次数过多，请重新获取',
   wrong: '验证码错误',
+  boundOnly: '只能向账号绑定的手机号发送该验证码',
   message: (purpose: string, code: string) => `【Corvalo】您正在${purpose}，验证码${code}，5分钟内有效。如非本人操作，请忽略本短信，切勿将验证码告诉他人。`,
 } as const
 

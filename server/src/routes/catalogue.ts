@@ -6,6 +6,9 @@ import { defineOperation, fail, ok } from '../operation'
 
 const texts = { noFee: '暂无价格信息' }
 
+/** The order form reads the catalogue on every opening: its replies are kept in memory (see cacheSet). */
+export const CATALOGUE = 'catalogue'
+
 type Db = Kysely<Database>
 
 export function activeSkus(db: Db) {
@@ -26,30 +29,38 @@ async function stepList(db: Db, isLift: number) {
 }
 
 export const catalogueOperations = [
-  defineOperation('postServiceSku', { auth: false }, async (_input, ctx) => {
-    const skus = await activeSkus(ctx.db)
-    return ok(skus.map((sku) => ({ aid: sku.id, name: sku.name, price: toYuan(sku.price), img: sku.img })))
-  }),
+  defineOperation('postServiceSku', { auth: false }, (_input, ctx) =>
+    ctx.cache(CATALOGUE).get('skus', async () => {
+      const skus = await activeSkus(ctx.db)
+      return ok(skus.map((sku) => ({ aid: sku.id, name: sku.name, price: toYuan(sku.price), img: sku.img })))
+    }),
+  ),
 
-  defineOperation('getPeisongPrice', { auth: false }, async (_input, ctx) => {
-    const fee = await feeOf(ctx.db, FEE_DELIVERY)
-    if (!fee) return fail(texts.noFee)
-    const amount = toYuan(fee.amount)
-    // falg 1: the fee is ps_price; shouyibaifenbi carries the same amount for a reader that takes it instead
-    return ok({ falg: 1, ps_price: amount, shouyibaifenbi: amount, msg: fee.label })
-  }),
+  defineOperation('getPeisongPrice', { auth: false }, (_input, ctx) =>
+    ctx.cache(CATALOGUE).get('delivery', async () => {
+      const fee = await feeOf(ctx.db, FEE_DELIVERY)
+      if (!fee) return fail(texts.noFee)
+      const amount = toYuan(fee.amount)
+      // falg 1: the fee is ps_price; shouyibaifenbi carries the same amount for a reader that takes it instead
+      return ok({ falg: 1, ps_price: amount, shouyibaifenbi: amount, msg: fee.label })
+    }),
+  ),
 
-  defineOperation('checkFireFree', { auth: false }, async (_input, ctx) => {
-    const fee = await feeOf(ctx.db, FEE_URGENT)
-    return fee ? ok({ price: toYuan(fee.amount) }) : fail(texts.noFee)
-  }),
+  defineOperation('checkFireFree', { auth: false }, (_input, ctx) =>
+    ctx.cache(CATALOGUE).get('urgent', async () => {
+      const fee = await feeOf(ctx.db, FEE_URGENT)
+      return fee ? ok({ price: toYuan(fee.amount) }) : fail(texts.noFee)
+    }),
+  ),
 
-  defineOperation('checkStoreyFree', { auth: false }, async (_input, ctx) => stepList(ctx.db, STAIRS)),
+  defineOperation('checkStoreyFree', { auth: false }, (_input, ctx) => ctx.cache(CATALOGUE).get('stairs', () => stepList(ctx.db, STAIRS))),
 
-  defineOperation('getEhighprcieset', { auth: false }, async (_input, ctx) => stepList(ctx.db, LIFT)),
+  defineOperation('getEhighprcieset', { auth: false }, (_input, ctx) => ctx.cache(CATALOGUE).get('lift', () => stepList(ctx.db, LIFT))),
 
-  defineOperation('getUserPriceset', { auth: false }, async (_input, ctx) => {
-    const fee = await feeOf(ctx.db, FEE_DEPOSIT)
-    return fee ? ok({ img: fee.img, body: fee.body, price: toYuan(fee.amount) }) : fail(texts.noFee)
-  }),
+  defineOperation('getUserPriceset', { auth: false }, (_input, ctx) =>
+    ctx.cache(CATALOGUE).get('deposit', async () => {
+      const fee = await feeOf(ctx.db, FEE_DEPOSIT)
+      return fee ? ok({ img: fee.img, body: fee.body, price: toYuan(fee.amount) }) : fail(texts.noFee)
+    }),
+  ),
 ]

@@ -7,6 +7,8 @@ import { certificationOperations } from './certification'
 import { catalogueOperations } from './catalogue'
 import { orderOperations } from './orders'
 import { messageOperations } from './messages'
+import { paymentOperations } from './payment'
+import { payPasswordOperations } from './payPassword'
 import { feedbackOperations } from './feedback'
 
 // One line per area.
@@ -19,5 +21,7 @@ export const operations: Operation[] = [
   ...catalogueOperations,
   ...orderOperations,
   ...messageOperations,
+  ...paymentOperations,
+  ...payPasswordOperations,
   ...feedbackOperations,
 ]

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getFake } from '../fake'
 import { device, fittedSize } from './device'
 
 const preview = vi.hoisted(() => ({ loaded: false, show: vi.fn() }))
@@ -21,10 +22,14 @@ function sheetButton(text: string): HTMLButtonElement {
 
 describe('web payment sandbox', () => {
   it.each([
-    ['支付', 'paid'],
-    ['取消', 'cancelled'],
-    ['失败', 'failed'],
-  ])('"%s" ends the payment %s and closes the sheet', async (text, outcome) => {
+    ['支付', { code: 1, msg: '支付成功' }, ['/sandbox/wxpay/pay'], 'paid'],
+    ['支付', { code: 0, msg: '订单已失效，款项已原路退回' }, ['/sandbox/wxpay/pay'], 'failed'],
+    ['失败', { code: 1, msg: '支付失败' }, ['/sandbox/wxpay/fail'], 'failed'],
+    ['取消', { code: 1, msg: '' }, [], 'cancelled'],
+  ])('"%s" answered %j settles through %j and ends the payment %s', async (text, reply, paths, outcome) => {
+    const fake = getFake()
+    fake.answer('/sandbox/wxpay/pay', reply)
+    fake.answer('/sandbox/wxpay/fail', reply)
     const payment = device.requestPayment('wxpay', { prepayid: 'p1' })
     const sheet = document.querySelector('[role="dialog"]')!
     expect(sheet.getAttribute('aria-modal')).toBe('true')
@@ -33,7 +38,17 @@ describe('web payment sandbox', () => {
     sheetButton(text).click()
 
     await expect(payment).resolves.toBe(outcome)
+    expect(fake.requests.map((request) => [request.url.replace(/^.*\/api/, ''), request.data])).toEqual(paths.map((path) => [path, { prepayid: 'p1' }]))
     expect(document.querySelector('[role="dialog"]')).toBeNull()
+  })
+
+  it('counts a sandbox that cannot be reached as a failed payment, and settles once for a double tap', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const payment = device.requestPayment('wxpay', { prepayid: 'p2' })
+    sheetButton('支付').click()
+    sheetButton('支付').click()
+    await expect(payment).resolves.toBe('failed')
+    expect(getFake().requests).toHaveLength(1)
   })
 })
 

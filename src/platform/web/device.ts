@@ -1,28 +1,49 @@
+import { $api } from '@/app/api'
 import { makeT } from '@/app/texts'
 import type { ChooseImageOptions, ChosenImage, PaymentOutcome, Platform } from '../types'
+import { checkFingerprintSupport, createFingerprint, signFingerprint } from './fingerprint'
 import { openOverlay, overlayButton } from './overlay'
 import { texts } from './texts'
 
 const t = makeT(texts)
 
+const SANDBOX_PAY = '/sandbox/wxpay/pay'
+const SANDBOX_FAIL = '/sandbox/wxpay/fail'
+
+/** the service's sandbox settles the intent; only its word that the order is paid counts as paid */
+async function settle(path: string, orderInfo: unknown): Promise<boolean> {
+  const prepayid = String((orderInfo as { prepayid?: unknown } | null)?.prepayid ?? '')
+  try {
+    const { data: reply } = await $api.post(path, { prepayid })
+    return Number(reply.code) === 1
+  } catch (error) {
+    console.warn('sandbox payment not settled', error)
+    return false
+  }
+}
+
 /** the sandbox stands in for the wallet app, which a browser does not have */
-function requestPayment(): Promise<PaymentOutcome> {
+function requestPayment(_provider: string, orderInfo: unknown): Promise<PaymentOutcome> {
   return new Promise((resolve) => {
     const { panel, close } = openOverlay(
       t('沙箱支付'),
       'margin-top:auto;width:100%;box-sizing:border-box;padding:16px;display:grid;gap:12px;background:#fff;border-radius:12px 12px 0 0',
     )
-    const choose = (outcome: PaymentOutcome) => () => {
+    let settling = false
+    const choose = (outcome: PaymentOutcome, path?: string) => async () => {
+      if (settling) return
+      settling = true
+      const paid = path ? await settle(path, orderInfo) : false
       close()
-      resolve(outcome)
+      resolve(outcome === 'paid' && !paid ? 'failed' : outcome)
     }
     const title = document.createElement('p')
     title.textContent = t('沙箱支付')
     title.style.cssText = 'margin:0;text-align:center;font-size:16px;color:#333'
     panel.append(
       title,
-      overlayButton(t('支付'), choose('paid'), 'background:#07c160;color:#fff'),
-      overlayButton(t('失败'), choose('failed'), 'background:#fff1f0;color:#ee0a24'),
+      overlayButton(t('支付'), choose('paid', SANDBOX_PAY), 'background:#07c160;color:#fff'),
+      overlayButton(t('失败'), choose('failed', SANDBOX_FAIL), 'background:#fff1f0;color:#ee0a24'),
       overlayButton(t('取消'), choose('cancelled'), 'background:#f2f3f5;color:#333'),
     )
   })
@@ -194,7 +215,8 @@ export const device: Pick<
   Platform,
   | 'requestPayment'
   | 'checkFingerprintSupport'
-  | 'verifyFingerprint'
+  | 'createFingerprint'
+  | 'signFingerprint'
   | 'scanCode'
   | 'chooseImage'
   | 'previewImage'
@@ -208,9 +230,9 @@ export const device: Pick<
   | 'openURL'
 > = {
   requestPayment,
-  // A browser checks no fingerprint without a registered credential; the pay password serves instead.
-  checkFingerprintSupport: async () => false,
-  verifyFingerprint: async () => false,
+  checkFingerprintSupport,
+  createFingerprint,
+  signFingerprint,
   scanCode,
   chooseImage,
   previewImage,

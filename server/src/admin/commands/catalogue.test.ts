@@ -13,7 +13,7 @@ const names = (list: { name?: string; level?: string }[]) => list.map((row) => r
 
 describe('catalogue commands', () => {
   it('list, add, change and withdraw cylinder sizes as the order form then offers them', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp({ cacheCheckMs: 0 })
     const listed = await admin(app, 'sku:list')
     expect(listed.exitCode).toBe(0)
     expect(listed.output.split('\n')[1]).toMatch(/^\d+\s+5kg\s+45\.00\s+\/static\/cylinders\/5kg\.svg\s+1\s+offered$/)
@@ -35,7 +35,7 @@ describe('catalogue commands', () => {
   })
 
   it('show and set the fees the form and the service price with', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp({ cacheCheckMs: 0 })
     expect((await admin(app, 'price:show')).output.split('\n')).toEqual([
       expect.stringMatching(/^name\s+label\s+yuan$/),
       expect.stringMatching(/^delivery\s+配送费\s+5\.00$/),
@@ -51,7 +51,7 @@ describe('catalogue commands', () => {
   })
 
   it('replace a step list in order, keeping the id of a level that stays', async () => {
-    const app = await buildTestApp()
+    const app = await buildTestApp({ cacheCheckMs: 0 })
     const before = (await inject(app, 'checkStoreyFree')).data
     expect((await admin(app, 'storey:set', 'stairs', '4-6楼=12', '1-3楼=0', '7-9楼=18.8'))).toEqual({ exitCode: 0, output: 'The stairs list now has 3 steps: 4-6楼 12.00, 1-3楼 0.00, 7-9楼 18.80.' })
     const stairs = (await inject(app, 'checkStoreyFree')).data
@@ -91,7 +91,7 @@ describe('catalogue commands', () => {
     [['storey:set', 'stairs', '1楼=5', '1楼=6']],
     [['storey:set', 'stairs', '=5']],
   ])('refuses %j with exit code 1 and changes nothing', async (argv) => {
-    const app = await buildTestApp()
+    const app = await buildTestApp({ cacheCheckMs: 0 })
     const catalogue = async () => ({
       skus: await app.db.selectFrom('gas_skus').selectAll().orderBy('id').execute(),
       fees: await app.db.selectFrom('fees').selectAll().orderBy('name').execute(),

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
+import { bumpCacheVersion } from '../../cache'
 import type { Database } from '../../db/schema'
 import { FEE_NAMES, LIFT, STAIRS } from '../../db/tables/catalogue'
 import { toFen, toYuan } from '../../money'
+import { CATALOGUE } from '../../routes/catalogue'
 import { AdminError, formatTable, type AdminCommand } from '../command'
 
 const MAX_PRICE_FEN = 100_000_00
@@ -64,6 +66,7 @@ export const catalogueCommands: AdminCommand[] = [
         .values({ name, price, img, sort: Number(last ?? 0) + 1, created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await bumpCacheVersion(db, CATALOGUE)
       print(`Added cylinder size ${id}: ${name} at ${toYuan(price)} yuan.`)
     },
   },
@@ -88,6 +91,7 @@ export const catalogueCommands: AdminCommand[] = [
         }
       }
       await db.updateTable('gas_skus').set({ ...changes, updated_at: Date.now() }).where('id', '=', sku.id).execute()
+      await bumpCacheVersion(db, CATALOGUE)
       print(`Changed cylinder size ${sku.id} (${changes.name ?? sku.name}).`)
     },
   },
@@ -98,6 +102,7 @@ export const catalogueCommands: AdminCommand[] = [
     async run([reference], { db, print }) {
       const sku = await findSku(db, reference, 'sku:disable <id>')
       await db.updateTable('gas_skus').set({ active: 0, updated_at: Date.now() }).where('id', '=', sku.id).execute()
+      await bumpCacheVersion(db, CATALOGUE)
       print(`Withdrew cylinder size ${sku.id} (${sku.name}).`)
     },
   },
@@ -120,6 +125,7 @@ export const catalogueCommands: AdminCommand[] = [
       const amount = yuanToFen(amountText, usage)
       const result = await db.updateTable('fees').set({ amount, updated_at: Date.now() }).where('name', '=', name).executeTakeFirst()
       if (Number(result.numUpdatedRows) !== 1) throw new AdminError(`No fee "${name}" on this database.`)
+      await bumpCacheVersion(db, CATALOGUE)
       print(`The ${name} fee is now ${toYuan(amount)} yuan.`)
     },
   },
@@ -160,6 +166,7 @@ export const catalogueCommands: AdminCommand[] = [
           if (kept) await trx.updateTable('storey_fees').set(values).where('id', '=', kept.id).execute()
           else await trx.insertInto('storey_fees').values({ ...values, is_lift: isLift, level: step.level }).execute()
         }
+        await bumpCacheVersion(trx, CATALOGUE)
       })
       print(`The ${way} list now has ${steps.length} step${steps.length === 1 ? '' : 's'}: ${steps.map((step) => `${step.level} ${toYuan(step.price)}`).join(', ')}.`)
     },

@@ -5,6 +5,7 @@ import { certificationCommands } from './certification'
 import { catalogueCommands } from './catalogue'
 import { orderCommands } from './orders'
 import { messageCommands } from './messages'
+import { walletCommands } from './wallet'
 import { feedbackCommands } from './feedback'
 
 // One line per area; help lists them in this order.
@@ -15,5 +16,6 @@ export const commands: AdminCommand[] = [
   ...catalogueCommands,
   ...orderCommands,
   ...messageCommands,
+  ...walletCommands,
   ...feedbackCommands,
 ]

@@ -13,6 +13,9 @@ import * as orders from './051_orders'
 import * as cacheVersions from './043_cache_versions'
 import * as addressBookVersion from './044_address_book_version'
 import * as messages from './070_messages'
+import * as wallet from './060_wallet'
+import * as paySecurity from './061_pay_security'
+import * as payment from './062_payment'
 import * as feedback from './080_feedback'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
@@ -31,5 +34,8 @@ export const migrations: Record<string, Migration> = {
   '043_cache_versions': cacheVersions,
   '044_address_book_version': addressBookVersion,
   '070_messages': messages,
+  '060_wallet': wallet,
+  '061_pay_security': paySecurity,
+  '062_payment': payment,
   '080_feedback': feedback,
 }

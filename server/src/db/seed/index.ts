@@ -2,6 +2,7 @@ import { addressSeed } from './addresses'
 import { catalogueSeed } from './catalogue'
 import { contentSeed } from './content'
 import { messageSeed } from './messages'
+import { paymentSeed } from './payment'
 import { helpSeed } from './help'
 import type { Seed } from './run'
 
@@ -11,5 +12,6 @@ export const seeds: Seed[] = [
   contentSeed,
   catalogueSeed,
   messageSeed,
+  paymentSeed,
   helpSeed,
 ]

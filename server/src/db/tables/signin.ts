@@ -3,7 +3,7 @@ import type { Generated, Selectable } from 'kysely'
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
-  /** what the code is for: 1 registration, 2 password recovery, 3 code sign-in, 5 new mobile number */
+  /** what the code is for: one of CODE_TYPES */
   code_type: number
   /** HMAC-SHA256 of the code under `code_salt`, hex; the code itself is never stored here */
   code_hash: string

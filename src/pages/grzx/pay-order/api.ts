@@ -11,4 +11,7 @@ export const apiKeys = {
   postPayWaysList: `/${API_VERSION}/31fe0d6131e09`,
   getOrderDetail: `/${API_VERSION}/8a75322bb3f41`,
   getMyMoney: `/${API_VERSION}/62bece0e5aceb`,
+  postFingerprintChallenge: `/${API_VERSION}/6956840590fb8`,
+  postFingerprintEnrolOptions: `/${API_VERSION}/1ef109ec05b63`,
+  postFingerprintEnrol: `/${API_VERSION}/817e52b1c155c`,
 }

@@ -1,0 +1,131 @@
+import type { Generated, Selectable } from 'kysely'
+
+// Amounts are whole fen; times are Unix milliseconds.
+export interface WalletsTable {
+  user_id: number
+  /** always the sum of the user's ledger rows */
+  balance: Generated<number>
+  updated_at: number
+}
+
+export interface WalletLedgerTable {
+  id: Generated<number>
+  user_id: number
+  /** signed: a credit above 0, a debit below */
+  amount: number
+  balance_before: number
+  balance_after: number
+  /** one of LEDGER_KIND */
+  kind: string
+  order_id: number | null
+  remark: Generated<string>
+  created_at: number
+}
+
+export const LEDGER_KIND = {
+  /** an order paid from the balance */
+  payment: 'payment',
+  /** a recharge order paid by WeChat Pay */
+  recharge: 'recharge',
+  /** staff credited the wallet */
+  operatorCredit: 'operator_credit',
+} as const
+
+export interface PayPasswordsTable {
+  user_id: number
+  password_hash: string
+  password_salt: string
+  updated_at: number
+}
+
+/** Pay-password attempts per user; a right password deletes the row. */
+export interface PayPasswordFailuresTable {
+  user_id: number
+  failures: number
+  updated_at: number
+}
+
+/** A checked SMS code: lets its user take one step of `purpose` (the code type) once, before it expires. */
+export interface VerifyGrantsTable {
+  id: Generated<number>
+  user_id: number
+  purpose: number
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface FingerprintCredentialsTable {
+  id: Generated<number>
+  user_id: number
+  /** base64url, as the authenticator names it */
+  credential_id: string
+  /** COSE public key, base64url */
+  public_key: string
+  counter: number
+  /** comma-separated */
+  transports: Generated<string>
+  created_at: number
+  last_used_at: number | null
+}
+
+export interface FingerprintChallengesTable {
+  id: Generated<number>
+  user_id: number
+  /** base64url */
+  challenge: string
+  /** "enrol" or "pay" */
+  purpose: string
+  /** the order a "pay" challenge may pay */
+  order_sn: string | null
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface PayWaysTable {
+  id: Generated<number>
+  name: string
+  /** "balance" or "wxpay" */
+  pay_type: string
+  sort: number
+}
+
+/** One payment through a provider; an order has at most one open at a time. */
+export interface PaymentIntentsTable {
+  id: Generated<number>
+  /** our number the provider reports back */
+  intent_sn: string
+  order_id: number
+  provider: string
+  amount: number
+  /** one of INTENT_STATUS */
+  status: string
+  created_at: number
+  settled_at: number | null
+}
+
+export const INTENT_STATUS = { open: 'open', paid: 'paid', failed: 'failed', refunded: 'refunded' } as const
+
+/** Settings staff change while the service runs, e.g. "wxpay_enabled". */
+export interface ServiceSettingsTable {
+  name: string
+  value: string
+  updated_at: number
+}
+
+export interface WalletTables {
+  wallets: WalletsTable
+  wallet_ledger: WalletLedgerTable
+  pay_passwords: PayPasswordsTable
+  pay_password_failures: PayPasswordFailuresTable
+  verify_grants: VerifyGrantsTable
+  fingerprint_credentials: FingerprintCredentialsTable
+  fingerprint_challenges: FingerprintChallengesTable
+  pay_ways: PayWaysTable
+  payment_intents: PaymentIntentsTable
+  service_settings: ServiceSettingsTable
+}
+
+export type LedgerRow = Selectable<WalletLedgerTable>
+export type PaymentIntent = Selectable<PaymentIntentsTable>

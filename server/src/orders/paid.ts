@@ -1,0 +1,48 @@
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Order } from '../db/tables/orders'
+import { LEDGER_KIND } from '../db/tables/wallet'
+import { credit } from '../money'
+import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from './status'
+
+export type PayWay = 'balance' | 'wxpay'
+
+type AfterPaid = (trx: Transaction<Database>, order: Order, now: number) => Promise<void>
+
+const RECHARGE_REMARK = '账户充值'
+
+/** What each payable order type becomes once paid; the service-fee area adds its own step to `afterPaid`. */
+export const paidStatus: Record<number, number> = {
+  [ORDER_TYPE_GAS]: ORDER_STATUS.waitingCourier,
+  [ORDER_TYPE_RECHARGE]: ORDER_STATUS.finished,
+  [ORDER_TYPE_SERVICE_FEE]: ORDER_STATUS.finished,
+}
+
+export const afterPaid: Record<number, AfterPaid> = {
+  [ORDER_TYPE_RECHARGE]: async (trx, order, now) => {
+    await credit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.recharge, orderId: order.id, remark: RECHARGE_REMARK, now })
+  },
+}
+
+/**
+ * Marks the order paid by `way`, once: conditional on it being unpaid and not lapsed, so of two
+ * payments racing each other one wins. False, with nothing written, when it was not payable.
+ */
+export async function markPaid(trx: Transaction<Database>, order: Order, way: PayWay, now: number): Promise<boolean> {
+  const status = paidStatus[order.order_type]
+  if (status === undefined) return false
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status, pay_type: way, paid_at: now, updated_at: now })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('pay_expires_at', '>', now)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) return false
+  await afterPaid[order.order_type]?.(trx, order, now)
+  return true
+}
+
+export function isLapsed(order: Order, now: number): boolean {
+  return order.status === ORDER_STATUS.unpaid && order.pay_expires_at <= now
+}
