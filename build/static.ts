@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.gif': 'image/gif',
   '.webmanifest': 'application/manifest+json',
+  '.mp4': 'video/mp4',
 }
 
 // Packaged images (and the web app manifest) live in src/static and are addressed as /static/<file>.

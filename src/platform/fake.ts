@@ -16,6 +16,7 @@ import {
   type Platform,
   type SystemInfo,
   type UploadRequest,
+  type VideoController,
 } from './types'
 import { createEventChannel } from './web/events'
 
@@ -100,6 +101,10 @@ export interface FakePlatform extends Platform {
 
   calls: string[]
   videos: string[]
+  /** what screens asked of their video elements, in order */
+  videoActions: { element: HTMLVideoElement; action: 'fullScreen' | 'play' | 'exitFullScreen'; direction?: number }[]
+  /** whether the fake grants full screen */
+  fullScreenAllowed: boolean
   openedURLs: string[]
   installs: string[]
   restarts: number
@@ -196,6 +201,8 @@ export function createFakePlatform(): FakePlatform {
     crops: [],
     calls: [],
     videos: [],
+    videoActions: [],
+    fullScreenAllowed: true,
     openedURLs: [],
     installs: [],
     restarts: 0,
@@ -356,6 +363,20 @@ export function createFakePlatform(): FakePlatform {
     },
     playVideo(url) {
       fake.videos.push(url)
+    },
+    createVideoContext(element): VideoController {
+      return {
+        async requestFullScreen({ direction }) {
+          fake.videoActions.push({ element, action: 'fullScreen', direction })
+          return fake.fullScreenAllowed
+        },
+        async play() {
+          fake.videoActions.push({ element, action: 'play' })
+        },
+        async exitFullScreen() {
+          fake.videoActions.push({ element, action: 'exitFullScreen' })
+        },
+      }
     },
     async getCacheSize() {
       return fake.cacheSize

@@ -90,6 +90,16 @@ export interface ChooseImageOptions {
 
 export type EventListener = (payload: unknown) => void
 
+/** the player of one video element of a screen */
+export interface VideoController {
+  /** full screen turned by `direction` degrees (90: landscape); false where the system refuses it */
+  requestFullScreen(options: { direction: 0 | 90 | -90 }): Promise<boolean>
+  /** starts playing; where sound needs a tap first it plays muted, with the controls shown */
+  play(): Promise<void>
+  /** leaves full screen and turns the app upright again */
+  exitFullScreen(): Promise<void>
+}
+
 export interface Platform {
   // System information and orientation
   getSystemInfo(): Promise<SystemInfo>
@@ -152,6 +162,8 @@ export interface Platform {
   // Dialler, video, cache, install and restart
   makePhoneCall(number: string): void
   playVideo(url: string): void
+  /** the controller of a video element drawn by the screen */
+  createVideoContext(element: HTMLVideoElement): VideoController
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
   installPackage(path: string): Promise<void>

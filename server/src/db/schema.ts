@@ -4,6 +4,7 @@ import type { CatalogueTables } from './tables/catalogue'
 import type { CertificationTables } from './tables/certification'
 import type { ContentTables } from './tables/content'
 import type { CoreTables } from './tables/core'
+import type { FeedbackTables } from './tables/feedback'
 import type { LimitTables } from './tables/limits'
 import type { MessageTables } from './tables/messages'
 import type { OrderFlowTables } from './tables/orderflow'
@@ -12,4 +13,4 @@ import type { SigninTables } from './tables/signin'
 import type { WalletTables } from './tables/wallet'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables {}

@@ -10,6 +10,7 @@ import { messageOperations } from './messages'
 import { orderFlowOperations } from './orderFlow'
 import { paymentOperations } from './payment'
 import { payPasswordOperations } from './payPassword'
+import { feedbackOperations } from './feedback'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -24,4 +25,5 @@ export const operations: Operation[] = [
   ...orderFlowOperations,
   ...paymentOperations,
   ...payPasswordOperations,
+  ...feedbackOperations,
 ]

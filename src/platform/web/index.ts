@@ -3,6 +3,7 @@ import { device } from './device'
 import { createEventChannel } from './events'
 import { feedback } from './feedback'
 import { downloadFile, request, uploadFile } from './http'
+import { createVideoContext } from './video'
 import { clearLaunchArguments, getLaunchArguments, getSystemInfo, lockPortrait, onAppShow, storage } from './system'
 
 export function createWebPlatform(): Platform {
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (id) => window.clearInterval(id),
     ...device,
+    createVideoContext,
   }
 }

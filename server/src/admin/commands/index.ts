@@ -7,6 +7,7 @@ import { orderCommands } from './orders'
 import { messageCommands } from './messages'
 import { walletCommands } from './wallet'
 import { orderFlowCommands } from './orderFlow'
+import { feedbackCommands } from './feedback'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -18,4 +19,5 @@ export const commands: AdminCommand[] = [
   ...messageCommands,
   ...orderFlowCommands,
   ...walletCommands,
+  ...feedbackCommands,
 ]

@@ -17,6 +17,7 @@ import * as wallet from './060_wallet'
 import * as paySecurity from './061_pay_security'
 import * as payment from './062_payment'
 import * as orderflow from './090_orderflow'
+import * as feedback from './080_feedback'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '061_pay_security': paySecurity,
   '062_payment': payment,
   '090_orderflow': orderflow,
+  '080_feedback': feedback,
 }

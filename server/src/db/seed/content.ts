@@ -1,9 +1,9 @@
 import type { Seed } from './run'
 
 const HOME_CAROUSEL = 3
-const HOTLINE = '400-860-1571'
-const SERVICE_HOURS = '每日 8:00-20:00'
-const SERVICE_MAIL = 'service@corvalo.cn'
+export const HOTLINE = '400-860-1571'
+export const SERVICE_HOURS = '每日 8:00-20:00'
+export const SERVICE_MAIL = 'service@corvalo.cn'
 const PRIVACY_MAIL = 'privacy@corvalo.cn'
 
 const banners = [

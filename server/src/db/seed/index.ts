@@ -4,6 +4,7 @@ import { contentSeed } from './content'
 import { messageSeed } from './messages'
 import { orderflowSeed } from './orderflow'
 import { paymentSeed } from './payment'
+import { helpSeed } from './help'
 import type { Seed } from './run'
 
 // One line per area; each seed runs once per database, in this order.
@@ -14,4 +15,5 @@ export const seeds: Seed[] = [
   messageSeed,
   paymentSeed,
   orderflowSeed,
+  helpSeed,
 ]

@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { html, MESSAGE_TYPES, notify, type Notice } from '../../notices/notify'
+import { thumbIdsOf } from '../../routes/feedback'
+import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+
+const LIST_USAGE = 'feedback:list [open|replied|all]'
+const SHOW_USAGE = 'feedback:show <id>'
+const REPLY_USAGE = 'feedback:reply <id> <text>'
+const MAX_REPLY_LENGTH = 500
+const PREVIEW_LENGTH = 30
+
+function feedbackId(reference: string | undefined, usage: string): number {
+  if (!reference || !/^[1-9]\d{0,9}$/.test(reference)) throw new AdminError(`Usage: npm run admin -- ${usage}`)
+  return Number(reference)
+}
+
+/** users' text with control characters shown as "?", so that it cannot drive the operator's terminal */
+function printable(text: string): string {
+  return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '?')
+}
+
+function oneLine(text: string, max = PREVIEW_LENGTH): string {
+  const flat = printable(text.replace(/\s+/g, ' '))
+  const chars = [...flat]
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : flat
+}
+
+function replyNotice(userId: number, reply: string, at: number): Notice {
+  return {
+    userId,
+    type: MESSAGE_TYPES.support,
+    title: '您的反馈有了新回复',
+    content: reply,
+    body: html`<p>您提交的意见反馈已收到平台回复：</p><p>${reply}</p><p>可在“我要反馈—反馈记录”中查看。</p>`,
+    at,
+  }
+}
+
+function feedbackQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('feedbacks')
+    .innerJoin('users', 'users.id', 'feedbacks.user_id')
+    .leftJoin('feedback_types', 'feedback_types.id', 'feedbacks.type_id')
+    .select(['feedbacks.id', 'feedbacks.user_id', 'users.mobile', 'feedback_types.title as type', 'feedbacks.body', 'feedbacks.thumb', 'feedbacks.reply', 'feedbacks.replied_at', 'feedbacks.created_at'])
+}
+
+export const feedbackCommands: AdminCommand[] = [
+  {
+    name: 'feedback:list',
+    usage: '[open|replied|all]',
+    summary: 'feedback sent by users (default: not yet replied), oldest first',
+    async run([filter = 'open'], { db, print }) {
+      if (!['open', 'replied', 'all'].includes(filter)) throw new AdminError(`Usage: npm run admin -- ${LIST_USAGE}`)
+      let query = feedbackQuery(db).orderBy('feedbacks.created_at').orderBy('feedbacks.id')
+      if (filter === 'open') query = query.where('feedbacks.reply', '=', '')
+      if (filter === 'replied') query = query.where('feedbacks.reply', '<>', '')
+      const rows = await query.execute()
+      if (!rows.length) return print(filter === 'open' ? 'No feedback awaits a reply.' : 'No feedback.')
+      formatTable(
+        ['id', 'user', 'mobile', 'type', 'sent', 'pictures', 'replied', 'text'],
+        rows.map((row) => [row.id, row.user_id, row.mobile, row.type ?? '', formatTime(Number(row.created_at)), thumbIdsOf(row.thumb).length, row.reply ? 'yes' : 'no', oneLine(row.body)]),
+      ).forEach((line) => print(line))
+    },
+  },
+  {
+    name: 'feedback:show',
+    usage: '<id>',
+    summary: 'one feedback whole: text, pictures and reply',
+    async run([reference], { db, print }) {
+      const id = feedbackId(reference, SHOW_USAGE)
+      const row = await feedbackQuery(db).where('feedbacks.id', '=', id).executeTakeFirst()
+      if (!row) throw new AdminError(`No feedback ${id}.`)
+      const ids = thumbIdsOf(row.thumb)
+      const uploads = ids.length ? await db.selectFrom('uploads').select(['id', 'url']).where('id', 'in', ids).execute() : []
+      const urls = new Map(uploads.map((upload) => [upload.id, upload.url]))
+      print(`Feedback ${row.id} from user ${row.user_id} (${row.mobile}), ${formatTime(Number(row.created_at))}`)
+      print(`Type: ${row.type ?? ''}`)
+      print('Text:')
+      for (const line of row.body.split('\n')) print('  ' + printable(line))
+      print(`Pictures: ${ids.length ? ids.map((picture) => urls.get(picture) ?? `(upload ${picture} removed)`).join(' ') : 'none'}`)
+      print(row.reply ? `Reply (${formatTime(Number(row.replied_at))}): ${printable(row.reply)}` : 'Reply: none yet')
+    },
+  },
+  {
+    name: 'feedback:reply',
+    usage: '<id> <text>',
+    summary: 'answer a feedback; the user reads it under "平台回复" and gets a "平台客服" message (a second reply replaces the first)',
+    async run([reference, ...words], { db, print }) {
+      const id = feedbackId(reference, REPLY_USAGE)
+      const text = words.join(' ').trim()
+      if (!text) throw new AdminError(`Usage: npm run admin -- ${REPLY_USAGE}`)
+      if ([...text].length > MAX_REPLY_LENGTH) throw new AdminError(`A reply holds at most ${MAX_REPLY_LENGTH} characters.`)
+      const now = Date.now()
+      const replied = await db.transaction().execute(async (trx) => {
+        const row = await trx.updateTable('feedbacks').set({ reply: text, replied_at: now }).where('id', '=', id).returning(['id', 'user_id']).executeTakeFirst()
+        if (row) await notify(trx, replyNotice(row.user_id, text, now))
+        return row
+      })
+      if (!replied) throw new AdminError(`No feedback ${id}.`)
+      print(`Replied to feedback ${id} of user ${replied.user_id}.`)
+    },
+  },
+]
