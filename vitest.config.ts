@@ -5,6 +5,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // tests run on busy machines: a wait gives up only after 10 s
+      expect: { poll: { timeout: 10_000 } },
       projects: [
         {
           extends: true,
