@@ -44,7 +44,7 @@ function hashCode(mobile: string, type: number, code: string, salt: string): str
   return createHmac('sha256', Buffer.from(salt, 'base64url')).update(`${mobile}:${type}:${code}`).digest('hex')
 }
 
-function startOfChinaDay(now: number): number {
+export function startOfChinaDay(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 }
 
