@@ -5,7 +5,6 @@ import type { Seed } from './run'
 export const SIGNIN_RULES_ARTICLE = 9
 
 const signInRules = `
-<h3>签到规则</h3>
 <p>1. 每个账号每天可签到一次，签到日期以北京时间 0 点为界。</p>
 <p>2. 每天签到可获得 ${DAILY_COINS} 金币；连续签到每满 ${STREAK_LENGTH} 天（第 ${STREAK_LENGTH} 天、第 ${STREAK_LENGTH * 2} 天……），当天改为获得 ${STREAK_COINS} 金币。</p>
 <p>3. 某天未签到，连续天数从下一次签到重新计算；漏签的日期不能补签。</p>
