@@ -3,6 +3,7 @@ import { buildApp } from '../app'
 import { migrateToLatest } from '../db/migrate'
 import { seeds } from '../db/seed'
 import { runSeeds } from '../db/seed/run'
+import { dailySigninSeed } from '../db/seed/dailySignin'
 import { buildTestApp, createSignedInUser, inject, temporaryDatabase } from '../testing'
 import { moveCoins } from './dailySignin'
 
@@ -152,4 +153,16 @@ it('seeds the rules article with the coins a sign-in earns', async () => {
   expect(article.data.content).toContain('每天签到可获得 5 金币')
   expect(article.data.content).toContain('20 金币')
   expect(article.data.content).not.toContain('提示为准')
+})
+
+it('replaces the rules article on a database seeded before the coin rule was written', async () => {
+  const temporary = await temporaryDatabase()
+  onTestFinished(() => temporary.remove())
+  const app = await buildApp({ database: temporary.database, dataDir: temporary.dataDir })
+  onTestFinished(() => app.close())
+  await migrateToLatest(app.db)
+  await runSeeds(app.db, seeds.filter((seed) => seed.name !== dailySigninSeed.name))
+  await app.db.insertInto('articles').values({ id: 9, title: '签到规则', content: '<p>每次获得的金币数量以签到成功时的提示为准。</p>', created_at: 1, updated_at: 1 }).execute()
+  expect(await runSeeds(app.db, seeds)).toEqual([dailySigninSeed.name])
+  expect((await inject(app, 'postArticleDetail', { id: 9 })).data.content).toContain('每天签到可获得 5 金币')
 })
