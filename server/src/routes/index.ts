@@ -11,6 +11,7 @@ import { orderFlowOperations } from './orderFlow'
 import { paymentOperations } from './payment'
 import { payPasswordOperations } from './payPassword'
 import { feedbackOperations } from './feedback'
+import { dailySigninOperations } from './dailySignin'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -26,4 +27,5 @@ export const operations: Operation[] = [
   ...paymentOperations,
   ...payPasswordOperations,
   ...feedbackOperations,
+  ...dailySigninOperations,
 ]

@@ -8,6 +8,7 @@ import { messageCommands } from './messages'
 import { walletCommands } from './wallet'
 import { orderFlowCommands } from './orderFlow'
 import { feedbackCommands } from './feedback'
+import { dailySigninCommands } from './dailySignin'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -20,4 +21,5 @@ export const commands: AdminCommand[] = [
   ...orderFlowCommands,
   ...walletCommands,
   ...feedbackCommands,
+  ...dailySigninCommands,
 ]

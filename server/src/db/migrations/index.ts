@@ -18,6 +18,7 @@ import * as paySecurity from './061_pay_security'
 import * as payment from './062_payment'
 import * as orderflow from './090_orderflow'
 import * as feedback from './080_feedback'
+import * as dailySignin from './100_daily_signin'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '062_payment': payment,
   '090_orderflow': orderflow,
   '080_feedback': feedback,
+  '100_daily_signin': dailySignin,
 }

@@ -107,16 +107,6 @@ const buyingSteps = `
 <p>订单进度可在“我的订单”中随时查看。如有疑问，请拨打客服热线 ${HOTLINE}。</p>
 `
 
-const signInRules = `
-<h3>签到规则</h3>
-<p>1. 每个账号每天可签到一次，签到日期以北京时间 0 点为界。</p>
-<p>2. 签到成功即可获得金币，每次获得的金币数量以签到成功时的提示为准。</p>
-<p>3. 签到日历会标出您已签到的日期；漏签的日期不能补签。</p>
-<p>4. 金币可用于平台不定期推出的活动，具体用途以活动规则为准。金币不能兑换现金，不能转让。</p>
-<p>5. 以作弊、批量注册等不正当方式获取金币的，平台有权扣除相应金币并限制账号使用。</p>
-<p>6. 平台可根据运营情况调整签到规则，调整前将在 App 内公告。</p>
-`
-
 const certificationAgreement = `
 <p>根据瓶装液化石油气实名制销售的管理要求，您在本平台购买瓶装燃气前需完成实名认证。请您在提交前仔细阅读本协议。</p>
 <h3>一、我们收集的信息</h3>
@@ -232,7 +222,6 @@ const articles: [id: number, title: string, content: string][] = [
   [4, '平台介绍', platformIntroduction],
   [5, '平台规则', platformRules],
   [7, '购买流程', buyingSteps],
-  [9, '签到规则', signInRules],
   [13, '实名认证协议', certificationAgreement],
   [14, '用户押金协议', depositAgreement],
 ]

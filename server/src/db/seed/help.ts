@@ -5,7 +5,6 @@ import type { Seed } from './run'
 export const ABOUT_US_ARTICLE = 1
 export const BEGINNER_GUIDE_ARTICLE = 21
 export const ACCOUNT_HELP_ARTICLE = 22
-const SIGN_IN_RULES_ARTICLE = 9
 
 const feedbackTypes = ['功能异常', '配送服务', '订单与支付', '产品建议', '其他']
 
@@ -50,16 +49,6 @@ const accountHelp = `
 <p>请立即修改登录密码和支付密码，并联系客服冻结账号。</p>
 `
 
-const signInRules = `
-<h3>签到规则</h3>
-<p>1. 每个账号每天可签到一次，签到日期以北京时间 0 点为界。</p>
-<p>2. 每天签到可获得 5 金币；连续签到的第 7 天、第 14 天、第 21 天……当天获得 20 金币。中断一天后，连续天数从 1 重新计算。</p>
-<p>3. 签到日历会标出您已签到的日期；漏签的日期不能补签。</p>
-<p>4. 金币可用于平台不定期推出的活动，具体用途以活动规则为准。金币不能兑换现金，不能转让。</p>
-<p>5. 以作弊、批量注册等不正当方式获取金币的，平台有权扣除相应金币并限制账号使用。</p>
-<p>6. 平台可根据运营情况调整签到规则，调整前将在 App 内公告。</p>
-`
-
 const articles: [id: number, title: string, content: string][] = [
   [ABOUT_US_ARTICLE, '关于我们', aboutUs],
   [BEGINNER_GUIDE_ARTICLE, '新手指南', beginnerGuide],
@@ -77,6 +66,5 @@ export const helpSeed: Seed = {
       .insertInto('articles')
       .values(articles.map(([id, title, content]) => ({ id, title, content: content.trim(), created_at: now, updated_at: now })))
       .execute()
-    await db.updateTable('articles').set({ content: signInRules.trim(), updated_at: now }).where('id', '=', SIGN_IN_RULES_ARTICLE).execute()
   },
 }

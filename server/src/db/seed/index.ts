@@ -5,6 +5,7 @@ import { messageSeed } from './messages'
 import { orderflowSeed } from './orderflow'
 import { paymentSeed } from './payment'
 import { helpSeed } from './help'
+import { dailySigninSeed } from './dailySignin'
 import type { Seed } from './run'
 
 // One line per area; each seed runs once per database, in this order.
@@ -16,4 +17,5 @@ export const seeds: Seed[] = [
   paymentSeed,
   orderflowSeed,
   helpSeed,
+  dailySigninSeed,
 ]

@@ -1,0 +1,51 @@
+import { moveCoins, signinDetail } from '../../routes/dailySignin'
+import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+import { findUser } from './certification'
+
+const SHOW_USAGE = 'signin:show <user id or mobile>'
+const ADJUST_ARGUMENTS = '<user id or mobile> <±coins> <reason>'
+const ADJUST_USAGE = `coins:adjust ${ADJUST_ARGUMENTS}`
+const LEDGER_ROWS = 20
+// a coins column is a 32-bit integer on PostgreSQL
+const MAX_ADJUSTMENT = 1_000_000
+
+export const dailySigninCommands: AdminCommand[] = [
+  {
+    name: 'signin:show',
+    usage: '<user id or mobile>',
+    summary: "an account's daily sign-ins, current run, coins and latest coin moves",
+    async run([reference], { db, print }) {
+      const user = await findUser(db, reference, SHOW_USAGE)
+      const detail = await signinDetail(db, user.id, Date.now())
+      print(`User ${user.id} (${user.mobile}): ${detail.total} days signed in, run of ${detail.days}, ${detail.today ? 'signed in today' : 'not signed in today'}, ${detail.score} coins.`)
+      if (detail.data.length) print(`Last days: ${detail.data.slice(-14).join(' ')}`)
+      const ledger = await db
+        .selectFrom('coin_ledger')
+        .select(['id', 'amount', 'reason', 'created_at'])
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(LEDGER_ROWS)
+        .execute()
+      if (!ledger.length) return print('No coin moves yet.')
+      formatTable(['ledger', 'coins', 'reason', 'time'], ledger.map((row) => [row.id, row.amount > 0 ? `+${row.amount}` : row.amount, row.reason, formatTime(row.created_at)])).forEach((line) => print(line))
+    },
+  },
+  {
+    name: 'coins:adjust',
+    usage: ADJUST_ARGUMENTS,
+    summary: "add or take an account's coins (never below 0), written to its coin ledger with the reason",
+    async run([reference, amountText, ...reasonWords], { db, print }) {
+      const user = await findUser(db, reference, ADJUST_USAGE)
+      const amount = /^[+-]?\d{1,7}$/.test(amountText ?? '') ? Number(amountText) : NaN
+      if (!Number.isInteger(amount) || amount === 0 || Math.abs(amount) > MAX_ADJUSTMENT) {
+        throw new AdminError(`The coins must be a whole number other than 0, at most ${MAX_ADJUSTMENT} either way, e.g. +10 or -5.\nUsage: npm run admin -- ${ADJUST_USAGE}`)
+      }
+      const reason = reasonWords.join(' ').trim()
+      if (!reason) throw new AdminError(`Give a reason.\nUsage: npm run admin -- ${ADJUST_USAGE}`)
+      const moved = await db.transaction().execute((trx) => moveCoins(trx, { userId: user.id, amount, reason, at: Date.now() }))
+      const coins = (await db.selectFrom('user_coins').select('coins').where('user_id', '=', user.id).executeTakeFirst())?.coins ?? 0
+      if (!moved) throw new AdminError(`User ${user.id} has ${coins} coins; taking ${-amount} would go below 0. Nothing changed.`)
+      print(`User ${user.id} (${user.mobile}): ${amount > 0 ? '+' : ''}${amount} coins (${reason}); now ${coins}.`)
+    },
+  },
+]
