@@ -8,6 +8,7 @@ import { catalogueOperations } from './catalogue'
 import { orderOperations } from './orders'
 import { paymentOperations } from './payment'
 import { payPasswordOperations } from './payPassword'
+import { walletOperations } from './wallet'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -20,4 +21,5 @@ export const operations: Operation[] = [
   ...orderOperations,
   ...paymentOperations,
   ...payPasswordOperations,
+  ...walletOperations,
 ]

@@ -5,6 +5,7 @@ import { certificationCommands } from './certification'
 import { catalogueCommands } from './catalogue'
 import { orderCommands } from './orders'
 import { walletCommands } from './wallet'
+import { rechargeCommands } from './recharge'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -14,4 +15,5 @@ export const commands: AdminCommand[] = [
   ...catalogueCommands,
   ...orderCommands,
   ...walletCommands,
+  ...rechargeCommands,
 ]

@@ -10,6 +10,7 @@ import * as orders from './051_orders'
 import * as wallet from './060_wallet'
 import * as paySecurity from './061_pay_security'
 import * as payment from './062_payment'
+import * as walletHistory from './110_wallet_history'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '060_wallet': wallet,
   '061_pay_security': paySecurity,
   '062_payment': payment,
+  '110_wallet_history': walletHistory,
 }
