@@ -42,6 +42,32 @@ async function rechargeByApi(system: RunningSystem, token: string, productId: nu
   if (Number(paid.code) !== 1) throw new Error(`recharge not paid: ${paid.msg}`)
 }
 
+/** a gas order placed and paid from the balance, as the order form and payment screen do it */
+async function payGasOrderFromBalance(system: RunningSystem, token: string) {
+  const steps: [Parameters<typeof callApi>[1], Record<string, string | number>][] = [
+    ['postAuthForm', { name: '张三', num: '110101199003070011' }],
+    ['postUserAddressAddAddress', { name: '李四', sex: 1, mobile: '13912345678', province: '广东省', city: '深圳市', district: '南山区', province_code: '440000', city_code: '440300', district_code: '440305', address: '科苑路15号', label_name: '家' }],
+    ['postUserSet_pay_password', { pay_password: '246810' }],
+  ]
+  const replies = []
+  for (const [key, fields] of steps) {
+    const reply = await callApi(system, key, fields, token)
+    if (Number(reply.code) !== 1) throw new Error(`${key} refused: ${reply.msg}`)
+    replies.push(reply)
+  }
+  const skus = await callApi(system, 'postServiceSku', {}, token)
+  const tomorrow = new Date(Date.now() + 24 * 3600_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  const placed = await callApi(
+    system,
+    'addOrder',
+    { address_id: replies[1]!.data.address_id, start_times: `${tomorrow} 08:00-09:00`, gas_num: JSON.stringify([{ sku: skus.data[0].aid, num: 1 }]), send_type: 0, is_fire: 0, have_gas: 0, order_type: 3 },
+    token,
+  )
+  const paid = await callApi(system, 'balancepayOrder', { order_sn: placed.data.order_sn, pay_password: '246810' }, token)
+  if (Number(paid.code) !== 1) throw new Error(`balance payment refused: ${paid.msg}`)
+  return String(paid.data.price)
+}
+
 async function signedInPhone(journey: Journey) {
   const user = await registerUser(journey.system)
   const { context, page } = await journey.newPhone()
@@ -92,10 +118,15 @@ describe('the wallet', () => {
 
   it('lists the first 15 of 20 movements, pages the rest in "余额明细", and filters by picked days', async () => {
     const { token, page } = await signedInPhone(journey)
-    for (let i = 0; i < 20; i++) await rechargeByApi(journey.system, token, 1 + (i % 6))
+    for (let i = 0; i < 19; i++) await rechargeByApi(journey.system, token, 1 + (i % 6))
+    const price = await payGasOrderFromBalance(journey.system, token)
     await openApp(page, journey.system, WALLET)
     const wallet = screen(page, WALLET)
     await expect.poll(() => wallet.locator('.wallet__row').count()).toBe(15)
+    // the payment is the newest: grey, with its own minus only
+    const payment = wallet.locator('.wallet__amount').first()
+    await expect.poll(() => payment.textContent()).toBe('-' + price)
+    expect(await payment.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(153, 153, 153)')
     await wallet.getByRole('link', { name: '查看全部' }).click()
     await expectShown(page, DETAIL)
 
