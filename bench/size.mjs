@@ -63,3 +63,10 @@ if (manifest[payScreen]) {
   const firstView = beyondFirstLoad(payScreen)
   console.log(`payment screen first view: ${kb(jsOf(firstView))} gzip JavaScript beyond the first load (${firstView.length} chunks)`)
 }
+
+// The wallet's screens and the calendar that the balance detail loads on its first tap.
+for (const key of ['src/pages/grzx/myWallet/myWallet.vue', 'src/pages/grzx/consumer-detail/index.vue', 'src/pages/grzx/balanceList/balanceList.vue', 'src/pages/grzx/recharge/recharge.vue', 'src/pages/grzx/chargeResult/chargeResult.vue', 'src/components/fu-calendar/FuCalendar.vue']) {
+  const chunk = manifest[key]
+  if (!chunk) console.log(`${key}: no chunk of its own`)
+  else console.log(`${key}: ${kb(gzip(chunk.file) + (chunk.css ?? []).reduce((sum, sheet) => sum + gzip(sheet), 0))} gzip with its CSS`)
+}

@@ -12,6 +12,7 @@ import { paymentOperations } from './payment'
 import { payPasswordOperations } from './payPassword'
 import { feedbackOperations } from './feedback'
 import { dailySigninOperations } from './dailySignin'
+import { walletOperations } from './wallet'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -28,4 +29,5 @@ export const operations: Operation[] = [
   ...payPasswordOperations,
   ...feedbackOperations,
   ...dailySigninOperations,
+  ...walletOperations,
 ]

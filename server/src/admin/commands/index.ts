@@ -9,6 +9,7 @@ import { walletCommands } from './wallet'
 import { orderFlowCommands } from './orderFlow'
 import { feedbackCommands } from './feedback'
 import { dailySigninCommands } from './dailySignin'
+import { rechargeCommands } from './recharge'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -22,4 +23,5 @@ export const commands: AdminCommand[] = [
   ...walletCommands,
   ...feedbackCommands,
   ...dailySigninCommands,
+  ...rechargeCommands,
 ]

@@ -19,6 +19,7 @@ import * as payment from './062_payment'
 import * as orderflow from './090_orderflow'
 import * as feedback from './080_feedback'
 import * as dailySignin from './100_daily_signin'
+import * as walletHistory from './110_wallet_history'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '090_orderflow': orderflow,
   '080_feedback': feedback,
   '100_daily_signin': dailySignin,
+  '110_wallet_history': walletHistory,
 }

@@ -6,6 +6,7 @@ import { orderflowSeed } from './orderflow'
 import { paymentSeed } from './payment'
 import { helpSeed } from './help'
 import { dailySigninSeed } from './dailySignin'
+import { rechargeSeed } from './recharge'
 import type { Seed } from './run'
 
 // One line per area; each seed runs once per database, in this order.
@@ -18,4 +19,5 @@ export const seeds: Seed[] = [
   orderflowSeed,
   helpSeed,
   dailySigninSeed,
+  rechargeSeed,
 ]

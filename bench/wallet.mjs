@@ -1,0 +1,91 @@
+// Starts the service on a temporary SQLite database and prints getMoneyDetail's time for pages 1 and 200
+// with 10k and 1M ledger rows behind one user, and recharge confirmations per second through the
+// WeChat Pay sandbox with each confirmation sent twice. Run with `npm run bench:wallet`.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { apiUrls } from '../src/app/apiUrls.ts'
+import { buildApp } from '../server/src/app.ts'
+import { issueToken } from '../server/src/auth/tokens.ts'
+import { createUser } from '../server/src/auth/users.ts'
+import { migrateToLatest } from '../server/src/db/migrate.ts'
+import { seeds } from '../server/src/db/seed/index.ts'
+import { runSeeds } from '../server/src/db/seed/run.ts'
+import { NOTIFY_PATH } from '../server/src/routes/payment.ts'
+
+const READS = Number(process.env.BENCH_READS || 200)
+const RECHARGES = Number(process.env.BENCH_REQUESTS || 300)
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 8)
+const LEDGER_SIZES = (process.env.BENCH_LEDGER_ROWS || '10000,1000000').split(',').map(Number)
+
+const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'))
+const app = await buildApp({ database: join(dataDir, 'corvalo.sqlite'), dataDir, rateLimitPerMinute: 1_000_000 })
+try {
+  await migrateToLatest(app.db)
+  await runSeeds(app.db, seeds)
+  const base = await app.listen({ host: '127.0.0.1', port: 0 })
+  const post = async (key, fields, token) => {
+    const response = await fetch(base + '/api' + apiUrls[key], {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: new URLSearchParams(fields).toString(),
+    })
+    return response.json()
+  }
+  let users = 0
+  const account = async () => {
+    const user = await createUser(app.db, { mobile: '139' + String(users++).padStart(8, '0') })
+    return { id: user.id, token: await issueToken(app.db, user.id) }
+  }
+  const timed = async (fields, token) => {
+    const started = performance.now()
+    for (let i = 0; i < READS; i++) {
+      const reply = await post('getMoneyDetail', fields, token)
+      if (reply.data.data.length !== 15) throw new Error('getMoneyDetail answered a short page')
+    }
+    return (performance.now() - started) / READS
+  }
+
+  for (const rows of LEDGER_SIZES) {
+    const { id, token } = await account()
+    // another user's rows around it, as in a shared table
+    const neighbour = await account()
+    const start = Date.now() - rows * 1000
+    let batch = []
+    for (let i = 0; i < rows; i++) {
+      batch.push({ user_id: i % 10 === 0 ? neighbour.id : id, amount: 1, balance_before: i, balance_after: i + 1, kind: 'operator_credit', remark: '后台充值', created_at: start + i * 1000 })
+      if (batch.length === 1000) {
+        await app.db.insertInto('wallet_ledger').values(batch).execute()
+        batch = []
+      }
+    }
+    if (batch.length) await app.db.insertInto('wallet_ledger').values(batch).execute()
+    const first = await timed({ change_type: 0, page: 1, list_rows: 15 }, token)
+    const deep = await timed({ change_type: 0, page: 200, list_rows: 15 }, token)
+    console.log(`getMoneyDetail with ${rows.toLocaleString('en')} ledger rows: page 1 ${first.toFixed(2)} ms, page 200 ${deep.toFixed(2)} ms (ratio ${(deep / first).toFixed(2)}; ${READS} one after another)`)
+  }
+
+  const payer = await account()
+  const intents = []
+  for (let i = 0; i < RECHARGES; i++) {
+    const ordered = await post('postRecharge', { product_id: 1 + (i % 6), order_type: 1 }, payer.token)
+    const bridge = await post('wxpayOrder', { order_sn: ordered.data.order_sn, wxpaytype: 'apppay' }, payer.token)
+    const intent = await app.db.selectFrom('payment_intents').selectAll().where('intent_sn', '=', bridge.data.prepayid).executeTakeFirstOrThrow()
+    intents.push(await app.providers.payment.confirmation(intent))
+  }
+  let next = 0
+  const worker = async () => {
+    while (next < intents.length) {
+      const confirmation = intents[next++]
+      await Promise.all([0, 1].map(() => fetch(base + NOTIFY_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(confirmation) })))
+    }
+  }
+  const started = performance.now()
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+  const seconds = (performance.now() - started) / 1000
+  const credited = await app.db.selectFrom('wallet_ledger').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', payer.id).executeTakeFirstOrThrow()
+  console.log(`recharge confirmations on SQLite: ${RECHARGES} in ${seconds.toFixed(2)} s, ${Math.round(RECHARGES / seconds)} per second, each sent twice (${CONCURRENCY} at a time; ${credited.n} credited)`)
+} finally {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
