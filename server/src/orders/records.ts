@@ -4,7 +4,7 @@ import type { Courier } from '../db/tables/orderflow'
 import type { Order } from '../db/tables/orders'
 import { toYuan } from '../money'
 import { chinaTime, SEND_PICKUP } from './flow'
-import { ORDER_STATUS } from './status'
+import { ORDER_STATUS, ORDER_TYPE_GAS } from './status'
 
 const statusTexts: Record<number, string> = {
   [ORDER_STATUS.waitingCourier]: '待接单',
@@ -85,6 +85,8 @@ export function userOrders(db: Kysely<Database>, userId: number) {
     .select('uploads.url as img_url')
     .where('orders.user_id', '=', userId)
     .where('orders.deleted_at', 'is', null)
+    // recharges and service fees are orders too; these screens show gas orders only
+    .where('orders.order_type', '=', ORDER_TYPE_GAS)
 }
 
 /** Records for a page of orders: its lines and its couriers in one query each. */

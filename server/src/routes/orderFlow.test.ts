@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { assignCourier, CYLINDER_WARNING } from '../orders/flow'
+import { markPaid } from '../orders/paid'
 import { addCourier, admin, everything, paidOrder, setUpOrders, shopper, staff, START, uploadOf } from '../orders/testOrders'
 import { SandboxPaymentProvider } from '../providers/payment'
 import { inject, type TestApp } from '../testing'
@@ -25,6 +26,12 @@ describe('postMyorder', () => {
     await inject(app, 'postCancleOrder', { order_sn: third.order_sn, cancel_reson: '临时有事', test: 1 }, owner.token)
     await staff(app, 'cancel:approve', third.order_sn)
     await paidOrder(app, skus, await shopper(app))
+    // a paid recharge is an order as well, but none of gas
+    const recharge = await inject(app, 'postRecharge', { order_type: 1, product_id: 1 }, owner.token)
+    await app.db.transaction().execute(async (trx) => {
+      const order = await trx.selectFrom('orders').selectAll().where('order_sn', '=', recharge.data.order_sn).executeTakeFirstOrThrow()
+      expect(await markPaid(trx, order, 'wxpay', START)).toBe(true)
+    })
 
     const list = async (status: string, page = 1, page_size = 15) => (await inject(app, 'postMyorder', { status, page, page_size }, owner.token)).data.data
     expect((await list('all')).map((row: { aid: number }) => row.aid)).toEqual([third.id, second.id, first.id])
