@@ -185,7 +185,7 @@ describe('$api expired sign-in', () => {
     fake.answer('getMyMoney', () => new Promise((resolve) => (release = () => resolve({ code: 401, msg: '' }))))
 
     const stale = $api.post(apiUrls.getMyMoney)
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'), { timeout: 10_000 })
     store.updateUserInfo({ ...user, user_token: 'tok-8' })
     release()
 

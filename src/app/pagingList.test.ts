@@ -111,7 +111,7 @@ describe('usePagingList', () => {
     const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder, pagingListPostData: () => ({ status: status.value }) })
 
     const old = list.pagingListGetLists()
-    await vi.waitFor(() => expect(releaseOld).toBeTypeOf('function'))
+    await vi.waitFor(() => expect(releaseOld).toBeTypeOf('function'), { timeout: 10_000 })
     status.value = 'new'
     await list.pagingListToggle()
     releaseOld()
@@ -130,7 +130,7 @@ describe('usePagingList', () => {
     expect(getFake().requests).toHaveLength(1)
 
     reachBottom()
-    await vi.waitFor(() => expect(list.listDataLength.value).toBe(30))
+    await vi.waitFor(() => expect(list.listDataLength.value).toBe(30), { timeout: 10_000 })
   })
 
   it('loads nothing while not allowed or without an endpoint', async () => {

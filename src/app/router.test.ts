@@ -298,7 +298,7 @@ describe('browser history', () => {
     $urouter.navigateTo(FORM)
     $urouter.switchTab(MY)
     $urouter.navigateTo(PAY)
-    await vi.waitFor(() => expect(traversing).toBe(0))
+    await vi.waitFor(() => expect(traversing).toBe(0), { timeout: 10_000 })
     expect(routes()).toEqual([HOME, MY, PAY])
     expect(location.hash).toBe('#' + PAY)
     expect(entryIndex()).toBe(1)

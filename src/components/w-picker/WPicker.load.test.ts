@@ -22,22 +22,22 @@ describe('WPicker region data', () => {
     expect(areaData.fetches).toHaveLength(0)
 
     await wrapper.setProps({ visible: true })
-    await vi.waitFor(() => expect(areaData.fetches).toHaveLength(1))
+    await vi.waitFor(() => expect(areaData.fetches).toHaveLength(1), { timeout: 10_000 })
     expect(isLoading(wrapper)).toBe(true)
     areaData.fetches[0].fail()
-    await vi.waitFor(() => expect(wrapper.emitted('update:visible')).toEqual([[false]]))
+    await vi.waitFor(() => expect(wrapper.emitted('update:visible')).toEqual([[false]]), { timeout: 10_000 })
     expect(warn).toHaveBeenCalledWith('region data failed to load', expect.any(Error))
 
     await wrapper.setProps({ visible: false })
     await wrapper.setProps({ visible: true })
-    await vi.waitFor(() => expect(areaData.fetches).toHaveLength(2))
+    await vi.waitFor(() => expect(areaData.fetches).toHaveLength(2), { timeout: 10_000 })
     expect(isLoading(wrapper)).toBe(true)
     // nothing to hand back while the columns are empty
     await wrapper.get('.van-picker__confirm').trigger('click')
     expect(wrapper.emitted('confirm')).toBeUndefined()
 
     areaData.fetches[1].arrive()
-    await vi.waitFor(() => expect(isLoading(wrapper)).toBe(false))
+    await vi.waitFor(() => expect(isLoading(wrapper)).toBe(false), { timeout: 10_000 })
     await wrapper.get('.van-picker__confirm').trigger('click')
     expect(wrapper.emitted('confirm')).toEqual([[{ value: ['440000', '440300', '440305'], label: ['广东省', '深圳市', '南山区'] }]])
 

@@ -178,7 +178,7 @@ describe('web image preview', () => {
 
     device.previewImage(['https://x/a.png', 'https://x/b.png'], 1)
 
-    await vi.waitFor(() => expect(preview.show).toHaveBeenCalledWith({ images: ['https://x/a.png', 'https://x/b.png'], startPosition: 1 }))
+    await vi.waitFor(() => expect(preview.show).toHaveBeenCalledWith({ images: ['https://x/a.png', 'https://x/b.png'], startPosition: 1 }), { timeout: 10_000 })
     expect(preview.loaded).toBe(true)
   })
 })

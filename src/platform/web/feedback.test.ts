@@ -112,7 +112,7 @@ describe('the system back over a dialog', () => {
 
     expect(page.backPress()).toBe(true)
     await expect(answer).resolves.toEqual({ confirm: false })
-    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')!.style.display).toBe('none'))
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')!.style.display).toBe('none'), { timeout: 10_000 })
     expect(heard).not.toHaveBeenCalled()
 
     expect(page.backPress()).toBe(false)

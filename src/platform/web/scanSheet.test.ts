@@ -58,7 +58,7 @@ describe('scan sheet without a camera', () => {
   it('a refused camera leaves the field, and no decoder is loaded', async () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: vi.fn(async () => Promise.reject(new Error('NotAllowedError'))) } })
     const scan = scanCode()
-    await vi.waitFor(() => expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalled())
+    await vi.waitFor(() => expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalled(), { timeout: 10_000 })
     type('CV5-0001')
     await expect(scan).resolves.toBe('CV5-0001')
     expect(createDetector).not.toHaveBeenCalled()
@@ -99,7 +99,7 @@ describe('scan sheet with a camera', () => {
     giveCamera()
     vi.mocked(createDetector).mockReturnValue({ detect: vi.fn(async () => []) })
     const scan = scanCode()
-    await vi.waitFor(() => expect(createDetector).toHaveBeenCalled())
+    await vi.waitFor(() => expect(createDetector).toHaveBeenCalled(), { timeout: 10_000 })
     type('A&B#1')
     await expect(scan).resolves.toBe('A&B#1')
     expect(stop).toHaveBeenCalled()

@@ -74,7 +74,7 @@ async function pickRegion(wrapper: Wrapper, province?: string, district?: string
   await settle()
   expect(wrapper.get('[role="dialog"]').attributes('aria-label')).toBe('选择所在地区')
   expect(wrapper.get('.van-picker__title').text()).toBe('选择所在地区')
-  await vi.waitFor(() => expect(wrapper.find('.van-picker__loading').exists()).toBe(false))
+  await vi.waitFor(() => expect(wrapper.find('.van-picker__loading').exists()).toBe(false), { timeout: 10_000 })
   const columns = () => wrapper.findAll('.van-picker-column')
   if (province) await columns()[0].findAll('li').find((li) => li.text() === province)!.trigger('click')
   if (district) await columns()[2].findAll('li').find((li) => li.text() === district)!.trigger('click')

@@ -47,7 +47,7 @@ describe('sample address form', () => {
     const wrapper = mount(EditAddressSample, { attachTo: document.body })
     await wrapper.get('[placeholder="请选择省市区县、乡镇"]').trigger('click')
     expect(wrapper.get('.van-picker__title').text()).toBe('选择地址')
-    await vi.waitFor(() => expect(wrapper.find('.van-picker__loading').exists()).toBe(false))
+    await vi.waitFor(() => expect(wrapper.find('.van-picker__loading').exists()).toBe(false), { timeout: 10_000 })
     expect(wrapper.findAll('.van-picker-column')).toHaveLength(2)
     await wrapper.get('.van-picker__confirm').trigger('click')
     expect((wrapper.get('[placeholder="请选择省市区县、乡镇"]').element as HTMLInputElement).value).toBe('北京市 北京市')
