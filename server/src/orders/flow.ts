@@ -3,7 +3,8 @@ import type { Database } from '../db/schema'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import type { Order, OrdersTable } from '../db/tables/orders'
 import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
-import { credit } from '../money'
+import { credit, toYuan } from '../money'
+import { notices, notify, type Notice } from '../notices/notify'
 import type { PaymentProvider } from '../providers/payment'
 import { ORDER_STATUS } from './status'
 
@@ -87,13 +88,23 @@ function staffRefusal(order: Order | undefined, from: number, delivery: boolean)
 
 export type StaffResult = { ok: true; order: Order } | { ok: false; reason: string }
 
-async function staffMove(db: Kysely<Database>, orderSn: string, from: number, to: number, now: number, set: Updateable<OrdersTable>, note = ''): Promise<StaffResult> {
+interface StaffMove {
+  from: number
+  to: number
+  set: Updateable<OrdersTable>
+  note?: string
+  /** the message the user gets, written with the move */
+  notice: (order: Order) => Notice
+}
+
+async function staffMove(db: Kysely<Database>, orderSn: string, now: number, move: StaffMove): Promise<StaffResult> {
   return db.transaction().execute(async (trx) => {
     const order = await orderBySn(trx, orderSn)
-    const refusal = staffRefusal(order, from, true)
+    const refusal = staffRefusal(order, move.from, true)
     if (refusal) return { ok: false, reason: refusal }
-    const moved = await moveOrder(trx, order!, { from: [from], to, cancel: { not: CANCEL_STATUS.review }, set, actor: 'staff', note, now })
+    const moved = await moveOrder(trx, order!, { from: [move.from], to: move.to, cancel: { not: CANCEL_STATUS.review }, set: move.set, actor: 'staff', note: move.note ?? '', now })
     if (!moved) return { ok: false, reason: 'The order moved meanwhile; nothing changed.' }
+    await notify(trx, move.notice(moved))
     return { ok: true, order: moved }
   })
 }
@@ -107,16 +118,32 @@ export async function assignCourier(db: Kysely<Database>, orderSn: string, couri
     .where('active', '=', 1)
     .executeTakeFirst()
   if (!courier) return { ok: false, reason: `No courier "${courierRef}".` }
-  return staffMove(db, orderSn, ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, now, { ps_id: courier.id, accepted_at: now }, `courier ${courier.id}`)
+  return staffMove(db, orderSn, now, {
+    from: ORDER_STATUS.waitingCourier,
+    to: ORDER_STATUS.courierComing,
+    set: { ps_id: courier.id, accepted_at: now },
+    note: `courier ${courier.id}`,
+    notice: (order) => notices.courierAssigned(order.user_id, order.order_sn, courier.name, now),
+  })
 }
 
 export function markVisited(db: Kysely<Database>, orderSn: string, now: number): Promise<StaffResult> {
-  return staffMove(db, orderSn, ORDER_STATUS.courierComing, ORDER_STATUS.collecting, now, { visited_at: now })
+  return staffMove(db, orderSn, now, {
+    from: ORDER_STATUS.courierComing,
+    to: ORDER_STATUS.collecting,
+    set: { visited_at: now },
+    notice: (order) => notices.courierVisiting(order.user_id, order.order_sn, now),
+  })
 }
 
 /** The courier took the empty cylinder and brought the full one; the user confirms which it is. */
 export function markDelivered(db: Kysely<Database>, orderSn: string, now: number): Promise<StaffResult> {
-  return staffMove(db, orderSn, ORDER_STATUS.collecting, ORDER_STATUS.delivering, now, { collected_at: now, delivered_at: now })
+  return staffMove(db, orderSn, now, {
+    from: ORDER_STATUS.collecting,
+    to: ORDER_STATUS.delivering,
+    set: { collected_at: now, delivered_at: now },
+    notice: (order) => notices.cylinderDelivered(order.user_id, order.order_sn, now),
+  })
 }
 
 export async function rejectCancel(db: Kysely<Database>, orderSn: string, why: string, now: number): Promise<StaffResult> {
@@ -125,6 +152,7 @@ export async function rejectCancel(db: Kysely<Database>, orderSn: string, why: s
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return { ok: false, reason: 'No cancellation of this order is under review.' }
     const moved = await moveOrder(trx, order, { from: [order.status], to: order.status, cancel: { is: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.refused, cancel_refusal: why }, actor: 'staff', note: why, now })
     if (!moved) return { ok: false, reason: 'The order moved meanwhile; nothing changed.' }
+    await notify(trx, notices.cancelRefused(order.user_id, order.order_sn, why, now))
     return { ok: true, order: moved }
   })
 }
@@ -158,6 +186,7 @@ export async function approveCancel(db: Kysely<Database>, provider: PaymentProvi
     }
     const refund = { pay_type: order.pay_type, amount, provider_ref: providerRef }
     await trx.insertInto('order_refunds').values({ order_id: order.id, ...refund, created_at: now }).execute()
+    await notify(trx, notices.orderRefunded(order.user_id, order.order_sn, toYuan(amount), order.pay_type === 'balance', now))
     return { ok: true, order: moved, refund }
   })
 }

@@ -35,6 +35,35 @@ describe('order flow commands', () => {
     expect((await staff(app, 'courier:list')).split('\n')[1]).toMatch(new RegExp(`^${courier}\\s+13700000001\\s+王师傅\\s+4\\.0\\s+1\\s+1$`))
   })
 
+  it('tell the user of each courier move and of a cancellation decided, with the move', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    await addCourier(app, '13700000001', '王师傅')
+    const delivered = await paidOrder(app, skus, owner)
+    const cancelled = await paidOrder(app, skus, owner)
+    await staff(app, 'order:assign', delivered.order_sn, '13700000001')
+    await staff(app, 'order:visit', delivered.order_sn)
+    await staff(app, 'order:deliver', delivered.order_sn)
+    await inject(app, 'postCancleOrder', { order_sn: cancelled.order_sn, cancel_reson: '临时有事' }, owner.token)
+    await staff(app, 'cancel:reject', cancelled.order_sn, '<b>配送员已出发</b>')
+    await inject(app, 'postCancleOrder', { order_sn: cancelled.order_sn, cancel_reson: '临时有事' }, owner.token)
+    await staff(app, 'cancel:approve', cancelled.order_sn)
+    // a refused move writes nothing
+    expect((await admin(app, ['order:visit', delivered.order_sn])).exitCode).not.toBe(0)
+
+    const told = await app.db.selectFrom('messages').select(['user_id', 'msg_type', 'title', 'content', 'body']).where('title', 'not in', ['订单已提交', '订单已支付']).orderBy('id').execute()
+    expect(told.map((row) => [row.user_id, row.msg_type, row.title])).toEqual([
+      [owner.user.id, 2, '配送员已接单'],
+      [owner.user.id, 2, '配送员已上门'],
+      [owner.user.id, 2, '钢瓶已送达'],
+      [owner.user.id, 3, '取消申请未通过'],
+      [owner.user.id, 3, '订单已取消'],
+    ])
+    expect(told[0]!.content).toBe(`订单${delivered.order_sn}已由配送员王师傅接单，将按预约时间上门。`)
+    expect(told[3]!.body).toContain('原因：&lt;b&gt;配送员已出发&lt;/b&gt;')
+    expect(told[4]!.content).toBe(`订单${cancelled.order_sn}已取消，50.00元已退回账户余额。`)
+  })
+
   it('keep the cylinder stock: add, inspect, scrap and list with holders', async () => {
     const { app, skus } = await setUpOrders()
     const size = skus[1]!.name
