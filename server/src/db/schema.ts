@@ -1,3 +1,4 @@
+import type { AccountTables } from './tables/account'
 import type { AddressTables } from './tables/addresses'
 import type { CacheTables } from './tables/cache'
 import type { CatalogueTables } from './tables/catalogue'
@@ -10,4 +11,4 @@ import type { OrderTables } from './tables/orders'
 import type { SigninTables } from './tables/signin'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, AccountTables {}

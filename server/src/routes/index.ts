@@ -7,6 +7,7 @@ import { certificationOperations } from './certification'
 import { catalogueOperations } from './catalogue'
 import { orderOperations } from './orders'
 import { messageOperations } from './messages'
+import { accountOperations } from './account'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -18,4 +19,5 @@ export const operations: Operation[] = [
   ...catalogueOperations,
   ...orderOperations,
   ...messageOperations,
+  ...accountOperations,
 ]

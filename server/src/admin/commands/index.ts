@@ -5,6 +5,7 @@ import { certificationCommands } from './certification'
 import { catalogueCommands } from './catalogue'
 import { orderCommands } from './orders'
 import { messageCommands } from './messages'
+import { accountCommands } from './account'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -14,4 +15,5 @@ export const commands: AdminCommand[] = [
   ...catalogueCommands,
   ...orderCommands,
   ...messageCommands,
+  ...accountCommands,
 ]

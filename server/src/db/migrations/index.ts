@@ -13,6 +13,7 @@ import * as orders from './051_orders'
 import * as cacheVersions from './043_cache_versions'
 import * as addressBookVersion from './044_address_book_version'
 import * as messages from './070_messages'
+import * as account from './085_account'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '043_cache_versions': cacheVersions,
   '044_address_book_version': addressBookVersion,
   '070_messages': messages,
+  '085_account': account,
 }

@@ -2,6 +2,7 @@ import { addressSeed } from './addresses'
 import { catalogueSeed } from './catalogue'
 import { contentSeed } from './content'
 import { messageSeed } from './messages'
+import { accountSeed } from './account'
 import type { Seed } from './run'
 
 // One line per area; each seed runs once per database, in this order.
@@ -10,4 +11,5 @@ export const seeds: Seed[] = [
   contentSeed,
   catalogueSeed,
   messageSeed,
+  accountSeed,
 ]
