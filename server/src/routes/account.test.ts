@@ -56,6 +56,16 @@ async function admin(app: TestApp, ...argv: string[]) {
   return { exitCode, output: lines.join('\n') }
 }
 
+describe('getMyMoney', () => {
+  it('gives the signed-in user\'s nickname and avatar with the balance', async () => {
+    const app = await buildTestApp()
+    const { user, token } = await createSignedInUser(app)
+    await app.db.updateTable('users').set({ user_nickname: '小王', head_img: '/upload/a.jpg' }).where('id', '=', user.id).execute()
+    expect(await inject(app, 'getMyMoney', {}, token)).toMatchObject({ code: 1, data: { user_money: '0.00', user_nickname: '小王', head_img: '/upload/a.jpg' } })
+    expect((await inject(app, 'getMyMoney', {})).code).toBe(401)
+  })
+})
+
 describe('postMyOrderNum', () => {
   it('counts only the user\'s own paid, undeleted orders in each open stage', async () => {
     const app = await buildTestApp()

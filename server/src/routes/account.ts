@@ -12,6 +12,11 @@ const COUNTED = [
 ] as const
 
 export const accountOperations = [
+  // Until the wallet's ledger lands, no account holds a balance.
+  defineOperation('getMyMoney', { auth: true }, async (_input, ctx) =>
+    ok({ user_money: '0.00', user_nickname: ctx.user.user_nickname, head_img: ctx.user.head_img }),
+  ),
+
   defineOperation('postMyOrderNum', { auth: true }, async (_input, ctx) => {
     // One grouped count straight off the (user_id, status) index.
     const rows = await ctx.db
