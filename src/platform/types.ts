@@ -143,6 +143,7 @@ export interface Platform {
   // Dialler, video, cache, install and restart
   makePhoneCall(number: string): void
   playVideo(url: string): void
+  /** the bytes `clearCache` would remove */
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
   installPackage(path: string): Promise<void>
