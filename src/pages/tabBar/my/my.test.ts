@@ -71,6 +71,21 @@ describe('my tab', () => {
     expect(getFake().requests.map((request) => request.url)).toEqual([...once, ...once])
   })
 
+  it('a pull reloads the three summaries and stops the indicator once they are in', async () => {
+    const lifecycle = new PageLifecycle()
+    lifecycle.dispatch('load', {})
+    lifecycle.dispatch('show')
+    const wrapper = mount(PageScope, { props: { lifecycle }, slots: { default: () => h(My) } })
+    await settle()
+    getFake().answer('postMyOrderNum', orderNum({ dai_quping: 4 }))
+    lifecycle.pullDown()
+    expect(lifecycle.isRefreshing).toBe(true)
+    await settle()
+    expect(getFake().requests).toHaveLength(6)
+    expect(badges(wrapper).待取瓶).toBe('4')
+    expect(lifecycle.isRefreshing).toBe(false)
+  })
+
   it('shows the balance in two pieces, the nickname and the avatar', async () => {
     const { wrapper } = await openMy()
     expect(shown(wrapper)).toEqual({ money: '1234.50', nickname: '小王', avatar: expect.stringContaining('a.jpg') })
