@@ -5,6 +5,7 @@ import { apiUrls } from '@/app/apiUrls'
 import { API_BASE_URL } from '@/app/config'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import { $urouter } from '@/app/router'
+import { useStore, type UserInfo } from '@/app/store'
 import VexoPopup from '@/components/vexo-popup/VexoPopup.vue'
 import { getFake } from '@/platform/fake'
 import My from './my.vue'
@@ -55,6 +56,7 @@ const shown = (wrapper: VueWrapper) => ({
 let navigateTo: ReturnType<typeof vi.spyOn>
 enableAutoUnmount(afterEach)
 beforeEach(() => {
+  useStore().updateUserInfo({ id: 5, user_token: 'token-5', mobile: '13800138000' } as UserInfo)
   navigateTo = vi.spyOn($urouter, 'navigateTo').mockImplementation(() => {})
   getFake().answer('getMyMoney', money)
   getFake().answer('postMyOrderNum', orderNum({ dai_jiedan: 2, dai_shangmen: 1 }))
@@ -84,6 +86,13 @@ describe('my tab', () => {
     expect(getFake().requests).toHaveLength(6)
     expect(badges(wrapper).待取瓶).toBe('4')
     expect(lifecycle.isRefreshing).toBe(false)
+  })
+
+  it('signed out, asks only for the customer-service number and stays on the tab', async () => {
+    useStore().logout()
+    await openMy()
+    expect(getFake().requests.map((request) => request.url)).toEqual([API_BASE_URL + apiUrls.getKefutel])
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it('shows the balance in two pieces, the nickname and the avatar', async () => {
