@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -6,5 +6,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+  // The my tab's counts read only a user's paid, undeleted orders, grouped by status.
+  await db.schema
+    .createIndex('orders_user_open_status')
+    .on('orders')
+    .columns(['user_id', 'status'])
+    .where(sql.ref('paid_at'), 'is not', null)
+    .where(sql.ref('deleted_at'), 'is', null)
     .execute()
 }
