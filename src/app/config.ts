@@ -42,10 +42,10 @@ export const ACCEPT_PLATFORM = platformName(devicePlatform())
 export const SYSTEM_CONFIG = {
   logo: '/static/logo.png',
   appName: 'Corvalo',
-  appVersion: '2.1.1',
+  appVersion: env.VITE_APP_VERSION ?? '2.1.1',
   platform: ACCEPT_PLATFORM,
 }
-export const APP_VERSION_CODE = 211
+export const APP_VERSION_CODE = Number(env.VITE_APP_VERSION_CODE ?? 211)
 
 export const needLoginPages = [
   '/pages/index/setting/change-pay-password/index',

@@ -164,6 +164,7 @@ export interface Platform {
   playVideo(url: string): void
   /** the controller of a video element drawn by the screen */
   createVideoContext(element: HTMLVideoElement): VideoController
+  /** the bytes `clearCache` would remove */
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
   installPackage(path: string): Promise<void>

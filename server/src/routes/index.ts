@@ -13,6 +13,7 @@ import { payPasswordOperations } from './payPassword'
 import { feedbackOperations } from './feedback'
 import { dailySigninOperations } from './dailySignin'
 import { walletOperations } from './wallet'
+import { accountOperations } from './account'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -30,4 +31,5 @@ export const operations: Operation[] = [
   ...feedbackOperations,
   ...dailySigninOperations,
   ...walletOperations,
+  ...accountOperations,
 ]

@@ -5,6 +5,7 @@ import { checkFingerprintSupport, createFingerprint, signFingerprint } from './f
 import { openOverlay, overlayButton } from './overlay'
 import { scanCode } from './scanSheet'
 import { texts } from './texts'
+import { clearCache, getCacheSize } from './cache'
 
 const t = makeT(texts)
 
@@ -145,16 +146,6 @@ function playVideo(url: string): void {
   video.style.cssText = 'width:100%;max-height:80vh;background:#000'
   panel.append(video, overlayButton(t('关闭'), close, 'justify-self:center;background:#fff;color:#333'))
   void video.requestFullscreen?.().catch(() => {})
-}
-
-async function getCacheSize(): Promise<number> {
-  const estimate = await navigator.storage?.estimate?.().catch(() => null)
-  return estimate?.usage ?? 0
-}
-
-async function clearCache(): Promise<void> {
-  if (typeof caches === 'undefined') return
-  for (const name of await caches.keys()) await caches.delete(name)
 }
 
 function previewImage(urls: string[], current: number): void {

@@ -10,6 +10,7 @@ import { orderFlowCommands } from './orderFlow'
 import { feedbackCommands } from './feedback'
 import { dailySigninCommands } from './dailySignin'
 import { rechargeCommands } from './recharge'
+import { accountCommands } from './account'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -24,4 +25,5 @@ export const commands: AdminCommand[] = [
   ...feedbackCommands,
   ...dailySigninCommands,
   ...rechargeCommands,
+  ...accountCommands,
 ]

@@ -20,6 +20,7 @@ import * as orderflow from './090_orderflow'
 import * as feedback from './080_feedback'
 import * as dailySignin from './100_daily_signin'
 import * as walletHistory from './110_wallet_history'
+import * as account from './085_account'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '080_feedback': feedback,
   '100_daily_signin': dailySignin,
   '110_wallet_history': walletHistory,
+  '085_account': account,
 }

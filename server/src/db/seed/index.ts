@@ -7,6 +7,7 @@ import { paymentSeed } from './payment'
 import { helpSeed } from './help'
 import { dailySigninSeed } from './dailySignin'
 import { rechargeSeed } from './recharge'
+import { accountSeed } from './account'
 import type { Seed } from './run'
 
 // One line per area; each seed runs once per database, in this order.
@@ -20,4 +21,5 @@ export const seeds: Seed[] = [
   helpSeed,
   dailySigninSeed,
   rechargeSeed,
+  accountSeed,
 ]

@@ -1,0 +1,128 @@
+// Times the my tab's order counts (postMyOrderNum) with 10 000 and with 1 000 000 orders in the
+// table, the measured user holding 1% of them across every status. SQLite by default;
+// BENCH_DATABASE_URL=postgres://… runs it on a fresh database of that server.
+// Run with: npm run -s bench:mytab
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { apiUrls } from '../src/app/apiUrls.ts'
+import { buildApp } from '../server/src/app.ts'
+import { issueToken } from '../server/src/auth/tokens.ts'
+import { createUser } from '../server/src/auth/users.ts'
+import { migrateToLatest } from '../server/src/db/migrate.ts'
+import { seeds } from '../server/src/db/seed/index.ts'
+import { runSeeds } from '../server/src/db/seed/run.ts'
+
+const RUNS = 30
+const BATCH = 500
+const OTHERS = 99
+
+async function onServer(address, statement) {
+  const client = new pg.Client({ connectionString: address })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+async function withDatabase(label, work) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'))
+  const server = process.env.BENCH_DATABASE_URL
+  const name = `corvalo_bench_${randomBytes(6).toString('hex')}`
+  let database = join(dataDir, 'corvalo.sqlite')
+  if (server) {
+    await onServer(server, `create database ${name}`)
+    const address = new URL(server)
+    address.pathname = '/' + name
+    database = address.toString()
+  }
+  const app = await buildApp({ database, dataDir, rateLimitPerMinute: 1_000_000 })
+  try {
+    await migrateToLatest(app.db)
+    await runSeeds(app.db, seeds)
+    await work(app, server)
+  } finally {
+    await app.close()
+    if (server) await onServer(server, `drop database ${name} with (force)`)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function order(userId, index, now) {
+  const status = index % 7
+  return {
+    order_sn: `B${userId}-${index}`,
+    user_id: userId,
+    order_type: 3,
+    status,
+    useraddress_id: null,
+    contact_name: '张三',
+    contact_mobile: '13800138000',
+    user_address: '广东省深圳市南山区科苑路15号',
+    start_times: '2026-12-24 10:00-11:00',
+    visit_at: now,
+    send_type: 0,
+    is_fire: 0,
+    have_gas: 1,
+    is_lift: null,
+    level_id: null,
+    img_upload_id: null,
+    gas_money: 9500,
+    deposit_money: 0,
+    ps_money: 0,
+    ps_label: '',
+    fire_money: 0,
+    level_money: 0,
+    order_money: 9500,
+    pay_type: status === 0 ? null : 'balance',
+    pay_expires_at: now,
+    ps_id: null,
+    created_at: now - index,
+    paid_at: status === 0 ? null : now,
+    deleted_at: index % 53 === 0 ? now : null,
+    updated_at: now,
+  }
+}
+
+async function fill(app, total) {
+  const now = Date.now()
+  const users = []
+  for (let n = 0; n <= OTHERS; n++) users.push((await createUser(app.db, { mobile: `1380000${String(n).padStart(4, '0')}` }, now)).id)
+  for (let first = 0; first < total; first += BATCH) {
+    const rows = []
+    for (let index = first; index < Math.min(total, first + BATCH); index++) rows.push(order(users[index % users.length], index, now))
+    await app.db.insertInto('orders').values(rows).execute()
+  }
+  return users[0]
+}
+
+console.log(`postMyOrderNum on ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${RUNS} runs each`)
+for (const [label, total] of [['10k', 10_000], ['1M', 1_000_000]]) {
+  await withDatabase(label, async (app, server) => {
+    const userId = await fill(app, total)
+    if (server) await sql`analyze`.execute(app.db)
+    const token = await issueToken(app.db, userId)
+    const call = async () => {
+      const reply = await app.inject({ method: 'POST', url: '/api' + apiUrls.postMyOrderNum, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+      const envelope = reply.json()
+      if (envelope.code !== 1) throw new Error(envelope.msg)
+      return envelope.data
+    }
+    const counts = await call()
+    for (let run = 0; run < 3; run++) await call()
+    const samples = []
+    for (let run = 0; run < RUNS; run++) {
+      const began = performance.now()
+      await call()
+      samples.push(performance.now() - began)
+    }
+    samples.sort((a, b) => a - b)
+    const at = (share) => samples[Math.min(samples.length - 1, Math.floor(share * samples.length))].toFixed(2)
+    console.log(`${label.padEnd(4)} orders (${(total / (OTHERS + 1)).toLocaleString('en')} the user's): median ${at(0.5).padStart(7)} ms   p95 ${at(0.95).padStart(7)} ms   ${JSON.stringify(counts)}`)
+  })
+}

@@ -1,0 +1,112 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { callApi, openApp, registerUser, signInProfile, useJourney, type Journey } from './journey'
+
+const MY = '/pages/tabBar/my/my'
+const SYSTEM = '/pages/xtsz/system/system'
+const SAFE = '/pages/xtsz/cardAndSafe/cardAndSafe'
+const LOGIN = '/pages/tabBar/login/login'
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`)
+}
+
+function orderEntry(my: Locator, label: string): Locator {
+  return my.locator('.my__order').filter({ hasText: label })
+}
+
+// No operator command moves an order into a stage yet, so the journey writes paid orders into the
+// service's own database file.
+function addPaidOrders(journey: Journey, userId: number, statuses: number[]) {
+  const db = new Database(join(journey.system.dataDir, 'corvalo.sqlite'))
+  try {
+    const now = Date.now()
+    const insert = db.prepare(`insert into orders (order_sn, user_id, order_type, status, contact_name, contact_mobile, user_address,
+      start_times, visit_at, send_type, is_fire, have_gas, gas_money, deposit_money, ps_money, ps_label, fire_money, level_money,
+      order_money, pay_type, pay_expires_at, created_at, paid_at, updated_at)
+      values (?, ?, 3, ?, '张三', '13800138000', '广东省深圳市南山区科苑路15号', '2026-12-24 10:00-11:00', ?, 0, 0, 1, 9500, 0, 0, '', 0, 0,
+      9500, 'balance', ?, ?, ?, ?)`)
+    statuses.forEach((status, index) => insert.run(`J${now}${userId}${index}`, userId, status, now, now, now, now, now))
+  } finally {
+    db.close()
+  }
+}
+
+describe('the my tab and the settings', () => {
+  const journey = useJourney()
+
+  it('shows the user, the balance and badges on the stages that have orders; asks before calling customer service', async () => {
+    const user = await registerUser(journey.system)
+    addPaidOrders(journey, Number(user.id), [1, 2])
+    await journey.system.admin('kefu:set', '0755-26601234')
+    const { context, page } = await journey.newPhone()
+    await signInProfile(context, user)
+    await openApp(page, journey.system, MY)
+    const my = screen(page, MY)
+
+    await expect.poll(() => my.locator('.my__nickname').textContent()).toBe(user.user_nickname)
+    await expect.poll(() => my.getByTestId('my-money').textContent()).toBe('0.00')
+    await my.getByText('我的钱包(元)').waitFor()
+    await expect.poll(() => orderEntry(my, '待接单').locator('.van-badge').textContent()).toBe('1')
+    await expect.poll(() => orderEntry(my, '待上门').locator('.van-badge').textContent()).toBe('1')
+    for (const label of ['待取瓶', '待送瓶', '已完成']) expect(await orderEntry(my, label).locator('.van-badge').count()).toBe(0)
+
+    const prompt = page.getByRole('dialog', { name: '提示' })
+    await my.getByRole('button', { name: '联系客服' }).click()
+    await prompt.getByText('确定拨打电话？').waitFor()
+    await prompt.getByRole('button', { name: '取消' }).click()
+    await prompt.waitFor({ state: 'hidden' })
+  })
+
+  it('shows the version, clears the cache but the installed build, and keeps the user signed in', async () => {
+    const user = await registerUser(journey.system)
+    const { context, page } = await journey.newPhone()
+    await signInProfile(context, user)
+    await openApp(page, journey.system, MY)
+    await page.evaluate(async () => {
+      await (await caches.open('shell-211')).put('/index.html', new Response('x'.repeat(4096)))
+      await (await caches.open('images')).put('/upload/a.jpg', new Response('a'.repeat(2048)))
+    })
+
+    await screen(page, MY).getByRole('button', { name: '设置' }).click()
+    const settings = screen(page, SYSTEM)
+    await expect.poll(() => settings.getByTestId('version').textContent()).toBe('v2.1.1')
+    await expect.poll(() => settings.getByTestId('cache-size').textContent()).toBe('2.00KB')
+
+    await settings.getByRole('button', { name: '清除缓存' }).click()
+    const prompt = page.getByRole('dialog').filter({ hasText: '确定要清除本地缓存？' })
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-toast').filter({ hasText: '缓存清理完成!' }).first().waitFor()
+    await expect.poll(() => settings.getByTestId('cache-size').textContent()).toBe('0B')
+    expect(await page.evaluate(() => caches.keys())).toEqual(['shell-211'])
+    expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).not.toBeNull()
+    await settings.getByRole('button', { name: '退出登录' }).waitFor()
+
+    await settings.getByRole('button', { name: '账号与安全' }).click()
+    const safe = screen(page, SAFE)
+    await safe.getByRole('button', { name: '注销账号' }).click()
+    await expect.poll(() => screen(page, '/pages/xtsz/CancelAccount/CancelAccount').isVisible()).toBe(true)
+  })
+
+  it('"退出登录" ends the token on the service and opens the sign-in screen', async () => {
+    const user = await registerUser(journey.system)
+    const { context, page } = await journey.newPhone()
+    await signInProfile(context, user)
+    await openApp(page, journey.system, SYSTEM)
+    const settings = screen(page, SYSTEM)
+
+    await settings.getByRole('button', { name: '退出登录' }).click()
+    const prompt = page.getByRole('dialog').filter({ hasText: '确定退出当前账号？' })
+    await prompt.getByRole('button', { name: '取消' }).click()
+    await prompt.waitFor({ state: 'hidden' })
+    await expect.poll(() => settings.isVisible()).toBe(true)
+
+    await settings.getByRole('button', { name: '退出登录' }).click()
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => screen(page, LOGIN).isVisible()).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).toBeNull()
+    await expect.poll(async () => (await callApi(journey.system, 'getMyMoney', {}, user.user_token)).code).toBe(401)
+  })
+})
