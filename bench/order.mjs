@@ -1,34 +1,14 @@
 // Starts the service on a temporary SQLite database and prints how many addOrder requests per second
 // it answers over HTTP. Run with `npm run bench:order` (tsx loads the service's TypeScript).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { apiUrls } from '../src/app/apiUrls.ts'
-import { buildApp } from '../server/src/app.ts'
+import { withBenchService } from './benchService.mjs'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { createUser } from '../server/src/auth/users.ts'
-import { migrateToLatest } from '../server/src/db/migrate.ts'
-import { seeds } from '../server/src/db/seed/index.ts'
-import { runSeeds } from '../server/src/db/seed/run.ts'
 import { MAX_UNPAID_ORDERS } from '../server/src/orders/status.ts'
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS || 2000)
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 8)
 
-const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'))
-const app = await buildApp({ database: join(dataDir, 'corvalo.sqlite'), dataDir, rateLimitPerMinute: 1_000_000 })
-try {
-  await migrateToLatest(app.db)
-  await runSeeds(app.db, seeds)
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
-  const post = async (key, fields, token) => {
-    const response = await fetch(base + '/api' + apiUrls[key], {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      body: new URLSearchParams(fields).toString(),
-    })
-    return response.json()
-  }
+await withBenchService(async ({ app, post }) => {
 
   // each account may hold only a few unpaid orders, so the requests are spread over enough of them
   const accounts = []
@@ -73,7 +53,4 @@ try {
   await Promise.all(Array.from({ length: CONCURRENCY }, worker))
   const seconds = (performance.now() - started) / 1000
   console.log(`addOrder on SQLite: ${REQUESTS} requests in ${seconds.toFixed(2)} s, ${Math.round(REQUESTS / seconds)} requests per second (${CONCURRENCY} at a time over HTTP; ${refused} refused)`)
-} finally {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-}
+})

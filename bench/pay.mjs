@@ -1,17 +1,10 @@
 // Starts the service on a temporary SQLite database and prints balancepayOrder's requests per second,
 // the p95 of 50 payments sent at once, and getMyMoney's time with 1k and 100k ledger rows behind the
 // balance. Run with `npm run bench:pay` (tsx loads the service's TypeScript).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { apiUrls } from '../src/app/apiUrls.ts'
-import { buildApp } from '../server/src/app.ts'
+import { withBenchService } from './benchService.mjs'
 import { hashPassword } from '../server/src/auth/passwords.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { createUser } from '../server/src/auth/users.ts'
-import { migrateToLatest } from '../server/src/db/migrate.ts'
-import { seeds } from '../server/src/db/seed/index.ts'
-import { runSeeds } from '../server/src/db/seed/run.ts'
 import { newOrderSn } from '../server/src/orders/status.ts'
 
 const PAYMENTS = Number(process.env.BENCH_REQUESTS || 400)
@@ -21,20 +14,7 @@ const READS = Number(process.env.BENCH_READS || 1000)
 const PAY_PASSWORD = '246810'
 const PRICE = 12_000
 
-const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'))
-const app = await buildApp({ database: join(dataDir, 'corvalo.sqlite'), dataDir, rateLimitPerMinute: 1_000_000 })
-try {
-  await migrateToLatest(app.db)
-  await runSeeds(app.db, seeds)
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
-  const post = async (key, fields, token) => {
-    const response = await fetch(base + '/api' + apiUrls[key], {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      body: new URLSearchParams(fields).toString(),
-    })
-    return response.json()
-  }
+await withBenchService(async ({ app, post }) => {
 
   // one hash for every account: the bench measures paying, not setting up
   const secret = await hashPassword(PAY_PASSWORD)
@@ -115,7 +95,4 @@ try {
     const ms = (performance.now() - started) / READS
     console.log(`getMyMoney with ${rows.toLocaleString('en')} ledger rows: ${ms.toFixed(2)} ms per request (${READS} one after another)`)
   }
-} finally {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-}
+})

@@ -1,16 +1,9 @@
 // Starts the service on a temporary SQLite database and prints getMoneyDetail's time for pages 1 and 200
 // with 10k and 1M ledger rows behind one user, and recharge confirmations per second through the
 // WeChat Pay sandbox with each confirmation sent twice. Run with `npm run bench:wallet`.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { apiUrls } from '../src/app/apiUrls.ts'
-import { buildApp } from '../server/src/app.ts'
+import { withBenchService } from './benchService.mjs'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { createUser } from '../server/src/auth/users.ts'
-import { migrateToLatest } from '../server/src/db/migrate.ts'
-import { seeds } from '../server/src/db/seed/index.ts'
-import { runSeeds } from '../server/src/db/seed/run.ts'
 import { NOTIFY_PATH } from '../server/src/routes/payment.ts'
 
 const READS = Number(process.env.BENCH_READS || 200)
@@ -18,20 +11,7 @@ const RECHARGES = Number(process.env.BENCH_REQUESTS || 300)
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 8)
 const LEDGER_SIZES = (process.env.BENCH_LEDGER_ROWS || '10000,1000000').split(',').map(Number)
 
-const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'))
-const app = await buildApp({ database: join(dataDir, 'corvalo.sqlite'), dataDir, rateLimitPerMinute: 1_000_000 })
-try {
-  await migrateToLatest(app.db)
-  await runSeeds(app.db, seeds)
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
-  const post = async (key, fields, token) => {
-    const response = await fetch(base + '/api' + apiUrls[key], {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      body: new URLSearchParams(fields).toString(),
-    })
-    return response.json()
-  }
+await withBenchService(async ({ app, base, post }) => {
   let users = 0
   const account = async () => {
     const user = await createUser(app.db, { mobile: '139' + String(users++).padStart(8, '0') })
@@ -85,7 +65,4 @@ try {
   const seconds = (performance.now() - started) / 1000
   const credited = await app.db.selectFrom('wallet_ledger').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', payer.id).executeTakeFirstOrThrow()
   console.log(`recharge confirmations on SQLite: ${RECHARGES} in ${seconds.toFixed(2)} s, ${Math.round(RECHARGES / seconds)} per second, each sent twice (${CONCURRENCY} at a time; ${credited.n} credited)`)
-} finally {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-}
+})
