@@ -4,7 +4,7 @@ import { h } from 'vue'
 import { apiUrls } from '@/app/apiUrls'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import { $urouter } from '@/app/router'
-import { getFake } from '@/platform/fake'
+import { getFake, type FakeReply } from '@/platform/fake'
 import type { CylinderRecord } from './cylinderRecord'
 import MyPing from './myPing.vue'
 
@@ -12,8 +12,8 @@ const held: CylinderRecord[] = [
   { aid: 7, price: '60.00', banlce: '55.00', b_sn: 'C0007', create_time: '2026-12-20 10:00:00' },
   { aid: 3, price: '60.00', banlce: '0.00', b_sn: '', create_time: '2026-11-02 09:30:00' },
 ]
-const certified = { code: 1, msg: '已认证', data: null }
-const uncertified = { code: 0, msg: '未实名认证', data: null }
+const certified: FakeReply = { code: 1, msg: '已认证', data: null }
+const uncertified: FakeReply = { code: 0, msg: '未实名认证', data: null }
 
 const sent = (key: keyof typeof apiUrls) => getFake().requests.filter((r) => r.url.endsWith(apiUrls[key])).map((r) => r.data)
 const dialog = () => document.querySelector('[role="dialog"]') as HTMLElement | null
@@ -31,7 +31,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function open(isAuth: object, rows: CylinderRecord[]) {
+async function open(isAuth: FakeReply, rows: CylinderRecord[]) {
   const fake = getFake()
   fake.answer('postIsAuth', isAuth)
   fake.answer('getMyPing', { code: 1, msg: '', data: { data: rows } })
