@@ -36,12 +36,14 @@ interface OrderChoice {
   counts?: number[]
   pickup?: boolean
   way?: PayWay | null
+  /** a first purchase, paying the deposit */
+  firstPurchase?: boolean
 }
 
 /** An order placed through addOrder and paid the way the payment area pays it (or left unpaid with `way` null). */
-export async function paidOrder(app: TestApp, skus: { aid: number }[], who: Shopper, { counts = [1], pickup = false, way = 'balance' }: OrderChoice = {}) {
+export async function paidOrder(app: TestApp, skus: { aid: number }[], who: Shopper, { counts = [1], pickup = false, way = 'balance', firstPurchase = false }: OrderChoice = {}) {
   const gasNum = JSON.stringify(counts.map((num, i) => ({ sku: skus[i]!.aid, num })))
-  const placed = await inject(app, 'addOrder', { address_id: who.addressId, send_type: pickup ? 1 : 0, order_type: 3, start_times: TOMORROW_TEN, is_fire: 0, have_gas: 0, gas_num: gasNum }, who.token)
+  const placed = await inject(app, 'addOrder', { address_id: who.addressId, send_type: pickup ? 1 : 0, order_type: 3, start_times: TOMORROW_TEN, is_fire: 0, have_gas: firstPurchase ? 1 : 0, gas_num: gasNum }, who.token)
   expect(placed.code).toBe(1)
   const sn: string = placed.data.order_sn
   if (way !== null) {
