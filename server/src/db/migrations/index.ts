@@ -20,6 +20,7 @@ import * as orderflow from './090_orderflow'
 import * as feedback from './080_feedback'
 import * as dailySignin from './100_daily_signin'
 import * as walletHistory from './110_wallet_history'
+import * as serviceFees from './130_service_fees'
 import * as account from './085_account'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
@@ -45,5 +46,6 @@ export const migrations: Record<string, Migration> = {
   '080_feedback': feedback,
   '100_daily_signin': dailySignin,
   '110_wallet_history': walletHistory,
+  '130_service_fees': serviceFees,
   '085_account': account,
 }
