@@ -14,6 +14,7 @@ import type { SigninTables } from './tables/signin'
 import type { DailySigninTables } from './tables/dailySignin'
 import type { WalletTables } from './tables/wallet'
 import type { DepositTables } from './tables/deposit'
+import type { ServiceFeeTables } from './tables/serviceFees'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables {}

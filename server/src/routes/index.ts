@@ -15,6 +15,7 @@ import { dailySigninOperations } from './dailySignin'
 import { walletOperations } from './wallet'
 import { accountOperations } from './account'
 import { depositOperations } from './deposit'
+import { serviceFeeOperations } from './serviceFees'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -34,4 +35,5 @@ export const operations: Operation[] = [
   ...walletOperations,
   ...accountOperations,
   ...depositOperations,
+  ...serviceFeeOperations,
 ]

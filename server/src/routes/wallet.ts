@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
-import { DEFAULT_PAY_MINUTES, newOrderSn, ORDER_STATUS, ORDER_TYPE_RECHARGE } from '../orders/status'
+import { insertMoneyOrder } from '../orders/moneyOrder'
+import { ORDER_TYPE_RECHARGE } from '../orders/status'
 
 const texts = {
   badPage: '页码不正确',
@@ -125,40 +126,8 @@ export const walletOperations = [
   defineOperation('postRecharge', { auth: true, body: rechargeFields }, async (input, ctx) => {
     const offered = await ctx.db.selectFrom('recharge_packages').select('price').where('id', '=', input.product_id).where('active', '=', 1).executeTakeFirst()
     if (!offered) return fail(texts.noPackage)
-    const now = ctx.now()
     const price = Number(offered.price)
-    const orderSn = newOrderSn(now)
-    await ctx.db
-      .insertInto('orders')
-      .values({
-        order_sn: orderSn,
-        user_id: ctx.user.id,
-        order_type: ORDER_TYPE_RECHARGE,
-        status: ORDER_STATUS.unpaid,
-        useraddress_id: null,
-        contact_name: '',
-        contact_mobile: ctx.user.mobile,
-        user_address: '',
-        start_times: '',
-        visit_at: 0,
-        send_type: 0,
-        is_fire: 0,
-        have_gas: 0,
-        is_lift: null,
-        level_id: null,
-        img_upload_id: null,
-        gas_money: 0,
-        deposit_money: 0,
-        ps_money: 0,
-        ps_label: '',
-        fire_money: 0,
-        level_money: 0,
-        order_money: price,
-        pay_expires_at: now + (ctx.orderPayMinutes ?? DEFAULT_PAY_MINUTES) * 60_000,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute()
+    const orderSn = await insertMoneyOrder(ctx.db, { userId: ctx.user.id, mobile: ctx.user.mobile, type: ORDER_TYPE_RECHARGE, amount: price, now: ctx.now(), payMinutes: ctx.orderPayMinutes })
     ctx.log.info({ userId: ctx.user.id, orderSn, amount: price }, 'recharge ordered')
     return ok({ order_sn: orderSn, price: toYuan(price) }, texts.ordered)
   }),

@@ -20,6 +20,7 @@ import * as orderflow from './090_orderflow'
 import * as feedback from './080_feedback'
 import * as dailySignin from './100_daily_signin'
 import * as walletHistory from './110_wallet_history'
+import * as serviceFees from './130_service_fees'
 import * as account from './085_account'
 import * as deposit from './120_deposit'
 
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '080_feedback': feedback,
   '100_daily_signin': dailySignin,
   '110_wallet_history': walletHistory,
+  '130_service_fees': serviceFees,
   '085_account': account,
   '120_deposit': deposit,
 }

@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { DEFAULT_PAY_MINUTES, newOrderSn, ORDER_STATUS } from './status'
+
+export interface MoneyOrder {
+  userId: number
+  mobile: string
+  type: number
+  /** whole fen, copied from the service's own price at ordering time */
+  amount: number
+  now: number
+  payMinutes?: number
+}
+
+/** Stores an unpaid order that carries only an amount (recharge, service fee); answers its number. */
+export async function insertMoneyOrder(db: Kysely<Database>, order: MoneyOrder): Promise<string> {
+  const orderSn = newOrderSn(order.now)
+  await db
+    .insertInto('orders')
+    .values({
+      order_sn: orderSn,
+      user_id: order.userId,
+      order_type: order.type,
+      status: ORDER_STATUS.unpaid,
+      useraddress_id: null,
+      contact_name: '',
+      contact_mobile: order.mobile,
+      user_address: '',
+      start_times: '',
+      visit_at: 0,
+      send_type: 0,
+      is_fire: 0,
+      have_gas: 0,
+      is_lift: null,
+      level_id: null,
+      img_upload_id: null,
+      gas_money: 0,
+      deposit_money: 0,
+      ps_money: 0,
+      ps_label: '',
+      fire_money: 0,
+      level_money: 0,
+      order_money: order.amount,
+      pay_expires_at: order.now + (order.payMinutes ?? DEFAULT_PAY_MINUTES) * 60_000,
+      created_at: order.now,
+      updated_at: order.now,
+    })
+    .execute()
+  return orderSn
+}
