@@ -118,9 +118,9 @@ describe('lazyScreen', () => {
   })
 
   it.each([
-    ['another build', '/assets/index-new.js', 1],
-    ['the running build', '/assets/index-old.js', 0],
-  ])('reloads the app on a failed retry only when the service serves %s', async (_, served, reloads) => {
+    ['another build', '/assets/index-new.js'],
+    ['the running build, whose chunk the browser remembers as failed', '/assets/index-old.js'],
+  ])('reloads the app on a failed retry once the service answers with %s', async (_, served) => {
     runningBuild('/assets/index-old.js')
     servedPage(served)
     const reload = vi.fn()
@@ -128,7 +128,7 @@ describe('lazyScreen', () => {
     await flushPromises()
     await page.get('button').trigger('click')
     await flushPromises()
-    expect(reload).toHaveBeenCalledTimes(reloads)
+    expect(reload).toHaveBeenCalledTimes(1)
     expect(page.find('[role="alert"]').exists()).toBe(true)
   })
 

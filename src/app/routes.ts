@@ -146,15 +146,11 @@ export interface ScreenView {
   readonly failed: boolean
 }
 
-/** whether the service now serves another build than the one running, as after a deploy under an open tab */
-export async function buildReplaced(): Promise<boolean> {
-  const running = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src
-  if (!running) return false
+/** whether the service answers at all: then a screen's code that still fails is gone or remembered as failed */
+export async function serviceAnswers(): Promise<boolean> {
   try {
     const reply = await fetch(location.pathname, { cache: 'no-store' })
-    if (!reply.ok) return false
-    const served = new DOMParser().parseFromString(await reply.text(), 'text/html').querySelector('script[type="module"][src]')?.getAttribute('src')
-    return !!served && new URL(served, location.href).href !== running
+    return reply.ok
   } catch {
     return false
   }
@@ -163,7 +159,7 @@ export async function buildReplaced(): Promise<boolean> {
 /**
  * A screen whose code is fetched on first use. While the fetch fails (offline, or the chunk is gone
  * because a new build replaced the running one) it shows the retry, which fetches it again or, once
- * the service serves another build, reloads the app.
+ * the service answers, reloads the app: the browser keeps a failed module fetch for the page's life.
  */
 export function lazyScreen(loader: () => Promise<Component>, reload: () => void = () => location.reload()): ScreenView {
   const state = shallowReactive({ loaded: null as Component | null, failed: false, loading: false })
@@ -182,7 +178,7 @@ export function lazyScreen(loader: () => Promise<Component>, reload: () => void 
   }
   async function retry(): Promise<void> {
     await load()
-    if (state.failed && (await buildReplaced())) reload()
+    if (state.failed && (await serviceAnswers())) reload()
   }
   const component = markRaw(
     defineComponent({
