@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { h, ref } from 'vue'
 import VexoDigitalPassword from './VexoDigitalPassword.vue'
 
-function mountBound(mode: 'number' | 'password' = 'number') {
+function mountBound(mode: 'number' | 'password' = 'number', clearOnConfirm = false) {
   const digits = ref('')
   const confirmed: string[] = []
   const wrapper = mount(() =>
     h(VexoDigitalPassword, {
       modelValue: digits.value,
       'onUpdate:modelValue': (next: string) => (digits.value = next),
-      onConfirm: (value: string) => confirmed.push(value),
+      onConfirm: (value: string) => {
+        confirmed.push(value)
+        if (clearOnConfirm) digits.value = ''
+      },
       mode,
     }),
   )
@@ -33,6 +36,17 @@ describe('VexoDigitalPassword', () => {
     expect(confirmed).toEqual(['123456'])
     await input.setValue('1234567')
     expect(confirmed).toEqual(['123456'])
+  })
+
+  it('empties the field when the screen empties the row on confirm', async () => {
+    const { wrapper, digits, confirmed } = mountBound('number', true)
+    const input = wrapper.get('input')
+    await input.setValue('654321')
+    await flushPromises()
+    expect(confirmed).toEqual(['654321'])
+    expect(digits.value).toBe('')
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(shown(wrapper).join('')).toBe('')
   })
 
   it('masks the digits in password mode', async () => {
