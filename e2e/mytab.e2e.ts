@@ -1,8 +1,7 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { callApi, openApp, registerUser, signInProfile, useJourney, type Journey } from './journey'
+import { customer } from './customer'
+import { callApi, freshMobile, openApp, registerUser, signInProfile, useJourney } from './journey'
 
 const MY = '/pages/tabBar/my/my'
 const SYSTEM = '/pages/xtsz/system/system'
@@ -17,37 +16,24 @@ function orderEntry(my: Locator, label: string): Locator {
   return my.locator('.my__order').filter({ hasText: label })
 }
 
-// No operator command moves an order into a stage yet, so the journey writes paid orders into the
-// service's own database file.
-function addPaidOrders(journey: Journey, userId: number, statuses: number[]) {
-  const db = new Database(join(journey.system.dataDir, 'corvalo.sqlite'))
-  try {
-    const now = Date.now()
-    const insert = db.prepare(`insert into orders (order_sn, user_id, order_type, status, contact_name, contact_mobile, user_address,
-      start_times, visit_at, send_type, is_fire, have_gas, gas_money, deposit_money, ps_money, ps_label, fire_money, level_money,
-      order_money, pay_type, pay_expires_at, created_at, paid_at, updated_at)
-      values (?, ?, 3, ?, '张三', '13800138000', '广东省深圳市南山区科苑路15号', '2026-12-24 10:00-11:00', ?, 0, 0, 1, 9500, 0, 0, '', 0, 0,
-      9500, 'balance', ?, ?, ?, ?)`)
-    statuses.forEach((status, index) => insert.run(`J${now}${userId}${index}`, userId, status, now, now, now, now, now))
-  } finally {
-    db.close()
-  }
-}
-
 describe('the my tab and the settings', () => {
   const journey = useJourney()
 
   it('shows the user, the balance and badges on the stages that have orders; asks before calling customer service', async () => {
-    const user = await registerUser(journey.system)
-    addPaidOrders(journey, Number(user.id), [1, 2])
+    const { user, token, page, paidOrder } = await customer(journey)
+    await paidOrder()
+    const assigned = await paidOrder()
+    const courier = freshMobile()
+    await journey.system.admin('courier:add', courier, '王师傅')
+    await journey.system.admin('order:assign', assigned, courier)
     await journey.system.admin('kefu:set', '0755-26601234')
-    const { context, page } = await journey.newPhone()
-    await signInProfile(context, user)
+    const balance = (await callApi(journey.system, 'getMyMoney', {}, token)).data.user_money as string
+    expect(Number(balance)).toBeGreaterThan(0)
     await openApp(page, journey.system, MY)
     const my = screen(page, MY)
 
     await expect.poll(() => my.locator('.my__nickname').textContent()).toBe(user.user_nickname)
-    await expect.poll(() => my.getByTestId('my-money').textContent()).toBe('0.00')
+    await expect.poll(() => my.getByTestId('my-money').textContent()).toBe(balance)
     await my.getByText('我的钱包(元)').waitFor()
     await expect.poll(() => orderEntry(my, '待接单').locator('.van-badge').textContent()).toBe('1')
     await expect.poll(() => orderEntry(my, '待上门').locator('.van-badge').textContent()).toBe('1')
@@ -58,7 +44,7 @@ describe('the my tab and the settings', () => {
     await prompt.getByText('确定拨打电话？').waitFor()
     await prompt.getByRole('button', { name: '取消' }).click()
     await prompt.waitFor({ state: 'hidden' })
-  })
+  }, 150_000) // staff moves run the operator command line, slow on a busy machine
 
   it('shows the version, clears the cache but the installed build, and keeps the user signed in', async () => {
     const user = await registerUser(journey.system)
