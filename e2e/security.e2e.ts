@@ -97,7 +97,8 @@ describe('login password and phone number', () => {
 
     const { context: second, page: other } = await journey.newPhone()
     await signInProfile(second, elsewhere.data.userinfo)
-    await openApp(other, journey.system, MY)
+    // the my tab's first call already meets the ended token, so the tab may never settle in view
+    await other.goto(`${journey.system.url}/#${MY}`)
     await expectToast(other, '登录失效，请重新登录')
     await expectShown(other, LOGIN)
 
