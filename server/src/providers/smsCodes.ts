@@ -15,17 +15,17 @@ const DAY_MS = 24 * 3600_000
 const CHINA_OFFSET_MS = 8 * 3600_000
 
 /**
- * Code types as the app sends them, whether the number must already have an account, and whether
- * only a signed-in user may ask for one, to the number bound to the account.
+ * Code types as the app sends them, whether the number must already have an account, whether only a
+ * signed-in user may ask for one, and whether only to the number bound to the account.
  */
 export const CODE_TYPES = {
-  1: { purpose: '注册账号', needsAccount: false, boundOnly: false },
-  2: { purpose: '找回密码', needsAccount: true, boundOnly: false },
-  3: { purpose: '验证码登录', needsAccount: true, boundOnly: false },
-  4: { purpose: '修改登录密码', needsAccount: true, boundOnly: true },
-  5: { purpose: '绑定新手机号', needsAccount: false, boundOnly: false },
-  6: { purpose: '重置支付密码', needsAccount: true, boundOnly: true },
-  7: { purpose: '更换绑定手机号', needsAccount: true, boundOnly: true },
+  1: { purpose: '注册账号', needsAccount: false, signedInOnly: false, boundOnly: false },
+  2: { purpose: '找回密码', needsAccount: true, signedInOnly: false, boundOnly: false },
+  3: { purpose: '验证码登录', needsAccount: true, signedInOnly: false, boundOnly: false },
+  4: { purpose: '修改登录密码', needsAccount: true, signedInOnly: true, boundOnly: true },
+  5: { purpose: '绑定新手机号', needsAccount: false, signedInOnly: true, boundOnly: false },
+  6: { purpose: '重置支付密码', needsAccount: true, signedInOnly: true, boundOnly: true },
+  7: { purpose: '更换绑定手机号', needsAccount: true, signedInOnly: true, boundOnly: true },
 } as const
 export type CodeType = keyof typeof CODE_TYPES
 export const CODE_TYPE_NUMBERS = Object.keys(CODE_TYPES).map(Number) as CodeType[]

@@ -16,6 +16,7 @@ import { walletOperations } from './wallet'
 import { accountOperations } from './account'
 import { depositOperations } from './deposit'
 import { serviceFeeOperations } from './serviceFees'
+import { accountSecurityOperations } from './accountSecurity'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -36,4 +37,5 @@ export const operations: Operation[] = [
   ...accountOperations,
   ...depositOperations,
   ...serviceFeeOperations,
+  ...accountSecurityOperations,
 ]

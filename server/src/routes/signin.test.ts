@@ -45,6 +45,12 @@ function sendCode(app: TestApp, mobile: string, type: number, extra: Record<stri
   return inject(app, 'GetVerifyCode', { mobile, type, is_test: 0, ...extra })
 }
 
+// only a signed-in user may ask for a new-number code
+async function sendNewNumberCode(app: TestApp, mobile: string) {
+  const { token } = await createSignedInUser(app)
+  return inject(app, 'GetVerifyCode', { mobile, type: 5, is_test: 0 }, token)
+}
+
 function wrongCodeFor(code: string): string {
   return code === '000000' ? '000001' : '000000'
 }
@@ -64,6 +70,7 @@ describe('GetVerifyCode', () => {
     [{ mobile: '12912345678', type: 1 }, '请输入正确的手机号'],
     [{ mobile: NEW_MOBILE }, '验证码类型不正确'],
     [{ mobile: NEW_MOBILE, type: 4 }, '验证码类型不正确'],
+    [{ mobile: NEW_MOBILE, type: 5 }, '验证码类型不正确'],
     [{ mobile: NEW_MOBILE, type: 'x' }, '验证码类型不正确'],
   ])('refuses the malformed fields %j', async (fields, msg) => {
     const { app, sms } = await setUp()
@@ -76,7 +83,7 @@ describe('GetVerifyCode', () => {
     const { app, sms } = await setUp()
     const { user } = await createSignedInUser(app)
     expect(await sendCode(app, user.mobile, 1)).toEqual({ code: 0, msg: '该手机号已注册', data: null })
-    expect(await sendCode(app, user.mobile, 5)).toEqual({ code: 0, msg: '该手机号已注册', data: null })
+    expect(await sendNewNumberCode(app, user.mobile)).toEqual({ code: 0, msg: '该手机号已注册', data: null })
     expect(await sendCode(app, NEW_MOBILE, 2)).toEqual({ code: 0, msg: '该手机号未注册', data: null })
     expect(await sendCode(app, NEW_MOBILE, 3)).toEqual({ code: 0, msg: '该手机号未注册', data: null })
     expect(sms.sent).toHaveLength(0)
@@ -128,7 +135,7 @@ describe('GetVerifyCode', () => {
     expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
     expect((await sendCode(app, OTHER_MOBILE, 1)).code).toBe(1)
     clock.now += 61_000
-    expect((await sendCode(app, NEW_MOBILE, 5)).code).toBe(1)
+    expect((await sendNewNumberCode(app, NEW_MOBILE)).code).toBe(1)
     expect(await outbox()).toEqual([
       { mobile: OTHER_MOBILE, code_type: 1 },
       { mobile: NEW_MOBILE, code_type: 5 },
@@ -153,7 +160,7 @@ describe('GetVerifyCode', () => {
       expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
     }
     later(61_000)
-    const lastTwo = await Promise.all([sendCode(app, NEW_MOBILE, 1), sendCode(app, NEW_MOBILE, 5)])
+    const lastTwo = await Promise.all([sendCode(app, NEW_MOBILE, 1), sendNewNumberCode(app, NEW_MOBILE)])
     expect(lastTwo.map((reply) => reply.code).sort()).toEqual([0, 1])
     expect(lastTwo.find((reply) => reply.code === 0)?.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
     expect(sms.sent.filter((message) => message.mobile === NEW_MOBILE)).toHaveLength(DAILY_SENDS_PER_MOBILE)
@@ -183,7 +190,7 @@ describe('GetVerifyCode', () => {
     expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
     later(45_000)
     expect(await sendCode(app, NEW_MOBILE, 1)).toEqual({ code: 0, msg: '验证码发送过于频繁，请15秒后再试', data: null })
-    expect((await sendCode(app, NEW_MOBILE, 5)).code).toBe(1)
+    expect((await sendNewNumberCode(app, NEW_MOBILE)).code).toBe(1)
     later(15_000)
     expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
   })
@@ -194,7 +201,7 @@ describe('GetVerifyCode', () => {
       expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
       later(61_000)
     }
-    expect(await sendCode(app, NEW_MOBILE, 5)).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null })
+    expect(await sendNewNumberCode(app, NEW_MOBILE)).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null })
     // midnight in China is 16:00 UTC
     clock.now = Date.UTC(2024, 4, 14, 16, 0, 0)
     expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
@@ -221,7 +228,7 @@ describe('GetVerifyCode', () => {
 
   it('leaves no send lock rows behind', async () => {
     const { app, sms } = await setUp()
-    await Promise.all([sendCode(app, NEW_MOBILE, 1), sendCode(app, NEW_MOBILE, 1), sendCode(app, NEW_MOBILE, 5)])
+    await Promise.all([sendCode(app, NEW_MOBILE, 1), sendCode(app, NEW_MOBILE, 1), sendNewNumberCode(app, NEW_MOBILE)])
     sms.failing = true
     await sendCode(app, '13912340000', 1)
     expect(await app.db.selectFrom('sms_send_locks').selectAll().execute()).toEqual([])
@@ -252,7 +259,7 @@ describe('answers that tell whether a number has an account', () => {
 
   const askers: [string, string, string, (setup: Setup) => Promise<{ msg: string }>][] = [
     ['a registration code', REGISTERED, '该手机号已注册', ({ app }) => sendCode(app, REGISTERED, 1)],
-    ['a new-number code', REGISTERED, '该手机号已注册', ({ app }) => sendCode(app, REGISTERED, 5)],
+    ['a new-number code', REGISTERED, '该手机号已注册', ({ app }) => sendNewNumberCode(app, REGISTERED)],
     ['a recovery code', UNKNOWN, '该手机号未注册', ({ app }) => sendCode(app, UNKNOWN, 2)],
     ['a sign-in code', UNKNOWN, '该手机号未注册', ({ app }) => sendCode(app, UNKNOWN, 3)],
     ['a sign-in code for a closed account', CLOSED, '该账号已注销', ({ app }) => sendCode(app, CLOSED, 3)],
@@ -412,7 +419,7 @@ describe('postRegisterByMobile', () => {
     const { app, sms } = await setUp()
     const fields = { mobile: NEW_MOBILE, password: 'abc12345', invite_code: '', type: 1 }
     expect(await inject(app, 'postRegisterByMobile', { ...fields, code: '123456' })).toEqual({ code: 0, msg: '请先获取验证码', data: null })
-    expect((await sendCode(app, NEW_MOBILE, 5)).code).toBe(1)
+    expect((await sendNewNumberCode(app, NEW_MOBILE)).code).toBe(1)
     expect(await inject(app, 'postRegisterByMobile', { ...fields, code: sms.lastCode(NEW_MOBILE) })).toEqual({ code: 0, msg: '请先获取验证码', data: null })
   })
 

@@ -145,9 +145,9 @@ export const signinOperations = [
     'GetVerifyCode',
     { auth: false, body: z.object({ mobile, type: fields.oneOf(CODE_TYPE_NUMBERS, texts.badCodeType) }) },
     async (input, ctx) => {
-      const { needsAccount, boundOnly } = CODE_TYPES[input.type]
+      const { needsAccount, signedInOnly, boundOnly } = CODE_TYPES[input.type]
       // types for the signed-in alone do not exist for anyone else
-      if (boundOnly && !ctx.user) return fail(texts.badCodeType)
+      if (signedInOnly && !ctx.user) return fail(texts.badCodeType)
       if (boundOnly && ctx.user?.mobile !== input.mobile) return fail(smsTexts.boundOnly)
       const account = await userByMobile(ctx.db, input.mobile)
       if (needsAccount) {
