@@ -48,7 +48,9 @@ describe('editUserinfo', () => {
   it('keeps absent fields and stores an empty birthday as none', async () => {
     const { edit, stored } = await setUp()
     await edit({ user_nickname: '小王', sex: 1, birthday: '2000-01-01', user_email: 'a@b.cn' })
-    expect(await edit({ sex: 0, birthday: '' })).toMatchObject({ code: 1 })
+    const reply = await edit({ sex: 0, birthday: '' })
+    expect(reply).toMatchObject({ code: 1 })
+    expect(reply.data.userinfo.birthday).toBe('')
     expect(await stored()).toMatchObject({ user_nickname: '小王', sex: 0, birthday: 0, user_email: 'a@b.cn' })
   })
 
