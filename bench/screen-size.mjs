@@ -1,5 +1,5 @@
 // Builds the app and prints, for each screen named (route paths; by default the help, about, video and
-// feedback screens), the gzip size of the JavaScript and CSS it loads beyond the home tab's first load.
+// feedback, profile and cropping screens), the gzip size of the JavaScript and CSS it loads beyond the home tab's first load.
 //   node bench/screen-size.mjs [pages/grzx/feedback/index ...]
 import { build } from 'vite'
 import { readFileSync } from 'node:fs'
@@ -17,6 +17,10 @@ const routes = process.argv.slice(2).length
       'pages/grzx/my-feedback/index',
       'pages/xtsz/feedBack/feedBack',
       'pages/xtsz/feedBackDetail/feedBackDetail',
+      'pages/grzx/info/index',
+      'pages/user/avatar-cropping/index',
+      'pages/grzx/myInfo/myInfo',
+      'pages/vexo-built-in/image-cropping/image-cropping',
     ]
 
 const root = resolve(import.meta.dirname, '..')

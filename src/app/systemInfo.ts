@@ -6,6 +6,7 @@ const device = reactive<SystemInfo>({
   statusBarHeight: 0,
   windowWidth: 0,
   windowHeight: 0,
+  pixelRatio: 1,
   platform: '',
   appVersion: '',
   appVersionCode: 0,

@@ -6,6 +6,7 @@ import {
   RequestError,
   type ChooseImageOptions,
   type ChosenImage,
+  type CropOptions,
   type DownloadTask,
   type FingerprintCredential,
   type FingerprintOptions,
@@ -97,7 +98,7 @@ export interface FakePlatform extends Platform {
   imageRequests: ChooseImageOptions[]
   previews: { urls: string[]; current: number }[]
   cropResults: (string | null)[]
-  crops: { path: string; width: number; height: number }[]
+  crops: ({ path: string } & CropOptions)[]
 
   calls: string[]
   videos: string[]
@@ -180,6 +181,7 @@ export function createFakePlatform(): FakePlatform {
       statusBarHeight: 24,
       windowWidth: 375,
       windowHeight: 812,
+      pixelRatio: 2,
       platform: 'android',
       appVersion: '2.1.1',
       appVersionCode: 211,

@@ -6,6 +6,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** device pixels per CSS pixel */
+  pixelRatio: number
   /** "android", "ios", or another name of the host */
   platform: string
   /** installed version name and code */
@@ -88,6 +90,17 @@ export interface ChooseImageOptions {
   maxSide?: number
 }
 
+/** the part of a picture to keep, in the picture's own pixels, and the size to draw it at */
+export interface CropOptions {
+  x: number
+  y: number
+  width: number
+  height: number
+  outputWidth: number
+  outputHeight: number
+  fileType: 'jpg' | 'png'
+}
+
 export type EventListener = (payload: unknown) => void
 
 /** the player of one video element of a screen */
@@ -157,7 +170,8 @@ export interface Platform {
   // Images
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
   previewImage(urls: string[], current: number): void
-  cropImage(path: string, options: { width: number; height: number }): Promise<string | null>
+  /** the local path of the chosen rectangle as a new picture; null when the source cannot be read */
+  cropImage(path: string, options: CropOptions): Promise<string | null>
 
   // Dialler, video, cache, install and restart
   makePhoneCall(number: string): void

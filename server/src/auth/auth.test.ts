@@ -195,6 +195,6 @@ describe('userinfo record', () => {
     const user = await createUser(app.db, { mobile: '13812345679' })
     const { password_hash, password_salt } = user
     expect({ password_hash, password_salt }).toEqual({ password_hash: '', password_salt: '' })
-    expect(userInfoOf(user, 't')).toMatchObject({ head_img: '', user_nickname: '', sex: 0, birthday: 0, address: '', address_code: '' })
+    expect(userInfoOf(user, 't')).toMatchObject({ head_img: '', user_nickname: '', sex: 0, birthday: '', address: '', address_code: '' })
   })
 })

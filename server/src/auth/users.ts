@@ -27,7 +27,8 @@ export function userInfoOf(user: User, token: string) {
     user_name: user.user_name,
     user_email: user.user_email,
     sex: user.sex,
-    birthday: user.birthday,
+    // 0 is no birthday; sent as a number it would show as 1970-01-01
+    birthday: user.birthday === 0 ? '' : user.birthday,
     mobile: user.mobile,
     address: user.address,
     address_code: user.address_code,

@@ -17,6 +17,7 @@ import { accountOperations } from './account'
 import { depositOperations } from './deposit'
 import { serviceFeeOperations } from './serviceFees'
 import { accountSecurityOperations } from './accountSecurity'
+import { profileOperations } from './profile'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -38,4 +39,5 @@ export const operations: Operation[] = [
   ...depositOperations,
   ...serviceFeeOperations,
   ...accountSecurityOperations,
+  ...profileOperations,
 ]

@@ -10,7 +10,7 @@ describe('FuCustom', () => {
   beforeEach(() => vi.mocked($urouter.navigateBack).mockClear())
 
   it('is 88 units plus the status bar high, with its content pushed below the status bar', () => {
-    applySystemInfo({ statusBarHeight: 24, windowWidth: 375, windowHeight: 812, platform: 'android', appVersion: '2.1.1', appVersionCode: 211 })
+    applySystemInfo({ statusBarHeight: 24, windowWidth: 375, windowHeight: 812, pixelRatio: 2, platform: 'android', appVersion: '2.1.1', appVersionCode: 211 })
     const wrapper = mount(FuCustom, { slots: { content: '我的资料' } })
 
     const bar = wrapper.get('header')

@@ -161,6 +161,61 @@ describe('web image shrinking', () => {
   })
 })
 
+describe('web image cropping', () => {
+  function pictureLoadedWith(origins: (string | null)[]) {
+    vi.stubGlobal(
+      'Image',
+      class {
+        crossOrigin: string | null = null
+        onload: (() => void) | null = null
+        onerror: ((error: unknown) => void) | null = null
+        set src(path: string) {
+          origins.push(this.crossOrigin)
+          queueMicrotask(() => (path === 'broken' ? this.onerror?.(new Error('gone')) : this.onload?.()))
+        }
+      },
+    )
+  }
+
+  it('draws the chosen rectangle at the output size, on white for a JPEG, from a picture loaded with CORS', async () => {
+    const origins: (string | null)[] = []
+    pictureLoadedWith(origins)
+    const calls: unknown[][] = []
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      const canvas = this
+      return {
+        set fillStyle(colour: string) {
+          calls.push(['fillStyle', colour])
+        },
+        fillRect: (...args: number[]) => calls.push(['fillRect', ...args]),
+        drawImage: (_image: unknown, ...args: number[]) => calls.push(['drawImage', canvas.width, canvas.height, ...args]),
+      } as never
+    })
+    const types: (string | undefined)[] = []
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback, type) => {
+      types.push(type)
+      callback(new Blob(['j'], { type }))
+    })
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:cropped')
+
+    const path = await device.cropImage('https://gas.example.com/upload/a.jpg', { x: 120, y: 40.5, width: 300, height: 300, outputWidth: 400, outputHeight: 400, fileType: 'jpg' })
+
+    expect(path).toBe('blob:cropped')
+    expect(origins).toEqual(['anonymous'])
+    expect(types).toEqual(['image/jpeg'])
+    expect(calls).toEqual([
+      ['fillStyle', '#fff'],
+      ['fillRect', 0, 0, 400, 400],
+      ['drawImage', 400, 400, 120, 40.5, 300, 300, 0, 0, 400, 400],
+    ])
+  })
+
+  it('answers null for a picture that cannot be loaded', async () => {
+    pictureLoadedWith([])
+    await expect(device.cropImage('broken', { x: 0, y: 0, width: 1, height: 1, outputWidth: 1, outputHeight: 1, fileType: 'jpg' })).resolves.toBeNull()
+  })
+})
+
 describe('web dialler', () => {
   it('opens a tel: link with the number alone', () => {
     const clicked: string[] = []

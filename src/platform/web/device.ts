@@ -1,6 +1,6 @@
 import { $api } from '@/app/api'
 import { makeT } from '@/app/texts'
-import type { ChooseImageOptions, ChosenImage, PaymentOutcome, Platform } from '../types'
+import type { ChooseImageOptions, ChosenImage, CropOptions, PaymentOutcome, Platform } from '../types'
 import { checkFingerprintSupport, createFingerprint, signFingerprint } from './fingerprint'
 import { openOverlay, overlayButton } from './overlay'
 import { scanCode } from './scanSheet'
@@ -101,29 +101,33 @@ function chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]> {
   })
 }
 
-function loadImage(path: string): Promise<HTMLImageElement> {
+function loadImage(path: string, crossOrigin = false): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image()
+    // An avatar from the service's host must not taint the canvas it is cropped on.
+    if (crossOrigin) image.crossOrigin = 'anonymous'
     image.onload = () => resolve(image)
     image.onerror = reject
     image.src = path
   })
 }
 
-/** the centre of the picture at the asked proportions, drawn at the asked size */
-async function cropImage(path: string, { width, height }: { width: number; height: number }): Promise<string | null> {
+async function cropImage(path: string, options: CropOptions): Promise<string | null> {
   try {
-    const image = await loadImage(path)
-    const scale = Math.max(width / image.naturalWidth, height / image.naturalHeight)
-    const sourceWidth = width / scale
-    const sourceHeight = height / scale
+    const image = await loadImage(path, true)
     const canvas = document.createElement('canvas')
-    canvas.width = width
-    canvas.height = height
+    canvas.width = Math.round(options.outputWidth)
+    canvas.height = Math.round(options.outputHeight)
     const context = canvas.getContext('2d')
     if (!context) return null
-    context.drawImage(image, (image.naturalWidth - sourceWidth) / 2, (image.naturalHeight - sourceHeight) / 2, sourceWidth, sourceHeight, 0, 0, width, height)
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9))
+    const type = options.fileType === 'png' ? 'image/png' : 'image/jpeg'
+    if (type === 'image/jpeg') {
+      // JPEG has no transparency: what lies outside the picture is white, not black.
+      context.fillStyle = '#fff'
+      context.fillRect(0, 0, canvas.width, canvas.height)
+    }
+    context.drawImage(image, options.x, options.y, options.width, options.height, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9))
     return blob ? URL.createObjectURL(blob) : null
   } catch {
     return null

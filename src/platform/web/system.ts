@@ -31,6 +31,7 @@ export async function getSystemInfo(): Promise<SystemInfo> {
     statusBarHeight: safeAreaTop(),
     windowWidth: Math.min(window.innerWidth, PHONE_COLUMN_MAX_WIDTH),
     windowHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
     platform: devicePlatform(),
     appVersion: SYSTEM_CONFIG.appVersion,
     appVersionCode: APP_VERSION_CODE,
