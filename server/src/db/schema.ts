@@ -13,6 +13,7 @@ import type { RechargeTables } from './tables/recharge'
 import type { SigninTables } from './tables/signin'
 import type { DailySigninTables } from './tables/dailySignin'
 import type { WalletTables } from './tables/wallet'
+import type { CancellationTables } from './tables/cancellation'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, CancellationTables {}
