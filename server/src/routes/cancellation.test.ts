@@ -1,8 +1,19 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { USER_ACTIVE, USER_CLOSED } from '../db/tables/core'
 import { admin, paidOrder, setUpOrders, shopper, staff } from '../orders/testOrders'
 import { ORDER_STATUS } from '../orders/status'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
+
+/** An upload row with its file, as the upload route leaves them. */
+async function storedUpload(app: TestApp, userId: number, fileName: string) {
+  const folder = join(app.dataDir, 'upload')
+  mkdirSync(folder, { recursive: true })
+  writeFileSync(join(folder, fileName), 'jpeg bytes')
+  const row = await app.db.insertInto('uploads').values({ user_id: userId, file_name: fileName, url: '/upload/' + fileName, media_type: 'image/jpeg', byte_size: 10, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, file: join(folder, fileName) }
+}
 
 const pendingCount = async (app: TestApp, userId: number) =>
   Number((await app.db.selectFrom('cancellation_applications').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('status', '=', 0).executeTakeFirstOrThrow()).n)
@@ -89,7 +100,11 @@ describe('account cancellation', () => {
     expect((await app.db.selectFrom('users').select('status').where('id', '=', who.user.id).executeTakeFirstOrThrow()).status).toBe(USER_ACTIVE)
     expect((await inject(app, 'cancelAccountAgreement', {}, who.token)).data.status).toBe(0)
 
-    await app.db.updateTable('orders').set({ status: ORDER_STATUS.finished }).where('id', '=', order.id).execute()
+    const oldAvatar = await storedUpload(app, who.user.id, 'old-avatar.jpg')
+    const avatar = await storedUpload(app, who.user.id, 'avatar.jpg')
+    const orderPicture = await storedUpload(app, who.user.id, 'order-picture.jpg')
+    await app.db.updateTable('users').set({ head_img: '/upload/avatar.jpg', user_nickname: '张三丰' }).where('id', '=', who.user.id).execute()
+    await app.db.updateTable('orders').set({ status: ORDER_STATUS.finished, img_upload_id: orderPicture.id }).where('id', '=', order.id).execute()
     const ledgerBefore = await app.db.selectFrom('wallet_ledger').select(['amount', 'balance_after']).where('user_id', '=', who.user.id).orderBy('id').execute()
     await staff(app, 'cancel-account:approve', String(who.user.id))
 
@@ -100,7 +115,11 @@ describe('account cancellation', () => {
     expect(await app.db.selectFrom('addresses').select('id').where('user_id', '=', who.user.id).execute()).toEqual([])
     expect(await app.db.selectFrom('certifications').select('id').where('user_id', '=', who.user.id).execute()).toEqual([])
     const kept = await app.db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
-    expect(kept).toMatchObject({ contact_name: '', contact_mobile: '', order_money: order.order_money })
+    expect(order).toMatchObject({ contact_name: '张三', contact_mobile: '13800138000' })
+    expect(order.user_address).toContain('科苑路15号')
+    expect(kept).toMatchObject({ contact_name: '', contact_mobile: '', user_address: '', order_money: order.order_money, img_upload_id: orderPicture.id })
+    expect([existsSync(oldAvatar.file), existsSync(avatar.file), existsSync(orderPicture.file)]).toEqual([false, false, true])
+    expect((await app.db.selectFrom('uploads').select('id').where('user_id', '=', who.user.id).execute()).map((row) => row.id)).toEqual([orderPicture.id])
     expect(await app.db.selectFrom('wallet_ledger').select(['amount', 'balance_after']).where('user_id', '=', who.user.id).orderBy('id').execute()).toEqual(ledgerBefore)
     expect(await staff(app, 'cancel-account:list')).toBe('No pending applications.')
 

@@ -1,3 +1,5 @@
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import { revokeTokens } from '../../auth/tokens'
 import type { Database } from '../../db/schema'
@@ -34,8 +36,26 @@ async function openOrders(db: Kysely<Database>, userId: number): Promise<number>
   return Number(row.n)
 }
 
-/** Erases what names the person; orders and ledger rows keep their amounts. */
-async function eraseUser(trx: Transaction<Database>, userId: number, now: number) {
+/**
+ * The user's uploads that no order, hand-over or feedback keeps: the avatars, past ones included.
+ * Their rows go with the account; the caller removes the files once the erasure has committed.
+ */
+async function eraseLooseUploads(trx: Transaction<Database>, userId: number): Promise<string[]> {
+  const [uploads, orderPictures, handOvers, feedbacks] = await Promise.all([
+    trx.selectFrom('uploads').select(['id', 'file_name']).where('user_id', '=', userId).execute(),
+    trx.selectFrom('orders').select('img_upload_id as id').where('user_id', '=', userId).where('img_upload_id', 'is not', null).execute(),
+    trx.selectFrom('order_cylinders as c').innerJoin('orders as o', 'o.id', 'c.order_id').select('c.upload_id as id').where('o.user_id', '=', userId).where('c.upload_id', 'is not', null).execute(),
+    trx.selectFrom('feedbacks').select('thumb').where('user_id', '=', userId).where('thumb', '!=', '').execute(),
+  ])
+  const kept = new Set([...orderPictures, ...handOvers].map((row) => Number(row.id)))
+  for (const { thumb } of feedbacks) for (const id of thumb.split(',')) kept.add(Number(id))
+  const loose = uploads.filter((upload) => !kept.has(upload.id))
+  if (loose.length) await trx.deleteFrom('uploads').where('id', 'in', loose.map((upload) => upload.id)).execute()
+  return loose.map((upload) => upload.file_name)
+}
+
+/** Erases what names the person; orders and ledger rows keep their amounts. Returns the files to remove. */
+async function eraseUser(trx: Transaction<Database>, userId: number, now: number): Promise<string[]> {
   await trx
     .updateTable('users')
     .set({
@@ -56,11 +76,12 @@ async function eraseUser(trx: Transaction<Database>, userId: number, now: number
     .where('id', '=', userId)
     .execute()
   await revokeTokens(trx, userId, now)
-  await trx.updateTable('orders').set({ contact_name: '', contact_mobile: '' }).where('user_id', '=', userId).execute()
+  await trx.updateTable('orders').set({ contact_name: '', contact_mobile: '', user_address: '' }).where('user_id', '=', userId).execute()
   await trx.deleteFrom('addresses').where('user_id', '=', userId).execute()
   await trx.deleteFrom('certifications').where('user_id', '=', userId).execute()
   await trx.deleteFrom('pay_passwords').where('user_id', '=', userId).execute()
   await trx.deleteFrom('fingerprint_credentials').where('user_id', '=', userId).execute()
+  return eraseLooseUploads(trx, userId)
 }
 
 export const cancellationCommands: AdminCommand[] = [
@@ -93,17 +114,18 @@ export const cancellationCommands: AdminCommand[] = [
     name: 'cancel-account:approve',
     usage: '<user id or mobile>',
     summary: 'close the account of a pending application: signs it out everywhere, erases personal data, frees the number',
-    async run([who], { db, print }) {
+    async run([who], { db, print, uploadFolder }) {
       const user = await userOf(db, who, 'cancel-account:approve <user id or mobile>')
       const now = Date.now()
-      await db.transaction().execute(async (trx) => {
+      const files = await db.transaction().execute(async (trx) => {
         const pending = await pendingOf(trx, user.id)
         if (!pending) throw new AdminError(`Account ${user.id} has no pending application.`)
         const open = await openOrders(trx, user.id)
         if (open > 0) throw new AdminError(`Account ${user.id} still has ${open} open order(s); finish or cancel them first.`)
         await trx.updateTable('cancellation_applications').set({ status: APPLICATION_APPROVED, decided_at: now }).where('id', '=', pending.id).where('status', '=', APPLICATION_PENDING).execute()
-        await eraseUser(trx, user.id, now)
+        return eraseUser(trx, user.id, now)
       })
+      if (uploadFolder) await Promise.all(files.map((file) => rm(join(uploadFolder, file), { force: true })))
       print(`Account ${user.id} (${user.mobile}) is closed.`)
     },
   },
