@@ -56,6 +56,7 @@ describe('cancellation reason', () => {
     ['ids that skip still file the tapped reason', SPARSE, 1, '', '担心个人信息安全'],
     ['typed words go after the chosen reason', ONE_TWO_THREE, 2, '  换了新号码  ', '其他原因：换了新号码'],
     ['blank typing files the reason alone', ONE_TWO_THREE, 0, '   ', '不再使用该账号'],
+    ['typed lines are filed as one', ONE_TWO_THREE, 2, '换了\n\n新号码', '其他原因：换了 新号码'],
   ])('%s', async (_case, reasons, tap, typed, reason) => {
     const wrapper = await openScreen(reasons)
     if (tap !== null) await radios(wrapper)[tap]!.trigger('click')
