@@ -113,7 +113,7 @@ export const cancellationCommands: AdminCommand[] = [
   {
     name: 'cancel-account:approve',
     usage: '<user id or mobile>',
-    summary: 'close the account of a pending application: signs it out everywhere, erases personal data, frees the number',
+    summary: 'close the account of a pending application: signs it out everywhere, erases personal data and avatar files, frees the number',
     async run([who], { db, print, uploadFolder }) {
       const user = await userOf(db, who, 'cancel-account:approve <user id or mobile>')
       const now = Date.now()
