@@ -7,6 +7,8 @@ export interface AdminContext {
   print(line: string): void
   /** the provider refunds go back through; the sandbox when not given */
   payment?: PaymentProvider
+  /** the folder uploaded files are served from, where erasing an account removes its files */
+  uploadFolder?: string
 }
 
 export interface AdminCommand {

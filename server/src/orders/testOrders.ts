@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
 import { expect } from 'vitest'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
@@ -65,7 +66,7 @@ export async function paidOrder(app: TestApp, skus: { aid: number }[], who: Shop
 
 export async function admin(app: TestApp, argv: string[], payment?: PaymentProvider) {
   const lines: string[] = []
-  const exitCode = await runAdmin(argv, commands, { db: app.db, print: (line) => lines.push(line), payment })
+  const exitCode = await runAdmin(argv, commands, { db: app.db, print: (line) => lines.push(line), payment, uploadFolder: join(app.dataDir, 'upload') })
   return { exitCode, output: lines.join('\n') }
 }
 

@@ -1,6 +1,8 @@
 import { defineOperation, fail, ok } from '../operation'
 import { CANCELLATION_RULES_ARTICLE, KEFU_TEL } from '../db/tables/account'
 import { ORDER_STATUS } from '../orders/status'
+import { APPLICATION_PENDING, APPLICATION_REFUSED } from '../db/tables/cancellation'
+import { latestApplication } from './cancellation'
 
 const texts = { noRules: '注销协议不存在' } as const
 
@@ -35,7 +37,10 @@ export const accountOperations = [
   defineOperation('cancelAccountAgreement', { auth: true }, async (_input, ctx) => {
     const rules = await ctx.db.selectFrom('articles').select('content').where('id', '=', CANCELLATION_RULES_ARTICLE).executeTakeFirst()
     if (!rules) return fail(texts.noRules)
-    // No application is kept yet, so none is pending.
-    return ok({ rule: rules.content, status: 1, reason: '' })
+    const application = await latestApplication(ctx.db, ctx.user.id)
+    const pending = application?.status === APPLICATION_PENDING
+    // A refused application reports the operator's why, so the user knows what to settle before filing again.
+    const reason = !application ? '' : application.status === APPLICATION_REFUSED ? application.refusal : application.reason
+    return ok({ rule: rules.content, status: pending ? 0 : 1, reason })
   }),
 ]

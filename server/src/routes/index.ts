@@ -18,6 +18,7 @@ import { depositOperations } from './deposit'
 import { serviceFeeOperations } from './serviceFees'
 import { accountSecurityOperations } from './accountSecurity'
 import { profileOperations } from './profile'
+import { cancellationOperations } from './cancellation'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -40,4 +41,5 @@ export const operations: Operation[] = [
   ...serviceFeeOperations,
   ...accountSecurityOperations,
   ...profileOperations,
+  ...cancellationOperations,
 ]
