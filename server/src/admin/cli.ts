@@ -5,10 +5,11 @@ import { runAdmin } from './command'
 import { commands } from './commands'
 
 // Works on the database that DATA_DIR or DATABASE_URL names, as the service does.
-const db = openDatabase(readEnvironment().database)
+const settings = readEnvironment()
+const db = openDatabase(settings.database)
 try {
   await migrateToLatest(db)
-  process.exitCode = await runAdmin(process.argv.slice(2), commands, { db, print: (line) => console.log(line) })
+  process.exitCode = await runAdmin(process.argv.slice(2), commands, { db, print: (line) => console.log(line), devMode: settings.devMode })
 } finally {
   await db.destroy()
 }

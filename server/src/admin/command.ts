@@ -7,6 +7,8 @@ export interface AdminContext {
   print(line: string): void
   /** the provider refunds go back through; the sandbox when not given */
   payment?: PaymentProvider
+  /** development mode (NODE_ENV=development): lets a fee run act as at a future time */
+  devMode?: boolean
 }
 
 export interface AdminCommand {

@@ -1,6 +1,11 @@
+import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
+import type { Database } from '../db/schema'
 import { FEE_DEPOSIT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
+import { HOLDING_KIND } from '../db/tables/deposit'
+import type { Order } from '../db/tables/orders'
+import { FEE_SETTING } from '../db/tables/serviceFees'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
@@ -17,6 +22,157 @@ const texts = {
   ordered: '下单成功',
 }
 
+export const DAY_MS = 24 * 60 * 60 * 1000
+export const DEFAULT_FEE = { amount: 500, days: 30 }
+/** holdings drawn per transaction in a deduction run */
+const DRAW_BATCH = 200
+
+export interface FeePlan {
+  /** fen drawn per held cylinder and period */
+  amount: number
+  days: number
+}
+
+export async function feePlan(db: Kysely<Database>): Promise<FeePlan> {
+  const rows = await db.selectFrom('service_settings').select(['name', 'value']).where('name', 'in', [FEE_SETTING.amount, FEE_SETTING.days]).execute()
+  const value = (name: string, fallback: number) => {
+    const number = Number(rows.find((row) => row.name === name)?.value)
+    return Number.isSafeInteger(number) && number > 0 ? number : fallback
+  }
+  return { amount: value(FEE_SETTING.amount, DEFAULT_FEE.amount), days: value(FEE_SETTING.days, DEFAULT_FEE.days) }
+}
+
+export async function setFeePlan(db: Kysely<Database>, plan: FeePlan, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [name, value] of [
+      [FEE_SETTING.amount, plan.amount],
+      [FEE_SETTING.days, plan.days],
+    ] as const) {
+      await trx
+        .insertInto('service_settings')
+        .values({ name, value: String(value), updated_at: now })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(value), updated_at: now }))
+        .execute()
+    }
+  })
+}
+
+/** The open holding a new service-fee payment goes to: the one with the least left, the oldest of equals. */
+async function feeTarget(db: Kysely<Database>, userId: number): Promise<number | null> {
+  const target = await db
+    .selectFrom('holdings')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .orderBy('balance')
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst()
+  return target?.id ?? null
+}
+
+/**
+ * Credits a paid service-fee order to the holding it named, inside the payment's transaction. A
+ * holding ended since, or none named, gives a new holding that awaits its cylinder.
+ */
+export async function creditServiceFee(trx: Transaction<Database>, order: Order, now: number): Promise<number> {
+  const amount = Number(order.order_money)
+  const named = await trx.selectFrom('service_fee_orders').select('holding_id').where('order_id', '=', order.id).executeTakeFirst()
+  let credited: { id: number; balance: number } | undefined
+  if (named?.holding_id != null) {
+    credited = await trx
+      .updateTable('holdings')
+      .set((eb) => ({ balance: eb('balance', '+', amount), paid_in: eb('paid_in', '+', amount), updated_at: now }))
+      .where('id', '=', named.holding_id)
+      .where('user_id', '=', order.user_id)
+      .where('ended_at', 'is', null)
+      .returning(['id', 'balance'])
+      .executeTakeFirst()
+  }
+  credited ??= await trx
+    .insertInto('holdings')
+    .values({ user_id: order.user_id, cylinder_id: null, b_sn: '', order_id: order.id, paid_in: amount, balance: amount, held_since: null, paid_through: null, created_at: now, updated_at: now })
+    .returning(['id', 'balance'])
+    .executeTakeFirstOrThrow()
+  await trx.insertInto('holding_ledger').values({ holding_id: credited.id, amount, balance_after: Number(credited.balance), kind: HOLDING_KIND.serviceFee, order_id: order.id, created_at: now }).execute()
+  await trx
+    .insertInto('service_fee_orders')
+    .values({ order_id: order.id, holding_id: credited.id, created_at: now })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({ holding_id: credited.id }))
+    .execute()
+  return credited.id
+}
+
+interface DueHolding {
+  id: number
+  user_id: number
+  paid_through: number
+  balance: number
+}
+
+/**
+ * Draws the holding's periods that have ended by `at`, oldest first, each once: a period is taken
+ * only from the state this run read, so a run that lost the race to another draws nothing. Stops at
+ * the first period the balance does not cover. Answers the periods drawn.
+ */
+export async function drawHolding(trx: Transaction<Database>, holding: DueHolding, plan: FeePlan, at: number): Promise<number> {
+  const period = plan.days * DAY_MS
+  let { paid_through: from, balance } = holding
+  let drawn = 0
+  while (from + period <= at && balance >= plan.amount) {
+    const moved = await trx
+      .updateTable('holdings')
+      .set((eb) => ({ paid_through: from + period, balance: eb('balance', '-', plan.amount), updated_at: at }))
+      .where('id', '=', holding.id)
+      .where('paid_through', '=', from)
+      .where('ended_at', 'is', null)
+      .where('balance', '>=', plan.amount)
+      .returning('balance')
+      .executeTakeFirst()
+    if (!moved) break
+    balance = Number(moved.balance)
+    await trx.insertInto('service_fee_deductions').values({ user_id: holding.user_id, holding_id: holding.id, period_start: from, amount: plan.amount, created_at: at }).execute()
+    await trx.insertInto('holding_ledger').values({ holding_id: holding.id, amount: -plan.amount, balance_after: balance, kind: HOLDING_KIND.fee, order_id: null, created_at: at }).execute()
+    from += period
+    drawn++
+  }
+  return drawn
+}
+
+export interface DrawRun {
+  holdings: number
+  periods: number
+}
+
+/** One deduction run over every open holding with a period ended by `at`. */
+export async function drawDueFees(db: Kysely<Database>, at: number): Promise<DrawRun> {
+  const plan = await feePlan(db)
+  const endedBy = at - plan.days * DAY_MS
+  const run: DrawRun = { holdings: 0, periods: 0 }
+  let after: { paid_through: number; id: number } | null = null
+  for (;;) {
+    const last: typeof after = after
+    let query = db
+      .selectFrom('holdings')
+      .select(['id', 'user_id', 'paid_through', 'balance'])
+      .where('ended_at', 'is', null)
+      .where('paid_through', '<=', endedBy)
+      .where('balance', '>=', plan.amount)
+    if (last) query = query.where((eb) => eb.or([eb('paid_through', '>', last.paid_through), eb.and([eb('paid_through', '=', last.paid_through), eb('id', '>', last.id)])]))
+    const due = await query.orderBy('paid_through').orderBy('id').limit(DRAW_BATCH).execute()
+    if (!due.length) return run
+    await db.transaction().execute(async (trx) => {
+      for (const row of due) {
+        const periods = await drawHolding(trx, { id: row.id, user_id: row.user_id, paid_through: Number(row.paid_through), balance: Number(row.balance) }, plan, at)
+        if (periods) run.holdings++
+        run.periods += periods
+      }
+    })
+    const end = due[due.length - 1]!
+    after = { paid_through: Number(end.paid_through), id: end.id }
+  }
+}
+
 const payServiceFields = z.object({ order_type: fields.oneOf([ORDER_TYPE_SERVICE_FEE], texts.badOrderType) })
 
 const serviceLogFields = z.object({ aid: fields.id(texts.noCylinder), ...pagingFields, ...rangeFields })
@@ -28,16 +184,24 @@ export const serviceFeeOperations = [
     const fee = await feeOf(ctx.db, FEE_DEPOSIT)
     if (!fee) return fail(texts.noFee)
     const amount = Number(fee.amount)
-    const orderSn = await insertMoneyOrder(ctx.db, { userId: ctx.user.id, mobile: ctx.user.mobile, type: ORDER_TYPE_SERVICE_FEE, amount, now: ctx.now(), payMinutes: ctx.orderPayMinutes })
-    ctx.log.info({ userId: ctx.user.id, orderSn, amount }, 'service fee ordered')
+    const now = ctx.now()
+    const target = await feeTarget(ctx.db, ctx.user.id)
+    const orderSn = await ctx.db.transaction().execute(async (trx) => {
+      const sn = await insertMoneyOrder(trx, { userId: ctx.user.id, mobile: ctx.user.mobile, type: ORDER_TYPE_SERVICE_FEE, amount, now, payMinutes: ctx.orderPayMinutes })
+      const { id } = await trx.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow()
+      await trx.insertInto('service_fee_orders').values({ order_id: id, holding_id: target, created_at: now }).execute()
+      return sn
+    })
+    ctx.log.info({ userId: ctx.user.id, orderSn, amount, holdingId: target }, 'service fee ordered')
     return ok({ order_sn: orderSn, price: toYuan(amount) }, texts.ordered)
   }),
 
   defineOperation('getUserServicelog', { auth: true, body: serviceLogFields }, async (input, ctx) => {
     const refusal = rangeRefusal(input)
     if (refusal) return fail(refusal)
+    const holding = await ctx.db.selectFrom('holdings').select('id').where('id', '=', input.aid).where('user_id', '=', ctx.user.id).executeTakeFirst()
+    if (!holding) return fail(texts.noCylinder)
     const { limit, offset } = pageOf(input)
-    // another user's cylinder reads as one without deductions
     const query = ctx.db
       .selectFrom('service_fee_deductions')
       .select(['id', 'amount', 'created_at'])

@@ -23,6 +23,7 @@ import * as walletHistory from './110_wallet_history'
 import * as serviceFees from './130_service_fees'
 import * as account from './085_account'
 import * as deposit from './120_deposit'
+import * as holdingFees from './140_holding_fees'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '130_service_fees': serviceFees,
   '085_account': account,
   '120_deposit': deposit,
+  '140_holding_fees': holdingFees,
 }

@@ -8,6 +8,7 @@ import { helpSeed } from './help'
 import { dailySigninSeed } from './dailySignin'
 import { rechargeSeed } from './recharge'
 import { accountSeed } from './account'
+import { serviceFeeSeed } from './serviceFees'
 import type { Seed } from './run'
 
 // One line per area; each seed runs once per database, in this order.
@@ -22,4 +23,5 @@ export const seeds: Seed[] = [
   dailySigninSeed,
   rechargeSeed,
   accountSeed,
+  serviceFeeSeed,
 ]
