@@ -53,10 +53,10 @@ export type HoldingResult<T> = { ok: true; value: T } | { ok: false; reason: str
 /** Binds a cylinder from stock to a paid holding that awaits one; its fee periods start now. */
 export async function assignCylinder(db: Kysely<Database>, holdingId: number, code: string, now: number): Promise<HoldingResult<{ userId: number }>> {
   return db.transaction().execute(async (trx) => {
-    const holding = await trx.selectFrom('holdings').select(['id', 'user_id', 'cylinder_id', 'ended_at']).where('id', '=', holdingId).executeTakeFirst()
+    const holding = await trx.selectFrom('holdings').select(['id', 'user_id', 'cylinder_id', 'b_sn', 'ended_at']).where('id', '=', holdingId).executeTakeFirst()
     if (!holding) return { ok: false, reason: `No holding ${holdingId}.` }
     if (holding.ended_at !== null) return { ok: false, reason: `Holding ${holdingId} has ended.` }
-    if (holding.cylinder_id !== null) return { ok: false, reason: `Holding ${holdingId} has its cylinder already.` }
+    if (holding.cylinder_id !== null || holding.b_sn !== '') return { ok: false, reason: `Holding ${holdingId} has its cylinder already.` }
     const cylinder = await trx.selectFrom('cylinders').selectAll().where('code', '=', code).executeTakeFirst()
     if (!cylinder) return { ok: false, reason: `No cylinder "${code}".` }
     const warning = cylinderWarning(cylinder, now)
@@ -73,6 +73,7 @@ export async function assignCylinder(db: Kysely<Database>, holdingId: number, co
       .set({ cylinder_id: cylinder.id, b_sn: cylinder.code, held_since: now, paid_through: now, updated_at: now })
       .where('id', '=', holding.id)
       .where('cylinder_id', 'is', null)
+      .where('b_sn', '=', '')
       .where('ended_at', 'is', null)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1 || Number(bound.numUpdatedRows) !== 1) throw new Error(`holding ${holding.id} or cylinder ${code} changed while held`)
