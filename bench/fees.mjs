@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { runAdmin } from '../server/src/admin/command.ts'
 import { commands } from '../server/src/admin/commands/index.ts'
@@ -56,6 +57,8 @@ try {
       batch = []
     }
   }
+  // as autovacuum would have by now
+  if (server) await sql`analyze`.execute(db)
   const label = server ? 'PostgreSQL' : 'SQLite'
   const deduct = async () => {
     const lines = []

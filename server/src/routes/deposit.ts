@@ -7,7 +7,7 @@ import { LEDGER_KIND } from '../db/tables/wallet'
 import { credit, toYuan } from '../money'
 import { defineOperation, ok } from '../operation'
 import { cylinderWarning } from '../orders/flow'
-import { drawHolding, feePlan } from './serviceFees'
+import { drawPeriods, feePlan } from './serviceFees'
 import { chinaTime, pageOf, pagingFields } from './wallet'
 
 export interface HandedCylinder {
@@ -99,10 +99,10 @@ export async function returnHolding(db: Kysely<Database>, holdingId: number, now
       .set({ updated_at: now })
       .where('id', '=', holdingId)
       .where('ended_at', 'is', null)
-      .returning(['id', 'user_id', 'cylinder_id', 'paid_through', 'balance'])
+      .returning(['id', 'user_id', 'cylinder_id'])
       .executeTakeFirst()
     if (!locked) return { ok: false, reason: `No open holding ${holdingId}.` }
-    const periods = locked.paid_through === null ? 0 : await drawHolding(trx, { id: locked.id, user_id: locked.user_id, paid_through: Number(locked.paid_through), balance: Number(locked.balance) }, plan, now)
+    const { periods } = await drawPeriods(trx, [locked.id], plan, now)
     const { balance } = await trx.selectFrom('holdings').select('balance').where('id', '=', locked.id).executeTakeFirstOrThrow()
     const refunded = Number(balance)
     await trx.updateTable('holdings').set({ balance: 0, ended_at: now, updated_at: now }).where('id', '=', locked.id).execute()

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
+import { isPostgres } from '../db/connect'
 import type { Database } from '../db/schema'
 import { FEE_DEPOSIT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
@@ -103,45 +104,48 @@ export async function creditServiceFee(trx: Transaction<Database>, order: Order,
   return credited.id
 }
 
-interface DueHolding {
-  id: number
-  user_id: number
-  paid_through: number
-  balance: number
-}
-
-/**
- * Draws the holding's periods that have ended by `at`, oldest first, each once: a period is taken
- * only from the state this run read, so a run that lost the race to another draws nothing. Stops at
- * the first period the balance does not cover. Answers the periods drawn.
- */
-export async function drawHolding(trx: Transaction<Database>, holding: DueHolding, plan: FeePlan, at: number): Promise<number> {
-  const period = plan.days * DAY_MS
-  let { paid_through: from, balance } = holding
-  let drawn = 0
-  while (from + period <= at && balance >= plan.amount) {
-    const moved = await trx
-      .updateTable('holdings')
-      .set((eb) => ({ paid_through: from + period, balance: eb('balance', '-', plan.amount), updated_at: at }))
-      .where('id', '=', holding.id)
-      .where('paid_through', '=', from)
-      .where('ended_at', 'is', null)
-      .where('balance', '>=', plan.amount)
-      .returning('balance')
-      .executeTakeFirst()
-    if (!moved) break
-    balance = Number(moved.balance)
-    await trx.insertInto('service_fee_deductions').values({ user_id: holding.user_id, holding_id: holding.id, period_start: from, amount: plan.amount, created_at: at }).execute()
-    await trx.insertInto('holding_ledger').values({ holding_id: holding.id, amount: -plan.amount, balance_after: balance, kind: HOLDING_KIND.fee, order_id: null, created_at: at }).execute()
-    from += period
-    drawn++
-  }
-  return drawn
-}
-
 export interface DrawRun {
   holdings: number
   periods: number
+}
+
+/**
+ * Draws the periods of these holdings that have ended by `at`, oldest first, each once: every step
+ * moves a holding's `paid_through` on by one period in the same conditional update that takes the
+ * fee, so a run that lost the race to another finds nothing left to draw. A holding stops at the
+ * first period its balance does not cover; that period stays due.
+ */
+export async function drawPeriods(trx: Transaction<Database>, ids: readonly number[], plan: FeePlan, at: number): Promise<DrawRun> {
+  const period = plan.days * DAY_MS
+  const drawn = new Set<number>()
+  let periods = 0
+  // rows locked in one order, so that overlapping runs queue instead of deadlocking
+  if (isPostgres(trx) && ids.length) await trx.selectFrom('holdings').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute()
+  let pending = ids
+  while (pending.length) {
+    const moved = await trx
+      .updateTable('holdings')
+      .set((eb) => ({ paid_through: eb('paid_through', '+', period), balance: eb('balance', '-', plan.amount), updated_at: at }))
+      .where('id', 'in', pending)
+      .where('ended_at', 'is', null)
+      .where('paid_through', '<=', at - period)
+      .where('balance', '>=', plan.amount)
+      .returning(['id', 'user_id', 'paid_through', 'balance'])
+      .execute()
+    if (!moved.length) break
+    await trx
+      .insertInto('service_fee_deductions')
+      .values(moved.map((row) => ({ user_id: row.user_id, holding_id: row.id, period_start: Number(row.paid_through) - period, amount: plan.amount, created_at: at })))
+      .execute()
+    await trx
+      .insertInto('holding_ledger')
+      .values(moved.map((row) => ({ holding_id: row.id, amount: -plan.amount, balance_after: Number(row.balance), kind: HOLDING_KIND.fee, order_id: null, created_at: at })))
+      .execute()
+    for (const row of moved) drawn.add(row.id)
+    periods += moved.length
+    pending = moved.map((row) => row.id)
+  }
+  return { holdings: drawn.size, periods }
 }
 
 /** One deduction run over every open holding with a period ended by `at`. */
@@ -154,20 +158,16 @@ export async function drawDueFees(db: Kysely<Database>, at: number): Promise<Dra
     const last: typeof after = after
     let query = db
       .selectFrom('holdings')
-      .select(['id', 'user_id', 'paid_through', 'balance'])
+      .select(['id', 'paid_through'])
       .where('ended_at', 'is', null)
       .where('paid_through', '<=', endedBy)
       .where('balance', '>=', plan.amount)
-    if (last) query = query.where((eb) => eb.or([eb('paid_through', '>', last.paid_through), eb.and([eb('paid_through', '=', last.paid_through), eb('id', '>', last.id)])]))
+    if (last) query = query.where((eb) => eb(eb.refTuple('paid_through', 'id'), '>', eb.tuple(last.paid_through, last.id)))
     const due = await query.orderBy('paid_through').orderBy('id').limit(DRAW_BATCH).execute()
     if (!due.length) return run
-    await db.transaction().execute(async (trx) => {
-      for (const row of due) {
-        const periods = await drawHolding(trx, { id: row.id, user_id: row.user_id, paid_through: Number(row.paid_through), balance: Number(row.balance) }, plan, at)
-        if (periods) run.holdings++
-        run.periods += periods
-      }
-    })
+    const batch = await db.transaction().execute((trx) => drawPeriods(trx, due.map((row) => row.id), plan, at))
+    run.holdings += batch.holdings
+    run.periods += batch.periods
     const end = due[due.length - 1]!
     after = { paid_through: Number(end.paid_through), id: end.id }
   }
