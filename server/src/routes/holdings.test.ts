@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
 import { FEE_DEPOSIT } from '../db/tables/catalogue'
@@ -202,6 +202,24 @@ describe('deducting service fees', () => {
     const negative = await app.db.selectFrom('holdings').select('id').where('balance', '<', 0).execute()
     expect(negative).toEqual([])
     expect((await drawDueFees(app.db, at)).periods).toBe(0)
+  })
+
+  describe('by the service', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('runs on its own every FEE_DEDUCT_MINUTES', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+      const { app, clock, owner } = await payTestApp({ feeDeductMinutes: 20 })
+      const id = await holding(app, owner.user.id, 6000)
+      clock.now = START + PERIOD
+      vi.advanceTimersByTime(19 * 60_000)
+      expect(await deductionsOf(app, id)).toEqual([])
+      vi.advanceTimersByTime(60_000)
+      await expect.poll(() => deductionsOf(app, id).then((rows) => rows.length)).toBe(1)
+      vi.advanceTimersByTime(20 * 60_000)
+      await new Promise((done) => setTimeout(done, 100))
+      expect(await expectHoldingHolds(app, id)).toBe(5500)
+    })
   })
 
   it('draws a later period at the fee and length set then', async () => {
