@@ -24,7 +24,7 @@ const texts = {
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
-export const DEFAULT_FEE = { amount: 500, days: 30 }
+const DEFAULT_FEE = { amount: 500, days: 30 }
 /** holdings drawn per transaction in a deduction run */
 const DRAW_BATCH = 200
 
@@ -76,7 +76,7 @@ async function feeTarget(db: Kysely<Database>, userId: number): Promise<number |
  * Credits a paid service-fee order to the holding it named, inside the payment's transaction. A
  * holding ended since, or none named, gives a new holding that awaits its cylinder.
  */
-export async function creditServiceFee(trx: Transaction<Database>, order: Order, now: number): Promise<number> {
+export async function creditServiceFee(trx: Transaction<Database>, order: Order, now: number): Promise<void> {
   const amount = Number(order.order_money)
   const named = await trx.selectFrom('service_fee_orders').select('holding_id').where('order_id', '=', order.id).executeTakeFirst()
   let credited: { id: number; balance: number } | undefined
@@ -101,7 +101,6 @@ export async function creditServiceFee(trx: Transaction<Database>, order: Order,
     .values({ order_id: order.id, holding_id: credited.id, created_at: now })
     .onConflict((oc) => oc.column('order_id').doUpdateSet({ holding_id: credited.id }))
     .execute()
-  return credited.id
 }
 
 export interface DrawRun {
