@@ -7,11 +7,12 @@ const PAY_ORDER = '/pages/grzx/pay-order/index'
 const RESULT = '/pages/shouye/paySucceed/paySucceed'
 const PAY_DETAILS = '/pages/grzx/pay-details/pay-details'
 const MY_PING = '/pages/grzx/myPing/myPing'
+const YA_PING = '/pages/grzx/yaPing/yaPing'
 const DAY = 24 * 60 * 60 * 1000
 // staff moves run the operator command line, slow on a busy machine
 const LONG_JOURNEY = 150_000
 
-const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
+const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]:visible`)
 
 async function expectShown(page: Page, route: string) {
   await expect.poll(() => screen(page, route).isVisible()).toBe(true)
@@ -39,7 +40,12 @@ describe('service fee', () => {
     const { context, page } = await journey.newPhone()
     await signInProfile(context, user)
 
-    await openApp(page, journey.system, PAY_SERVICE)
+    await openApp(page, journey.system, YA_PING)
+    await screen(page, YA_PING).getByRole('button', { name: '我的钢瓶' }).click()
+    await expectShown(page, MY_PING)
+    await screen(page, MY_PING).getByText('您还未缴纳服务费押瓶').waitFor()
+    await screen(page, MY_PING).getByRole('button', { name: '立即缴费' }).click()
+    await expectShown(page, PAY_SERVICE)
     const fee = screen(page, PAY_SERVICE)
     const payButton = fee.getByRole('button', { name: `立即缴费(¥${offer.data.price})` })
     await payButton.waitFor()
