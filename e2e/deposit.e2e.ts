@@ -7,6 +7,8 @@ const MY_PING = '/pages/grzx/myPing/myPing'
 const CERTIFICATION = '/pages/shouye/certification/certification'
 const PAY_SERVICE = '/pages/grzx/payService/payService'
 const PAY_DETAILS = '/pages/grzx/pay-details/pay-details'
+const PAY_ORDER = '/pages/grzx/pay-order/index'
+const RESULT = '/pages/shouye/paySucceed/paySucceed'
 const PAY_PASSWORD = '246813'
 // staff moves run the operator command line, slow on a busy machine
 const LONG_JOURNEY = 150_000
@@ -73,7 +75,7 @@ describe('cylinders on deposit', () => {
     await expectShown(page, CERTIFICATION)
   })
 
-  it('a confirmed first purchase lists its cylinder with the deposit; "缴纳服务费" replaces the list', async () => {
+  it('a confirmed first purchase lists its cylinder with the deposit; "缴纳服务费" replaces the list and, paid by WeChat, raises that cylinder\'s balance', async () => {
     const { token, mobile, page } = await phone(journey)
     const code = 'DP' + String(Date.now()).slice(-8)
     await firstPurchase(journey, token, mobile, code)
@@ -97,5 +99,22 @@ describe('cylinders on deposit', () => {
     await expectShown(page, PAY_SERVICE)
     // replaced, not covered: the list is gone from the stack
     await expect.poll(() => page.locator(`[data-route="${MY_PING}"]`).count()).toBe(0)
+
+    const offer = await callApi(journey.system, 'getUserPriceset', {})
+    const fee = screen(page, PAY_SERVICE)
+    await fee.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+    await fee.getByRole('button', { name: `立即缴费(¥${offer.data.price})` }).click()
+    await expectShown(page, PAY_ORDER)
+    const pay = screen(page, PAY_ORDER)
+    await pay.getByRole('radio', { name: '微信支付' }).click()
+    await expect.poll(() => pay.getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).toBe('true')
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await page.getByRole('dialog', { name: '沙箱支付' }).getByRole('button', { name: '支付' }).click()
+    await expectShown(page, RESULT)
+    await screen(page, RESULT).getByRole('button', { name: '查看详情' }).click()
+    await expectShown(page, MY_PING)
+    const raised = (Math.round(Number(held.banlce) * 100) + Math.round(Number(offer.data.price) * 100)) / 100
+    await expect.poll(() => screen(page, MY_PING).locator('.my-ping__card').filter({ hasText: code }).locator('.my-ping__balance').textContent()).toBe('￥' + raised.toFixed(2))
+    expect(await screen(page, MY_PING).locator('.my-ping__card').count()).toBe(1)
   }, LONG_JOURNEY)
 })

@@ -6,8 +6,13 @@ const PAY_SERVICE = '/pages/grzx/payService/payService'
 const PAY_ORDER = '/pages/grzx/pay-order/index'
 const RESULT = '/pages/shouye/paySucceed/paySucceed'
 const PAY_DETAILS = '/pages/grzx/pay-details/pay-details'
+const MY_PING = '/pages/grzx/myPing/myPing'
+const YA_PING = '/pages/grzx/yaPing/yaPing'
+const DAY = 24 * 60 * 60 * 1000
+// staff moves run the operator command line, slow on a busy machine
+const LONG_JOURNEY = 150_000
 
-const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
+const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]:visible`)
 
 async function expectShown(page: Page, route: string) {
   await expect.poll(() => screen(page, route).isVisible()).toBe(true)
@@ -17,10 +22,14 @@ async function expectToast(page: Page, text: string) {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
 }
 
-describe('service fee', () => {
-  const journey = useJourney()
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+const fenOf = (text: string) => Math.round(Number(text) * 100)
 
-  it('asks for the agreement, then orders at the offer and pays it from the balance', async () => {
+describe('service fee', () => {
+  // development mode lets a deduction run act as at a later day
+  const journey = useJourney({ NODE_ENV: 'development' })
+
+  it('asks for the agreement, orders at the offer and pays it from the balance; the paid holding gets its cylinder and its fees drawn once a period', async () => {
     const user = await registerUser(journey.system)
     const token = user.user_token as string
     const mobile = user.mobile as string
@@ -31,7 +40,12 @@ describe('service fee', () => {
     const { context, page } = await journey.newPhone()
     await signInProfile(context, user)
 
-    await openApp(page, journey.system, PAY_SERVICE)
+    await openApp(page, journey.system, YA_PING)
+    await screen(page, YA_PING).getByRole('button', { name: '我的钢瓶' }).click()
+    await expectShown(page, MY_PING)
+    await screen(page, MY_PING).getByText('您还未缴纳服务费押瓶').waitFor()
+    await screen(page, MY_PING).getByRole('button', { name: '立即缴费' }).click()
+    await expectShown(page, PAY_SERVICE)
     const fee = screen(page, PAY_SERVICE)
     const payButton = fee.getByRole('button', { name: `立即缴费(¥${offer.data.price})` })
     await payButton.waitFor()
@@ -55,7 +69,42 @@ describe('service fee', () => {
 
     const shown = await journey.system.admin('wallet:show', mobile)
     expect(shown.match(/Balance of \d+: (\d+\.\d{2}) yuan/)?.[1]).toBe((300 - Number(offer.data.price)).toFixed(2))
-  })
+
+    await screen(page, RESULT).getByRole('button', { name: '查看详情' }).click()
+    await expectShown(page, MY_PING)
+    const card = screen(page, MY_PING).locator('.my-ping__card')
+    await card.getByText('缴纳费用：￥' + offer.data.price).waitFor()
+    await expect.poll(() => card.locator('.my-ping__balance').textContent()).toBe('￥' + offer.data.price)
+    const aid = await card.getAttribute('data-aid')
+
+    const code = 'SF' + String(Date.now()).slice(-8)
+    const size = (await callApi(journey.system, 'postServiceSku', {}, token)).data[0] as { name: string }
+    await journey.system.admin('cylinder:add', code, size.name, '2036-06-30')
+    await journey.system.admin('cylinder:assign', String(aid), code)
+    await page.reload()
+    await card.getByText('钢瓶编码：' + code).waitFor()
+
+    const periodFee = fenOf((await journey.system.admin('fee:show')).match(/Service fee: (\d+\.\d{2}) yuan/)![1]!)
+    // one period and a day after the cylinder reached the user
+    const at = new Date(Date.now() + 31 * DAY).toISOString()
+    await journey.system.admin('fees:deduct', '--at', at)
+    await page.reload()
+    await expect.poll(() => card.locator('.my-ping__balance').textContent()).toBe('￥' + yuan(fenOf(offer.data.price) - periodFee))
+
+    await card.getByRole('link', { name: '扣费记录' }).click()
+    await expectShown(page, PAY_DETAILS)
+    const records = screen(page, PAY_DETAILS)
+    await records.getByText('扣除服务费').first().waitFor()
+    expect(await records.getByText('扣除服务费').count()).toBe(1)
+    await expect.poll(() => records.innerText()).toContain(yuan(periodFee))
+
+    await journey.system.admin('fees:deduct', '--at', at)
+    await page.reload()
+    await records.getByText('扣除服务费').first().waitFor()
+    expect(await records.getByText('扣除服务费').count()).toBe(1)
+    const held = await callApi(journey.system, 'getMyPing', { page: 1, pagesize: 15 }, token)
+    expect(held.data.data).toEqual([expect.objectContaining({ b_sn: code, banlce: yuan(fenOf(offer.data.price) - periodFee) })])
+  }, LONG_JOURNEY)
 
   it('shows the empty deduction records of a cylinder', async () => {
     const user = await registerUser(journey.system)

@@ -10,7 +10,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { Kysely } from 'kysely'
 import { tokenLifetime } from './auth/tokens'
 import { cacheSet } from './cache'
-import { DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
+import { DEFAULT_FEE_DEDUCT_MINUTES, DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
 import { isPostgresAddress, openDatabase } from './db/connect'
 import type { Database } from './db/schema'
 import { messages } from './messages'
@@ -21,6 +21,7 @@ import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
 import { operations } from './routes'
 import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
 import { registerPaymentRoutes } from './routes/payment'
+import { drawDueFees } from './routes/serviceFees'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -165,6 +166,20 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerPaymentRoutes(app, service)
   const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
   app.addHook('onClose', async () => clearInterval(pruning))
+  let drawing = false
+  const feeRuns = setInterval(
+    () => {
+      // a run that outlasts the interval is not joined by the next
+      if (drawing) return
+      drawing = true
+      drawDueFees(db, service.now())
+        .then((run) => run.periods && app.log.info(run, 'service fees drawn'))
+        .catch((error) => app.log.error(error, 'drawing service fees failed'))
+        .finally(() => (drawing = false))
+    },
+    (config.feeDeductMinutes ?? DEFAULT_FEE_DEDUCT_MINUTES) * 60_000,
+  ).unref()
+  app.addHook('onClose', async () => clearInterval(feeRuns))
 
   const uploadFolder = providers.storage.servedFolder
   if (uploadFolder) {

@@ -50,6 +50,12 @@ describe('environment', () => {
     expect(readEnvironment({}).orderPayMinutes).toBeUndefined()
   })
 
+  it('draws service fees every FEE_DEDUCT_MINUTES, 60 by default, refusing a malformed one', () => {
+    expect(readEnvironment({}).feeDeductMinutes).toBe(60)
+    expect(readEnvironment({ FEE_DEDUCT_MINUTES: '5' }).feeDeductMinutes).toBe(5)
+    for (const bad of ['0', '1.5', 'hourly']) expect(() => readEnvironment({ FEE_DEDUCT_MINUTES: bad })).toThrow('FEE_DEDUCT_MINUTES')
+  })
+
   it('locks balance payment for PAY_LOCK_MINUTES, 60 by default', () => {
     expect(readEnvironment({}).payLockMinutes).toBe(60)
     expect(readEnvironment({ PAY_LOCK_MINUTES: '30' }).payLockMinutes).toBe(30)

@@ -43,6 +43,8 @@ export interface AppConfig {
   payLockMinutes?: number
   /** where the app is served: fingerprints are bound to this origin and its host name */
   fingerprint?: FingerprintSettings
+  /** minutes between the service's runs drawing the service fees that are due */
+  feeDeductMinutes?: number
 }
 
 export interface FingerprintSettings {
@@ -61,6 +63,7 @@ export interface ServiceSettings extends AppConfig {
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 1200
 export const DEFAULT_UPLOADS_PER_MINUTE = 10
 export const DEFAULT_UPLOAD_DAILY_MB = 50
+export const DEFAULT_FEE_DEDUCT_MINUTES = 60
 function days(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const text = env[name]?.trim()
   if (!text) return undefined
@@ -151,6 +154,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     tokenMaxDays: days(env, 'TOKEN_MAX_DAYS'),
     payLockMinutes,
     fingerprint: fingerprintSettings(env, port),
+    feeDeductMinutes: readPositiveInteger(env, 'FEE_DEDUCT_MINUTES', DEFAULT_FEE_DEDUCT_MINUTES),
   }
 }
 

@@ -10,7 +10,7 @@ const config = readEnvironment()
 const db = openDatabase(config.database)
 try {
   await migrateToLatest(db)
-  process.exitCode = await runAdmin(process.argv.slice(2), commands, { db, print: (line) => console.log(line), uploadFolder: join(config.dataDir, 'upload') })
+  process.exitCode = await runAdmin(process.argv.slice(2), commands, { db, print: (line) => console.log(line), uploadFolder: join(config.dataDir, 'upload'), devMode: config.devMode })
 } finally {
   await db.destroy()
 }

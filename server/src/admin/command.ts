@@ -9,6 +9,8 @@ export interface AdminContext {
   payment?: PaymentProvider
   /** the folder uploaded files are served from, where erasing an account removes its files */
   uploadFolder?: string
+  /** development mode (NODE_ENV=development): lets a fee run act as at a future time */
+  devMode?: boolean
 }
 
 export interface AdminCommand {

@@ -4,6 +4,7 @@ import type { Order } from '../db/tables/orders'
 import { LEDGER_KIND } from '../db/tables/wallet'
 import { credit, toYuan } from '../money'
 import { notices, notify } from '../notices/notify'
+import { creditServiceFee } from '../routes/serviceFees'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from './status'
 
 export type PayWay = 'balance' | 'wxpay'
@@ -12,7 +13,7 @@ type AfterPaid = (trx: Transaction<Database>, order: Order, now: number) => Prom
 
 const RECHARGE_REMARK = '账户充值'
 
-/** What each payable order type becomes once paid; the service-fee area adds its own step to `afterPaid`. */
+/** What each payable order type becomes once paid. */
 export const paidStatus: Record<number, number> = {
   [ORDER_TYPE_GAS]: ORDER_STATUS.waitingCourier,
   [ORDER_TYPE_RECHARGE]: ORDER_STATUS.finished,
@@ -26,6 +27,9 @@ export const afterPaid: Record<number, AfterPaid> = {
   [ORDER_TYPE_RECHARGE]: async (trx, order, now) => {
     await credit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.recharge, orderId: order.id, remark: RECHARGE_REMARK, now })
     await notify(trx, notices.recharged(order.user_id, toYuan(order.order_money), now))
+  },
+  [ORDER_TYPE_SERVICE_FEE]: async (trx, order, now) => {
+    await creditServiceFee(trx, order, now)
   },
 }
 

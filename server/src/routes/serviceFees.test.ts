@@ -50,6 +50,11 @@ describe('postPayService', () => {
 })
 
 describe('getUserServicelog', () => {
+  async function holdingOf(app: TestApp, userId: number) {
+    const { id } = await app.db.insertInto('holdings').values({ user_id: userId, b_sn: 'C1', paid_in: 6000, balance: 6000, created_at: START, updated_at: START }).returning('id').executeTakeFirstOrThrow()
+    return id
+  }
+
   async function deductions(app: TestApp, userId: number, holdingId: number, times: number[]) {
     for (const [i, at] of times.entries()) {
       await app.db.insertInto('service_fee_deductions').values({ user_id: userId, holding_id: holdingId, period_start: i * 30 * DAY, amount: 500, created_at: at }).execute()
@@ -58,16 +63,17 @@ describe('getUserServicelog', () => {
 
   it('pages one cylinder\'s deductions newest first, size under the name sent', async () => {
     const { app, owner } = await payTestApp()
-    await deductions(app, owner.user.id, 7, Array.from({ length: 20 }, (_, i) => START + i * DAY))
-    await deductions(app, owner.user.id, 8, [START + 100 * DAY])
-    const first = await inject(app, 'getUserServicelog', { aid: '7', page: '1' }, owner.token)
+    const aid = await holdingOf(app, owner.user.id)
+    await deductions(app, owner.user.id, aid, Array.from({ length: 20 }, (_, i) => START + i * DAY))
+    await deductions(app, owner.user.id, await holdingOf(app, owner.user.id), [START + 100 * DAY])
+    const first = await inject(app, 'getUserServicelog', { aid, page: '1' }, owner.token)
     expect(first.code).toBe(1)
     expect(first.data.data).toHaveLength(15)
     expect(first.data.data[0]).toMatchObject({ price: '5.00', create_time: '2027-01-12 12:00:00' })
-    const second = await inject(app, 'getUserServicelog', { aid: '7', page: '2' }, owner.token)
+    const second = await inject(app, 'getUserServicelog', { aid, page: '2' }, owner.token)
     expect(second.data.data.map((row: { create_time: string }) => row.create_time)).toEqual(['2026-12-28 12:00:00', '2026-12-27 12:00:00', '2026-12-26 12:00:00', '2026-12-25 12:00:00', '2026-12-24 12:00:00'])
     for (const name of ['page_size', 'pagesize', 'list_rows']) {
-      expect((await inject(app, 'getUserServicelog', { aid: '7', [name]: '4' }, owner.token)).data.data).toHaveLength(4)
+      expect((await inject(app, 'getUserServicelog', { aid, [name]: '4' }, owner.token)).data.data).toHaveLength(4)
     }
   })
 
@@ -79,7 +85,8 @@ describe('getUserServicelog', () => {
     [{ start_time: '2026-02-30' }],
   ])('refuses %o', async (extra) => {
     const { app, owner } = await payTestApp()
-    expect((await inject(app, 'getUserServicelog', { aid: '7', ...extra }, owner.token)).code).toBe(0)
+    const aid = await holdingOf(app, owner.user.id)
+    expect((await inject(app, 'getUserServicelog', { aid, ...extra }, owner.token)).code).toBe(0)
   })
 
   it('keeps the picked China days, both ends included', async () => {
@@ -89,15 +96,19 @@ describe('getUserServicelog', () => {
     const day25 = Date.parse('2026-12-25T00:00:00+08:00')
     const end26 = Date.parse('2026-12-26T23:59:59+08:00')
     const day27 = Date.parse('2026-12-27T00:00:00+08:00')
-    await deductions(app, owner.user.id, 7, [late24, day25, end26, day27])
-    const { data } = await inject(app, 'getUserServicelog', { aid: '7', start_time: '2026-12-25', end_time: '2026-12-26' }, owner.token)
+    const aid = await holdingOf(app, owner.user.id)
+    await deductions(app, owner.user.id, aid, [late24, day25, end26, day27])
+    const { data } = await inject(app, 'getUserServicelog', { aid, start_time: '2026-12-25', end_time: '2026-12-26' }, owner.token)
     expect(data.data.map((row: { create_time: string }) => row.create_time)).toEqual(['2026-12-26 23:59:59', '2026-12-25 00:00:00'])
   })
 
-  it("shows nothing of another user's cylinder", async () => {
+  it("refuses another user's cylinder and one that does not exist", async () => {
     const { app, owner } = await payTestApp()
     const other = await createSignedInUser(app)
-    await deductions(app, owner.user.id, 7, [START])
-    expect((await inject(app, 'getUserServicelog', { aid: '7' }, other.token)).data.data).toEqual([])
+    const aid = await holdingOf(app, owner.user.id)
+    await deductions(app, owner.user.id, aid, [START])
+    expect(await inject(app, 'getUserServicelog', { aid }, other.token)).toEqual({ code: 0, msg: '钢瓶不存在', data: null })
+    expect(await inject(app, 'getUserServicelog', { aid: aid + 1 }, owner.token)).toEqual({ code: 0, msg: '钢瓶不存在', data: null })
+    expect((await inject(app, 'getUserServicelog', { aid }, owner.token)).data.data).toHaveLength(1)
   })
 })

@@ -1,6 +1,12 @@
+import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
+import { isPostgres } from '../db/connect'
+import type { Database } from '../db/schema'
 import { FEE_DEPOSIT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
+import { HOLDING_KIND } from '../db/tables/deposit'
+import type { Order } from '../db/tables/orders'
+import { FEE_SETTING } from '../db/tables/serviceFees'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
@@ -17,6 +23,155 @@ const texts = {
   ordered: '下单成功',
 }
 
+export const DAY_MS = 24 * 60 * 60 * 1000
+const DEFAULT_FEE = { amount: 500, days: 30 }
+/** holdings drawn per transaction in a deduction run */
+const DRAW_BATCH = 200
+
+export interface FeePlan {
+  /** fen drawn per held cylinder and period */
+  amount: number
+  days: number
+}
+
+export async function feePlan(db: Kysely<Database>): Promise<FeePlan> {
+  const rows = await db.selectFrom('service_settings').select(['name', 'value']).where('name', 'in', [FEE_SETTING.amount, FEE_SETTING.days]).execute()
+  const value = (name: string, fallback: number) => {
+    const number = Number(rows.find((row) => row.name === name)?.value)
+    return Number.isSafeInteger(number) && number > 0 ? number : fallback
+  }
+  return { amount: value(FEE_SETTING.amount, DEFAULT_FEE.amount), days: value(FEE_SETTING.days, DEFAULT_FEE.days) }
+}
+
+export async function setFeePlan(db: Kysely<Database>, plan: FeePlan, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [name, value] of [
+      [FEE_SETTING.amount, plan.amount],
+      [FEE_SETTING.days, plan.days],
+    ] as const) {
+      await trx
+        .insertInto('service_settings')
+        .values({ name, value: String(value), updated_at: now })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(value), updated_at: now }))
+        .execute()
+    }
+  })
+}
+
+/** The open holding a new service-fee payment goes to: the one with the least left, the oldest of equals. */
+async function feeTarget(db: Kysely<Database>, userId: number): Promise<number | null> {
+  const target = await db
+    .selectFrom('holdings')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .orderBy('balance')
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst()
+  return target?.id ?? null
+}
+
+/**
+ * Credits a paid service-fee order to the holding it named, inside the payment's transaction. A
+ * holding ended since, or none named, gives a new holding that awaits its cylinder.
+ */
+export async function creditServiceFee(trx: Transaction<Database>, order: Order, now: number): Promise<void> {
+  const amount = Number(order.order_money)
+  const named = await trx.selectFrom('service_fee_orders').select('holding_id').where('order_id', '=', order.id).executeTakeFirst()
+  let credited: { id: number; balance: number } | undefined
+  if (named?.holding_id != null) {
+    credited = await trx
+      .updateTable('holdings')
+      .set((eb) => ({ balance: eb('balance', '+', amount), paid_in: eb('paid_in', '+', amount), updated_at: now }))
+      .where('id', '=', named.holding_id)
+      .where('user_id', '=', order.user_id)
+      .where('ended_at', 'is', null)
+      .returning(['id', 'balance'])
+      .executeTakeFirst()
+  }
+  credited ??= await trx
+    .insertInto('holdings')
+    .values({ user_id: order.user_id, cylinder_id: null, b_sn: '', order_id: order.id, paid_in: amount, balance: amount, held_since: null, paid_through: null, created_at: now, updated_at: now })
+    .returning(['id', 'balance'])
+    .executeTakeFirstOrThrow()
+  await trx.insertInto('holding_ledger').values({ holding_id: credited.id, amount, balance_after: Number(credited.balance), kind: HOLDING_KIND.serviceFee, order_id: order.id, created_at: now }).execute()
+  await trx
+    .insertInto('service_fee_orders')
+    .values({ order_id: order.id, holding_id: credited.id, created_at: now })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({ holding_id: credited.id }))
+    .execute()
+}
+
+export interface DrawRun {
+  holdings: number
+  periods: number
+}
+
+/**
+ * Draws the periods of these holdings that have ended by `at`, oldest first, each once: every step
+ * moves a holding's `paid_through` on by one period in the same conditional update that takes the
+ * fee, so a run that lost the race to another finds nothing left to draw. A holding stops at the
+ * first period its balance does not cover; that period stays due.
+ */
+export async function drawPeriods(trx: Transaction<Database>, ids: readonly number[], plan: FeePlan, at: number): Promise<DrawRun> {
+  const period = plan.days * DAY_MS
+  const drawn = new Set<number>()
+  let periods = 0
+  // rows locked in one order, so that overlapping runs queue instead of deadlocking
+  if (isPostgres(trx) && ids.length) await trx.selectFrom('holdings').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute()
+  let pending = ids
+  while (pending.length) {
+    const moved = await trx
+      .updateTable('holdings')
+      .set((eb) => ({ paid_through: eb('paid_through', '+', period), balance: eb('balance', '-', plan.amount), updated_at: at }))
+      .where('id', 'in', pending)
+      .where('ended_at', 'is', null)
+      .where('paid_through', '<=', at - period)
+      .where('balance', '>=', plan.amount)
+      .returning(['id', 'user_id', 'paid_through', 'balance'])
+      .execute()
+    if (!moved.length) break
+    await trx
+      .insertInto('service_fee_deductions')
+      .values(moved.map((row) => ({ user_id: row.user_id, holding_id: row.id, period_start: Number(row.paid_through) - period, amount: plan.amount, created_at: at })))
+      .execute()
+    await trx
+      .insertInto('holding_ledger')
+      .values(moved.map((row) => ({ holding_id: row.id, amount: -plan.amount, balance_after: Number(row.balance), kind: HOLDING_KIND.fee, order_id: null, created_at: at })))
+      .execute()
+    for (const row of moved) drawn.add(row.id)
+    periods += moved.length
+    pending = moved.map((row) => row.id)
+  }
+  return { holdings: drawn.size, periods }
+}
+
+/** One deduction run over every open holding with a period ended by `at`. */
+export async function drawDueFees(db: Kysely<Database>, at: number): Promise<DrawRun> {
+  const plan = await feePlan(db)
+  const endedBy = at - plan.days * DAY_MS
+  const run: DrawRun = { holdings: 0, periods: 0 }
+  let after: { paid_through: number; id: number } | null = null
+  for (;;) {
+    const last: typeof after = after
+    let query = db
+      .selectFrom('holdings')
+      .select(['id', 'paid_through'])
+      .where('ended_at', 'is', null)
+      .where('paid_through', '<=', endedBy)
+      .where('balance', '>=', plan.amount)
+    if (last) query = query.where((eb) => eb(eb.refTuple('paid_through', 'id'), '>', eb.tuple(last.paid_through, last.id)))
+    const due = await query.orderBy('paid_through').orderBy('id').limit(DRAW_BATCH).execute()
+    if (!due.length) return run
+    const batch = await db.transaction().execute((trx) => drawPeriods(trx, due.map((row) => row.id), plan, at))
+    run.holdings += batch.holdings
+    run.periods += batch.periods
+    const end = due[due.length - 1]!
+    after = { paid_through: Number(end.paid_through), id: end.id }
+  }
+}
+
 const payServiceFields = z.object({ order_type: fields.oneOf([ORDER_TYPE_SERVICE_FEE], texts.badOrderType) })
 
 const serviceLogFields = z.object({ aid: fields.id(texts.noCylinder), ...pagingFields, ...rangeFields })
@@ -28,16 +183,24 @@ export const serviceFeeOperations = [
     const fee = await feeOf(ctx.db, FEE_DEPOSIT)
     if (!fee) return fail(texts.noFee)
     const amount = Number(fee.amount)
-    const orderSn = await insertMoneyOrder(ctx.db, { userId: ctx.user.id, mobile: ctx.user.mobile, type: ORDER_TYPE_SERVICE_FEE, amount, now: ctx.now(), payMinutes: ctx.orderPayMinutes })
-    ctx.log.info({ userId: ctx.user.id, orderSn, amount }, 'service fee ordered')
+    const now = ctx.now()
+    const target = await feeTarget(ctx.db, ctx.user.id)
+    const orderSn = await ctx.db.transaction().execute(async (trx) => {
+      const sn = await insertMoneyOrder(trx, { userId: ctx.user.id, mobile: ctx.user.mobile, type: ORDER_TYPE_SERVICE_FEE, amount, now, payMinutes: ctx.orderPayMinutes })
+      const { id } = await trx.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow()
+      await trx.insertInto('service_fee_orders').values({ order_id: id, holding_id: target, created_at: now }).execute()
+      return sn
+    })
+    ctx.log.info({ userId: ctx.user.id, orderSn, amount, holdingId: target }, 'service fee ordered')
     return ok({ order_sn: orderSn, price: toYuan(amount) }, texts.ordered)
   }),
 
   defineOperation('getUserServicelog', { auth: true, body: serviceLogFields }, async (input, ctx) => {
     const refusal = rangeRefusal(input)
     if (refusal) return fail(refusal)
+    const holding = await ctx.db.selectFrom('holdings').select('id').where('id', '=', input.aid).where('user_id', '=', ctx.user.id).executeTakeFirst()
+    if (!holding) return fail(texts.noCylinder)
     const { limit, offset } = pageOf(input)
-    // another user's cylinder reads as one without deductions
     const query = ctx.db
       .selectFrom('service_fee_deductions')
       .select(['id', 'amount', 'created_at'])

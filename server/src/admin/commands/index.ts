@@ -12,6 +12,7 @@ import { dailySigninCommands } from './dailySignin'
 import { rechargeCommands } from './recharge'
 import { accountCommands } from './account'
 import { cancellationCommands } from './cancellation'
+import { holdingCommands } from './holdings'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -28,4 +29,5 @@ export const commands: AdminCommand[] = [
   ...rechargeCommands,
   ...accountCommands,
   ...cancellationCommands,
+  ...holdingCommands,
 ]

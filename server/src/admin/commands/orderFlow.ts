@@ -6,6 +6,7 @@ import { courierScore } from '../../orders/records'
 import { ORDER_STATUS, ORDER_TYPE_GAS } from '../../orders/status'
 import { SandboxPaymentProvider } from '../../providers/payment'
 import { AdminError, formatTable, type AdminCommand, type AdminContext } from '../command'
+import { printHoldings } from './holdings'
 
 const statusNames: Record<number, string> = {
   [ORDER_STATUS.unpaid]: 'unpaid',
@@ -214,9 +215,10 @@ export const orderFlowCommands: AdminCommand[] = [
   },
   {
     name: 'cylinder:list',
-    usage: '[sku]',
-    summary: 'cylinders (of one size): code, size, status, inspection validity, holder',
+    usage: '[sku | user]',
+    summary: "cylinders (of one size): code, size, status, inspection validity, holder; or one account's holdings with their fee balance",
     async run([skuName], ctx) {
+      if (skuName !== undefined && !(await ctx.db.selectFrom('gas_skus').select('id').where('name', '=', skuName).executeTakeFirst())) return printHoldings(ctx, skuName)
       let query = ctx.db
         .selectFrom('cylinders')
         .innerJoin('gas_skus', 'gas_skus.id', 'cylinders.sku_id')

@@ -24,6 +24,7 @@ import * as serviceFees from './130_service_fees'
 import * as account from './085_account'
 import * as deposit from './120_deposit'
 import * as cancellation from './140_cancellation'
+import * as holdingFees from './140_holding_fees'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '085_account': account,
   '120_deposit': deposit,
   '140_cancellation': cancellation,
+  '140_holding_fees': holdingFees,
 }

@@ -9,6 +9,7 @@ import { dailySigninSeed } from './dailySignin'
 import { rechargeSeed } from './recharge'
 import { accountSeed } from './account'
 import { cancellationSeed } from './cancellation'
+import { serviceFeeSeed } from './serviceFees'
 import type { Seed } from './run'
 
 // One line per area; each seed runs once per database, in this order.
@@ -24,4 +25,5 @@ export const seeds: Seed[] = [
   rechargeSeed,
   accountSeed,
   cancellationSeed,
+  serviceFeeSeed,
 ]

@@ -31,6 +31,8 @@ export const LEDGER_KIND = {
   operatorCredit: 'operator_credit',
   /** a cancelled order's balance payment given back */
   orderRefund: 'order_refund',
+  /** what was left of a returned cylinder's service fee */
+  holdingRefund: 'holding_refund',
 } as const
 
 export interface PayPasswordsTable {
