@@ -146,6 +146,23 @@ describe('new phone', () => {
     expect(switchTab.mock.calls).toEqual([['/pages/tabBar/my/my']])
   })
 
+  it('sends a change once however often "完成" is tapped while it is pending or after it succeeded', async () => {
+    let settle: (reply: unknown) => void = () => {}
+    getFake().answer('PostUserUpdateMobile', () => new Promise((resolve) => (settle = resolve)))
+    const wrapper = await open()
+    await field(wrapper, '请输入新的手机号').setValue(NEW_MOBILE)
+    await requestCode(wrapper)
+    await field(wrapper, '请输入验证码').setValue('123456')
+    await wrapper.get('.change-newphone__submit').trigger('click')
+    await wrapper.get('.change-newphone__submit').trigger('click')
+    settle({ code: 1, msg: '手机号修改成功，请重新登录', data: {} })
+    await flushPromises()
+    await wrapper.get('.change-newphone__submit').trigger('click')
+    await flushPromises()
+    expect(sent(apiUrls.PostUserUpdateMobile)).toHaveLength(1)
+    expect(getFake().toasts).toEqual(['手机号修改成功，请重新登录'])
+  })
+
   it('hides the keyboard before going back', async () => {
     const navigateBack = vi.spyOn($urouter, 'navigateBack').mockImplementation(() => {})
     const wrapper = await open()
