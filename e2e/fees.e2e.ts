@@ -106,11 +106,11 @@ describe('service fee', () => {
     expect(held.data.data).toEqual([expect.objectContaining({ b_sn: code, banlce: yuan(fenOf(offer.data.price) - periodFee) })])
   }, LONG_JOURNEY)
 
-  it('shows the empty deduction records of a cylinder', async () => {
+  it("shows no deduction records for a cylinder that is not the user's", async () => {
     const user = await registerUser(journey.system)
     const { context, page } = await journey.newPhone()
     await signInProfile(context, user)
-    await openApp(page, journey.system, `${PAY_DETAILS}?aid=1`)
+    await openApp(page, journey.system, `${PAY_DETAILS}?aid=999999`)
     const records = screen(page, PAY_DETAILS)
     await records.getByText('扣费记录').first().waitFor()
     await records.getByText('暂无数据').waitFor()
