@@ -1,27 +1,13 @@
-// Builds the app and prints, for each screen named (route paths; by default the help, about, video and
-// feedback, profile and cropping screens), the gzip size of the JavaScript and CSS it loads beyond the home tab's first load.
+// Builds the app and prints, for each screen named (route paths; by default every screen), the gzip size
+// of the JavaScript and CSS it loads beyond the home tab's first load, and by default also the size of
+// each piece fetched only on first use.
 //   node bench/screen-size.mjs [pages/grzx/feedback/index ...]
 import { build } from 'vite'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 
-const routes = process.argv.slice(2).length
-  ? process.argv.slice(2)
-  : [
-      'pages/grzx/helpCenter/helpCenter',
-      'pages/grzx/problemDetail/problemDetail',
-      'pages/vexo-built-in/playVideo/playVideo',
-      'pages/xtsz/aboutUs/aboutUs',
-      'pages/grzx/feedback/index',
-      'pages/grzx/my-feedback/index',
-      'pages/xtsz/feedBack/feedBack',
-      'pages/xtsz/feedBackDetail/feedBackDetail',
-      'pages/grzx/info/index',
-      'pages/user/avatar-cropping/index',
-      'pages/grzx/myInfo/myInfo',
-      'pages/vexo-built-in/image-cropping/image-cropping',
-    ]
+const named = process.argv.slice(2)
 
 const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, 'dist')
@@ -42,6 +28,8 @@ function closure(keys, seen = new Set()) {
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
 const home = Object.keys(manifest).find((key) => key.endsWith('pages/tabBar/index/index.vue'))
 const firstLoad = closure([entry, home].filter(Boolean))
+const screenKeys = Object.keys(manifest).filter((key) => /^src\/pages\/.*\.vue$/.test(key))
+const routes = named.length ? named : screenKeys.map((key) => key.slice('src/'.length, -'.vue'.length)).sort()
 
 for (const route of routes) {
   const key = `src/${route}.vue`
@@ -54,4 +42,12 @@ for (const route of routes) {
   const js = extra.reduce((sum, k) => sum + gzip(manifest[k].file), 0)
   const css = extra.reduce((sum, k) => sum + (manifest[k].css ?? []).reduce((s, sheet) => s + gzip(sheet), 0), 0)
   console.log(`${route}: own chunk ${kb(own)}, ${kb(js)} JavaScript and ${kb(css)} CSS beyond the first load (${extra.length} chunks), gzip`)
+}
+
+// pieces a screen fetches only when they are first used (a calendar, a cropper, a decoder)
+if (!named.length) {
+  const onDemand = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []))
+  for (const key of [...onDemand].filter((k) => !screenKeys.includes(k) && !firstLoad.has(k)).sort()) {
+    console.log(`on demand ${key}: ${kb(gzip(manifest[key].file))} gzip`)
+  }
 }
