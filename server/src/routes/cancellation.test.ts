@@ -5,6 +5,9 @@ import { USER_ACTIVE, USER_CLOSED } from '../db/tables/core'
 import { admin, paidOrder, setUpOrders, shopper, staff } from '../orders/testOrders'
 import { ORDER_STATUS } from '../orders/status'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
+import type { SandboxPaymentProvider } from '../providers/payment'
+import { NOTIFY_PATH } from './payment'
+import { orderOf, unpaidOrder } from './paymentFixture'
 
 /** An upload row with its file, as the upload route leaves them. */
 async function storedUpload(app: TestApp, userId: number, fileName: string) {
@@ -126,5 +129,25 @@ describe('account cancellation', () => {
     const fresh = await createSignedInUser(app, { mobile: who.user.mobile })
     expect(fresh.user.id).not.toBe(who.user.id)
     expect((await inject(app, 'cancelAccountAgreement', {}, fresh.token)).data).toMatchObject({ status: 1, reason: '' })
+  })
+
+  it('refunds a payment confirmed after the approval instead of taking it for the closed account', async () => {
+    const { app, clock } = await setUpOrders()
+    const who = await shopper(app)
+    // operator commands run on the real clock
+    clock.now = Date.now()
+    const orderSn = await unpaidOrder(app, who.user.id, { now: clock.now })
+    const { data } = await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, who.token)
+    expect(data.prepayid).toBeTruthy()
+    await inject(app, 'cancelAccountSub', { reason: '不再使用该账号' }, who.token)
+    await staff(app, 'cancel-account:approve', String(who.user.id))
+    clock.now = Date.now() + 1
+
+    const order = await orderOf(app, orderSn)
+    const [intent] = await app.db.selectFrom('payment_intents').selectAll().where('order_id', '=', order.id).execute()
+    const confirmation = await (app.providers.payment as SandboxPaymentProvider).confirmation(intent!)
+    await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: confirmation })
+    expect(await orderOf(app, orderSn)).toMatchObject({ status: ORDER_STATUS.unpaid, paid_at: null })
+    expect((await app.db.selectFrom('payment_intents').select('status').where('id', '=', intent!.id).executeTakeFirstOrThrow()).status).toBe('refunded')
   })
 })

@@ -120,6 +120,8 @@ export const cancellationCommands: AdminCommand[] = [
       const files = await db.transaction().execute(async (trx) => {
         const pending = await pendingOf(trx, user.id)
         if (!pending) throw new AdminError(`Account ${user.id} has no pending application.`)
+        // unpaid orders lapse first, so a payment confirmed after this is refunded, never taken for a closed account
+        await trx.updateTable('orders').set({ pay_expires_at: now, updated_at: now }).where('user_id', '=', user.id).where('status', '=', ORDER_STATUS.unpaid).where('pay_expires_at', '>', now).execute()
         const open = await openOrders(trx, user.id)
         if (open > 0) throw new AdminError(`Account ${user.id} still has ${open} open order(s); finish or cancel them first.`)
         await trx.updateTable('cancellation_applications').set({ status: APPLICATION_APPROVED, decided_at: now }).where('id', '=', pending.id).where('status', '=', APPLICATION_PENDING).execute()
