@@ -5,7 +5,7 @@ import { apiUrls } from '@/app/apiUrls'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import { $urouter } from '@/app/router'
 import { useStore, type UserInfo } from '@/app/store'
-import { getFake } from '@/platform/fake'
+import { getFake, type FakeReply } from '@/platform/fake'
 import Screen from './index.vue'
 
 const NEW_MOBILE = '13912345678'
@@ -147,7 +147,7 @@ describe('new phone', () => {
   })
 
   it('sends a change once however often "完成" is tapped while it is pending or after it succeeded', async () => {
-    let settle: (reply: unknown) => void = () => {}
+    let settle: (reply: FakeReply) => void = () => {}
     getFake().answer('PostUserUpdateMobile', () => new Promise((resolve) => (settle = resolve)))
     const wrapper = await open()
     await field(wrapper, '请输入新的手机号').setValue(NEW_MOBILE)
