@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { PullRefresh } from 'vant'
-import PagePlaceholder from '@/components/page-placeholder/PagePlaceholder.vue'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/app/lifecycle'
 import { $urouter, setNavigationBarTitle, startPageStack, stackView } from '@/app/router'
 import { lazyScreen } from '@/app/routes'
@@ -35,12 +34,12 @@ function screen(name: string, extra: () => void = () => {}) {
 
 let rechargeArrives: () => Promise<unknown> = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
 
-const screens: Record<string, { component: unknown; isPlaceholder: boolean; failed?: boolean }> = {
-  [HOME]: { component: screen('home'), isPlaceholder: false },
-  [MY]: { component: screen('my', () => onPullDownRefresh(refresh)), isPlaceholder: false },
-  [WALLET]: { component: screen('wallet', () => onReachBottom(() => log.push('wallet reachBottom'))), isPlaceholder: false },
-  [PAY_SERVICE]: { component: screen('fee', () => onBackPress(() => keepBack.value)), isPlaceholder: false },
-  [HELP]: { component: PagePlaceholder, isPlaceholder: true },
+const screens: Record<string, { component: unknown; failed?: boolean }> = {
+  [HOME]: { component: screen('home') },
+  [MY]: { component: screen('my', () => onPullDownRefresh(refresh)) },
+  [WALLET]: { component: screen('wallet', () => onReachBottom(() => log.push('wallet reachBottom'))) },
+  [PAY_SERVICE]: { component: screen('fee', () => onBackPress(() => keepBack.value)) },
+  [HELP]: { component: screen('help') },
   [RECHARGE]: lazyScreen(async () => ((await rechargeArrives()), screen('recharge'))),
 }
 
@@ -147,16 +146,6 @@ describe('App frame', () => {
     await flushPromises()
     expect(stackView.top.value?.route).toBe(HOME)
     expect(document.title).toBe('首页')
-  })
-
-  it('shows a route without a screen as an empty page under a standard title bar with its title', async () => {
-    const wrapper = await openApp()
-    $urouter.navigateTo(HELP)
-    await flushPromises()
-    const page = pageOf(wrapper, HELP)
-    expect(page.get('h1').text()).toBe('帮助中心')
-    expect(page.find('button[aria-label="返回"]').exists()).toBe(true)
-    expect(page.findComponent(PagePlaceholder).exists()).toBe(true)
   })
 
   it('shows a screen whose code does not arrive as the retry under a standard title bar, then the screen itself', async () => {

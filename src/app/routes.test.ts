@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import PagePlaceholder from '@/components/page-placeholder/PagePlaceholder.vue'
 import { HOME_PAGE_URL, LOGIN_PAGE_URL, needLoginPages } from './config'
 import { findRoute, isTabRoute, lazyScreen, routes, screenFor, tabBarItems } from './routes'
 
@@ -58,13 +57,13 @@ describe('route table', () => {
 describe('screenFor', () => {
   it('finds a screen file at the route path and loads it lazily', () => {
     const view = screenFor(LOGIN_PAGE_URL)
-    expect(view.isPlaceholder).toBe(false)
-    expect(view.component).not.toBe(PagePlaceholder)
+    expect(view.failed).toBe(false)
     expect(screenFor(LOGIN_PAGE_URL)).toBe(view)
   })
 
-  it('falls back to the placeholder while a route has no screen file', () => {
-    expect(screenFor('/pages/not-written/yet')).toEqual({ component: PagePlaceholder, isPlaceholder: true, failed: false })
+  it('has a screen file for every route in the table', () => {
+    const files = Object.keys(import.meta.glob('/src/pages/**/*.vue'))
+    expect(routes.map((route) => `/src${route.path}.vue`).filter((file) => !files.includes(file))).toEqual([])
   })
 })
 

@@ -1,6 +1,5 @@
 import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vue'
 import PageOffline from '@/components/page-offline/PageOffline.vue'
-import PagePlaceholder from '@/components/page-placeholder/PagePlaceholder.vue'
 
 export type TitleBarMode = 'own' | 'platform'
 
@@ -135,13 +134,10 @@ export const tabBarItems: readonly TabBarItem[] = [
 ]
 
 // Every screen is its own chunk, except the home tab, which the first paint needs at once.
-const lazyScreens = import.meta.glob<Component>(['/src/pages/**/*.vue', '!/src/pages/tabBar/index/index.vue'], { import: 'default' })
 const eagerScreens = import.meta.glob<Component>('/src/pages/tabBar/index/index.vue', { import: 'default', eager: true })
 
 export interface ScreenView {
   readonly component: Component
-  /** true while no screen file exists for the route: the frame then draws a standard title bar */
-  readonly isPlaceholder: boolean
   /** true while the screen's code failed to arrive: the frame draws a standard title bar over the retry */
   readonly failed: boolean
 }
@@ -194,7 +190,6 @@ export function lazyScreen(loader: () => Promise<Component>, reload: () => void 
   )
   return {
     component,
-    isPlaceholder: false,
     get failed() {
       return state.failed
     },
@@ -208,10 +203,9 @@ export function screenFor(path: string): ScreenView {
   if (!view) {
     const file = `/src${path}.vue`
     const eager = eagerScreens[file]
-    const loader = lazyScreens[file]
-    if (eager) view = { component: markRaw(eager), isPlaceholder: false, failed: false }
-    else if (loader) view = lazyScreen(loader)
-    else view = { component: markRaw(PagePlaceholder), isPlaceholder: true, failed: false }
+    view = eager
+      ? { component: markRaw(eager), failed: false }
+      : lazyScreen(() => import('./screenLoaders').then(({ loadScreen }) => loadScreen(file)))
     screenViews.set(path, view)
   }
   return view
