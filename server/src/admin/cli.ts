@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { readEnvironment } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
@@ -5,10 +6,16 @@ import { runAdmin } from './command'
 import { commands } from './commands'
 
 // Works on the database that DATA_DIR or DATABASE_URL names, as the service does.
-const db = openDatabase(readEnvironment().database)
+const environment = readEnvironment()
+const db = openDatabase(environment.database)
 try {
   await migrateToLatest(db)
-  process.exitCode = await runAdmin(process.argv.slice(2), commands, { db, print: (line) => console.log(line) })
+  process.exitCode = await runAdmin(process.argv.slice(2), commands, {
+    db,
+    print: (line) => console.log(line),
+    uploadFolder: join(environment.dataDir, 'upload'),
+    releasePublicKey: process.env.VITE_RELEASE_PUBLIC_KEY,
+  })
 } finally {
   await db.destroy()
 }

@@ -7,6 +7,10 @@ export interface AdminContext {
   print(line: string): void
   /** the provider refunds go back through; the sandbox when not given */
   payment?: PaymentProvider
+  /** where uploads are served from; release packages go in it */
+  uploadFolder?: string
+  /** the public key built into the app (VITE_RELEASE_PUBLIC_KEY) */
+  releasePublicKey?: string
 }
 
 export interface AdminCommand {

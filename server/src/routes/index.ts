@@ -14,6 +14,7 @@ import { feedbackOperations } from './feedback'
 import { dailySigninOperations } from './dailySignin'
 import { walletOperations } from './wallet'
 import { accountOperations } from './account'
+import { appUpdateOperations } from './appUpdate'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -32,4 +33,5 @@ export const operations: Operation[] = [
   ...dailySigninOperations,
   ...walletOperations,
   ...accountOperations,
+  ...appUpdateOperations,
 ]

@@ -11,6 +11,7 @@ import { feedbackCommands } from './feedback'
 import { dailySigninCommands } from './dailySignin'
 import { rechargeCommands } from './recharge'
 import { accountCommands } from './account'
+import { releaseCommands } from './releases'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -26,4 +27,5 @@ export const commands: AdminCommand[] = [
   ...dailySigninCommands,
   ...rechargeCommands,
   ...accountCommands,
+  ...releaseCommands,
 ]

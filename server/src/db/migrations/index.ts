@@ -20,6 +20,7 @@ import * as orderflow from './090_orderflow'
 import * as feedback from './080_feedback'
 import * as dailySignin from './100_daily_signin'
 import * as walletHistory from './110_wallet_history'
+import * as appReleases from './150_app_releases'
 import * as account from './085_account'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '100_daily_signin': dailySignin,
   '110_wallet_history': walletHistory,
   '085_account': account,
+  '150_app_releases': appReleases,
 }
