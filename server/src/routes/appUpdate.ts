@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { fields } from '../fields'
-import { defineOperation, fail, ok } from '../operation'
+import { defineOperation, ok } from '../operation'
 
 const texts = {
   badApp: '应用标识不正确',

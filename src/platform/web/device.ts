@@ -6,6 +6,7 @@ import { openOverlay, overlayButton } from './overlay'
 import { scanCode } from './scanSheet'
 import { texts } from './texts'
 import { clearCache, getCacheSize } from './cache'
+import { installShell } from './shell'
 
 const t = makeT(texts)
 
@@ -158,6 +159,16 @@ function previewImage(urls: string[], current: number): void {
   )
 }
 
+async function readFile(path: string): Promise<ArrayBuffer> {
+  const response = await fetch(path)
+  if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`)
+  return response.arrayBuffer()
+}
+
+async function installPackage(path: string): Promise<void> {
+  await installShell(new Uint8Array(await readFile(path)))
+}
+
 function openURL(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer')
 }
@@ -176,6 +187,7 @@ export const device: Pick<
   | 'playVideo'
   | 'getCacheSize'
   | 'clearCache'
+  | 'readFile'
   | 'installPackage'
   | 'restartApp'
   | 'openURL'
@@ -192,8 +204,9 @@ export const device: Pick<
   playVideo,
   getCacheSize,
   clearCache,
-  // The browser cannot install a package: it downloads it, and the user installs it.
-  installPackage: async (path) => openURL(path),
+  readFile,
+  installPackage,
+  // the service worker serves the page from the shell installed last
   restartApp: () => location.reload(),
   openURL,
 }

@@ -1,0 +1,61 @@
+// Built into /sw.js by build/shell.ts, which fills in the build it belongs to. It serves the app
+// from the installed shell, so the app starts offline and changes build only when a shell is set.
+import { currentShell, setCurrentShell } from './shell'
+import { SHELL_CACHE_PREFIX } from './cache'
+
+interface ServedBuild {
+  version: string
+  code: number
+  /** hash of the build's files */
+  id: string
+  files: string[]
+}
+declare const __SERVED_BUILD__: ServedBuild
+
+interface WaitEvent extends Event {
+  waitUntil(work: Promise<unknown>): void
+}
+interface FetchEvent extends WaitEvent {
+  request: Request
+  respondWith(response: Promise<Response>): void
+}
+interface WorkerScope {
+  location: Location
+  skipWaiting(): Promise<void>
+  clients: { claim(): Promise<void> }
+  addEventListener(type: 'install' | 'activate', listener: (event: WaitEvent) => void): void
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
+}
+
+const worker = self as unknown as WorkerScope
+const build = __SERVED_BUILD__
+// the service's own paths always go to the network
+const SERVICE_PATHS = ['/api/', '/upload/', '/sandbox/']
+
+async function adoptServedBuild(): Promise<void> {
+  const current = await currentShell()
+  // an installed update stays until its origin serves a build at least as new
+  if (current && current.code > build.code) return
+  const name = `${SHELL_CACHE_PREFIX}${build.code}-${build.id}`
+  if (current?.cache === name) return
+  const cache = await caches.open(name)
+  await cache.addAll(build.files.map((path) => new Request(path, { cache: 'no-cache' })))
+  await setCurrentShell({ cache: name, code: build.code, version: build.version })
+}
+
+async function fromShell(request: Request, url: URL): Promise<Response> {
+  const current = await currentShell()
+  const page = request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html')
+  const hit = current && (await (await caches.open(current.cache)).match(page ? '/index.html' : url.pathname))
+  return hit || fetch(request)
+}
+
+worker.addEventListener('install', (event) => event.waitUntil(adoptServedBuild().then(() => worker.skipWaiting())))
+worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()))
+worker.addEventListener('fetch', (event) => {
+  const { request } = event
+  const url = new URL(request.url)
+  if (request.method !== 'GET' || url.origin !== worker.location.origin || request.headers.has('range')) return
+  if (url.pathname === '/sw.js' || SERVICE_PATHS.some((prefix) => url.pathname.startsWith(prefix))) return
+  event.respondWith(fromShell(request, url))
+})
