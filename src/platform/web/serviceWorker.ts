@@ -1,7 +1,6 @@
 // Built into /sw.js by build/shell.ts, which fills in the build it belongs to. It serves the app
 // from the installed shell, so the app starts offline and changes build only when a shell is set.
-import { currentShell, setCurrentShell } from './shell'
-import { SHELL_CACHE_PREFIX } from './cache'
+import { completeShell, currentShell, shellName, shellRecord } from './shell'
 
 interface ServedBuild {
   version: string
@@ -36,11 +35,13 @@ async function adoptServedBuild(): Promise<void> {
   const current = await currentShell()
   // an installed update stays until its origin serves a build at least as new
   if (current && current.code > build.code) return
-  const name = `${SHELL_CACHE_PREFIX}${build.code}-${build.id}`
-  if (current?.cache === name) return
-  const cache = await caches.open(name)
+  const cache = await caches.open(shellName(build.code))
+  if ((await shellRecord(cache))?.id === build.id) return
   await cache.addAll(build.files.map((path) => new Request(path, { cache: 'no-cache' })))
-  await setCurrentShell({ cache: name, code: build.code, version: build.version })
+  // a rebuild of the same version replaces the files of the one before
+  const files = new Set(build.files.map((path) => new URL(path, worker.location.origin).href))
+  for (const request of await cache.keys()) if (!files.has(request.url)) await cache.delete(request)
+  await completeShell(cache, { version: build.version, code: build.code, id: build.id })
 }
 
 async function fromShell(request: Request, url: URL): Promise<Response> {

@@ -1,61 +1,81 @@
-// The installed build lives in Cache Storage, served by the service worker. The page (installing a
-// package) and the worker (taking the build its origin serves) both move the pointer to it here.
+// The installed build lives in Cache Storage as "shell-<version code>", served by the service
+// worker: the newest shell that is complete. The page installs packages into one; the worker
+// takes in the build its origin serves when that is not older.
 import { SHELL_CACHE_PREFIX } from './cache'
 import { unpackShell } from './shellPackage'
 
-export const SHELL_POINTER_CACHE = SHELL_CACHE_PREFIX + 'current'
-const POINTER_KEY = '/shell-current.json'
+// written last into a shell: a shell without it was cut off and is never served
+const COMPLETE_KEY = '/shell-complete.json'
+const SHELL_NAME = new RegExp(`^${SHELL_CACHE_PREFIX}(\\d+)$`)
 // copied from the served page onto a package's page: the policy must not end with an update
 const PAGE_HEADERS = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-opener-policy', 'cross-origin-resource-policy']
 
-export interface ShellPointer {
-  /** the Cache Storage cache holding the build */
-  cache: string
-  code: number
+export interface ShellRecord {
   version: string
+  code: number
+  /** hash of a served build's files; absent for a package */
+  id?: string
 }
 
-export async function currentShell(): Promise<ShellPointer | null> {
-  const stored = await (await caches.open(SHELL_POINTER_CACHE)).match(POINTER_KEY)
-  if (!stored) return null
-  const pointer = (await stored.json()) as ShellPointer
-  return (await caches.has(pointer.cache)) ? pointer : null
+export interface InstalledShell extends ShellRecord {
+  cache: string
 }
 
-/** makes `next` the installed build, keeping only the one it replaces besides it */
-export async function setCurrentShell(next: ShellPointer): Promise<void> {
+export function shellName(code: number): string {
+  return SHELL_CACHE_PREFIX + code
+}
+
+function shellCodes(names: string[]): number[] {
+  return names.flatMap((name) => {
+    const match = SHELL_NAME.exec(name)
+    return match ? [Number(match[1])] : []
+  })
+}
+
+export async function shellRecord(cache: Cache): Promise<ShellRecord | null> {
+  const stored = await cache.match(COMPLETE_KEY)
+  return stored ? ((await stored.json()) as ShellRecord) : null
+}
+
+/** the build the app runs on: the newest complete shell */
+export async function currentShell(): Promise<InstalledShell | null> {
+  for (const code of shellCodes(await caches.keys()).sort((a, b) => b - a)) {
+    const record = await shellRecord(await caches.open(shellName(code)))
+    if (record) return { ...record, cache: shellName(code) }
+  }
+  return null
+}
+
+/** marks a shell whole, which makes it the installed build; only the one it replaces is kept besides it */
+export async function completeShell(cache: Cache, record: ShellRecord): Promise<void> {
   const previous = await currentShell()
-  const body = JSON.stringify(next)
-  await (await caches.open(SHELL_POINTER_CACHE)).put(POINTER_KEY, new Response(body, { headers: { 'Content-Type': 'application/json' } }))
-  const keep = new Set([SHELL_POINTER_CACHE, next.cache, previous?.cache])
-  for (const name of await caches.keys()) if (name.startsWith(SHELL_CACHE_PREFIX) && !keep.has(name)) await caches.delete(name)
+  await cache.put(COMPLETE_KEY, new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }))
+  const keepFrom = Math.min(previous?.code ?? record.code, record.code)
+  for (const code of shellCodes(await caches.keys())) if (code < keepFrom) await caches.delete(shellName(code))
 }
 
 /** unpacks a verified package into a shell of its own and makes it the installed build */
-export async function installShell(bytes: Uint8Array): Promise<ShellPointer> {
+export async function installShell(bytes: Uint8Array): Promise<InstalledShell> {
   const shell = unpackShell(bytes)
   const current = await currentShell()
   if (!current) throw new Error('no offline shell is installed to update')
+  if (shell.code <= current.code) throw new Error(`package ${shell.code} is not newer than the installed ${current.code}`)
   const servedPage = await (await caches.open(current.cache)).match('/index.html')
   const pageHeaders: [string, string][] = PAGE_HEADERS.flatMap((name) => {
     const value = servedPage?.headers.get(name)
     return value ? [[name, value] as [string, string]] : []
   })
-  const name = `${SHELL_CACHE_PREFIX}${shell.code}-${Date.now().toString(36)}`
+  const name = shellName(shell.code)
+  await caches.delete(name)
   const cache = await caches.open(name)
-  try {
-    for (const [i, file] of shell.files.entries()) {
-      const headers = new Headers(file.path === '/index.html' ? pageHeaders : [])
-      headers.set('Content-Type', file.type)
-      await cache.put(file.path, new Response(new Blob([shell.bodies[i]!.slice()]), { headers }))
-    }
-  } catch (error) {
-    await caches.delete(name)
-    throw error
+  for (const [i, file] of shell.files.entries()) {
+    const headers = new Headers(file.path === '/index.html' ? pageHeaders : [])
+    headers.set('Content-Type', file.type)
+    await cache.put(file.path, new Response(new Blob([shell.bodies[i]!.slice()]), { headers }))
   }
-  const pointer = { cache: name, code: shell.code, version: shell.version }
-  await setCurrentShell(pointer)
-  return pointer
+  const record = { version: shell.version, code: shell.code }
+  await completeShell(cache, record)
+  return { ...record, cache: name }
 }
 
 /** from the second start on, the app is served by the worker from the installed shell */
