@@ -1,3 +1,4 @@
+import type { OutputBundle } from 'rolldown'
 import type { Plugin } from 'vite'
 import { build as esbuild } from 'esbuild'
 import { createHash } from 'node:crypto'
@@ -22,11 +23,30 @@ async function buildId(dir: string, files: string[]): Promise<string> {
   return hash.digest('hex').slice(0, 16)
 }
 
-/** Writes /sw.js, the service worker that serves this build from Cache Storage once installed. */
+/** the page and the code it loads before anything is tapped: what the worker fetches when it is installed */
+function firstLoad(bundle: OutputBundle): string[] {
+  const files = new Set<string>(['/index.html'])
+  const visit = (name: string) => {
+    const chunk = bundle[name]
+    if (!chunk || chunk.type !== 'chunk' || files.has('/' + name)) return
+    files.add('/' + name)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add('/' + css)
+    chunk.imports.forEach(visit)
+  }
+  for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name)
+  return [...files].sort()
+}
+
+/**
+ * Writes /sw.js, the service worker that serves this build from Cache Storage once installed. It
+ * fetches the first load when installed and keeps every other file of the build as the app fetches
+ * it: fetching all of them at once would spend much of a client's request limit on the service.
+ */
 export function offlineShell(root: string): Plugin {
   let outDir = ''
   let version = ''
   let code = 0
+  let precache: string[] = []
   return {
     name: 'corvalo-offline-shell',
     apply: 'build',
@@ -35,12 +55,15 @@ export function offlineShell(root: string): Plugin {
       version = config.env.VITE_APP_VERSION ?? ''
       code = Number(config.env.VITE_APP_VERSION_CODE)
     },
+    generateBundle(_options, bundle) {
+      precache = firstLoad(bundle)
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler() {
         const files = await shellFiles(outDir)
-        const served = { version, code, id: await buildId(outDir, files), files }
+        const served = { version, code, id: await buildId(outDir, files), files, precache }
         await esbuild({
           entryPoints: [resolve(root, 'src/platform/web/serviceWorker.ts')],
           outfile: join(outDir, SERVICE_WORKER_FILE),

@@ -8,6 +8,8 @@ interface ServedBuild {
   /** hash of the build's files */
   id: string
   files: string[]
+  /** the first load, fetched when the worker is installed; the other files are kept as they are fetched */
+  precache: string[]
 }
 declare const __SERVED_BUILD__: ServedBuild
 
@@ -37,18 +39,25 @@ async function adoptServedBuild(): Promise<void> {
   if (current && current.code > build.code) return
   const cache = await caches.open(shellName(build.code))
   if ((await shellRecord(cache))?.id === build.id) return
-  await cache.addAll(build.files.map((path) => new Request(path, { cache: 'no-cache' })))
+  await cache.addAll(build.precache.map((path) => new Request(path, { cache: 'no-cache' })))
   // a rebuild of the same version replaces the files of the one before
   const files = new Set(build.files.map((path) => new URL(path, worker.location.origin).href))
   for (const request of await cache.keys()) if (!files.has(request.url)) await cache.delete(request)
   await completeShell(cache, { version: build.version, code: build.code, id: build.id })
 }
 
-async function fromShell(request: Request, url: URL): Promise<Response> {
+const buildFiles = new Set(build.files)
+
+async function fromShell(event: FetchEvent, url: URL): Promise<Response> {
   const current = await currentShell()
-  const page = request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html')
-  const hit = current && (await (await caches.open(current.cache)).match(page ? '/index.html' : url.pathname))
-  return hit || fetch(request)
+  const page = event.request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html')
+  const shell = current && (await caches.open(current.cache))
+  const hit = shell && (await shell.match(page ? '/index.html' : url.pathname))
+  if (hit) return hit
+  const response = await fetch(event.request)
+  // a file of the served build, while that build is the installed one, is kept for offline starts
+  if (shell && current.id === build.id && !page && response.ok && buildFiles.has(url.pathname)) event.waitUntil(shell.put(url.pathname, response.clone()))
+  return response
 }
 
 worker.addEventListener('install', (event) => event.waitUntil(adoptServedBuild().then(() => worker.skipWaiting())))
@@ -58,5 +67,5 @@ worker.addEventListener('fetch', (event) => {
   const url = new URL(request.url)
   if (request.method !== 'GET' || url.origin !== worker.location.origin || request.headers.has('range')) return
   if (url.pathname === '/sw.js' || SERVICE_PATHS.some((prefix) => url.pathname.startsWith(prefix))) return
-  event.respondWith(fromShell(request, url))
+  event.respondWith(fromShell(event, url))
 })
