@@ -24,7 +24,7 @@ async function buildId(dir: string, files: string[]): Promise<string> {
 }
 
 /** the page and the code it loads before anything is tapped: what the worker fetches when it is installed */
-function firstLoad(bundle: OutputBundle): string[] {
+export function firstLoad(bundle: OutputBundle): string[] {
   const files = new Set<string>(['/index.html'])
   const visit = (name: string) => {
     const chunk = bundle[name]
