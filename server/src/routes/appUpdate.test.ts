@@ -2,6 +2,7 @@ import { createHash, createPublicKey, verify } from 'node:crypto'
 import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { apiUrls } from '../../../src/app/apiUrls'
 import { releaseSignedText } from '../../../src/components/app-update/signedText'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
@@ -34,6 +35,14 @@ describe('publicUpdateAPP and the release commands', () => {
       [{ app_ident: 'user', client: 1 }, '客户端类型不正确'],
       [{ app_ident: 'user' }, '客户端类型不正确'],
     ] as const) expect(await inject(app, 'publicUpdateAPP', fields), JSON.stringify(fields)).toMatchObject({ code: 0, msg })
+  })
+
+  it('answers anyone without a sign-in, within the client’s request limit', async () => {
+    const app = await buildTestApp({ rateLimitPerMinute: 2 })
+    const ask = () => app.inject({ method: 'POST', url: '/api' + apiUrls.publicUpdateAPP, payload: 'app_ident=user&client=3', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const replies = [await ask(), await ask(), await ask()]
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 429])
+    expect(replies[0]!.json()).toMatchObject({ code: 1, data: { is_take: 0 } })
   })
 
   it('signs a package, serves it with its length, and offers the newest live release of the client', async () => {
