@@ -109,7 +109,7 @@ export interface FakePlatform extends Platform {
   installs: string[]
   /** what `readFile` reads, by path */
   files: Map<string, Uint8Array>
-  /** `installPackage` fails with this when set */
+  /** `installPackage` fails with this when set (the attempt is still in `installs`) */
   installFailure: Error | null
   restarts: number
   cacheSize: number
@@ -398,8 +398,8 @@ export function createFakePlatform(): FakePlatform {
       return bytes.slice().buffer
     },
     async installPackage(path) {
-      if (fake.installFailure) throw fake.installFailure
       fake.installs.push(path)
+      if (fake.installFailure) throw fake.installFailure
     },
     restartApp() {
       fake.restarts++

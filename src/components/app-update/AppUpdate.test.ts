@@ -183,6 +183,19 @@ describe('an update package', () => {
     expect(fake.installs).toEqual([])
   })
 
+  it('asks no restart when the device could not install it', async () => {
+    const fake = getFake()
+    fake.installFailure = new Error('no offline shell is installed to update')
+    offer(release())
+    await check()
+    await deliver()
+    await vi.waitFor(() => expect(fake.installs).toHaveLength(1))
+    await flushPromises()
+    expect(fake.toasts).toEqual([])
+    expect(fake.modals).toEqual([])
+    expect(fake.restarts).toBe(0)
+  })
+
   it('installs nothing and says nothing after a failed or non-200 download', async () => {
     const fake = getFake()
     offer(release())
@@ -256,6 +269,18 @@ describe('a whole package', () => {
     expect(fake.toasts).toEqual(['下载失败', '取消下载'])
     expect(dialog()).toBeNull()
     expect(fake.installs).toEqual([])
+  })
+
+  it('that the device could not install is reported as a failed download, with no restart', async () => {
+    const fake = getFake()
+    fake.installFailure = new Error('no offline shell is installed to update')
+    offer(release({ type: 2 }))
+    const wrapper = await check()
+    void wrapper.vm.handleConfirm()
+    await flushPromises()
+    await deliver()
+    await vi.waitFor(() => expect(fake.toasts).toEqual(['下载失败']))
+    expect(fake.restarts).toBe(0)
   })
 
   it('in a native iOS shell opens its store page and keeps the dialog', async () => {
