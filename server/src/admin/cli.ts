@@ -1,9 +1,11 @@
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { readEnvironment } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { runAdmin } from './command'
 import { commands } from './commands'
+import { builtInPublicKey } from './commands/releases'
 
 // Works on the database that DATA_DIR or DATABASE_URL names, as the service does.
 const environment = readEnvironment()
@@ -14,7 +16,7 @@ try {
     db,
     print: (line) => console.log(line),
     uploadFolder: join(environment.dataDir, 'upload'),
-    releasePublicKey: process.env.VITE_RELEASE_PUBLIC_KEY,
+    releasePublicKey: builtInPublicKey(process.env, existsSync('.env') ? readFileSync('.env', 'utf8') : ''),
   })
 } finally {
   await db.destroy()

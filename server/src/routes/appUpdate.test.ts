@@ -6,7 +6,7 @@ import { apiUrls } from '../../../src/app/apiUrls'
 import { releaseSignedText } from '../../../src/components/app-update/signedText'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
-import { rawPublicKey } from '../admin/commands/releases'
+import { builtInPublicKey, rawPublicKey } from '../admin/commands/releases'
 import { buildTestApp, inject, type TestApp } from '../testing'
 
 async function admin(app: TestApp, releasePublicKey: string | undefined, ...argv: string[]) {
@@ -98,4 +98,12 @@ describe('publicUpdateAPP and the release commands', () => {
     expect((await admin(app, undefined, 'release:keygen', keyFile)).output).toMatch(/exists/)
     expect(rawPublicKey(createPublicKey(readFileSync(keyFile)))).toBe(publicKey)
   })
+})
+
+it.each([
+  ['the environment', { VITE_RELEASE_PUBLIC_KEY: 'ZW52' }, 'VITE_RELEASE_PUBLIC_KEY=ZmlsZQ==\n', 'ZW52'],
+  ['the build settings file', {}, '# key\nVITE_APP_VERSION=2.1.1\nVITE_RELEASE_PUBLIC_KEY=ZmlsZQ==\n', 'ZmlsZQ=='],
+  ['neither, when the file leaves it empty', {}, 'VITE_RELEASE_PUBLIC_KEY=\nVITE_APP_VERSION=2.1.1\n', undefined],
+])('the release commands take the built-in key from %s', (_case, env, file, key) => {
+  expect(builtInPublicKey(env, file)).toBe(key)
 })

@@ -15,6 +15,12 @@ export function rawPublicKey(key: KeyObject): string {
   return Buffer.from(String(jwk.x), 'base64url').toString('base64')
 }
 
+/** the key the app is built with: the environment's VITE_RELEASE_PUBLIC_KEY, else the build settings file's */
+export function builtInPublicKey(env: NodeJS.ProcessEnv, buildSettings: string): string | undefined {
+  if (env.VITE_RELEASE_PUBLIC_KEY) return env.VITE_RELEASE_PUBLIC_KEY
+  return /^VITE_RELEASE_PUBLIC_KEY=(\S+)\s*$/m.exec(buildSettings)?.[1]
+}
+
 function options(args: readonly string[]): { positional: string[]; named: Map<string, string> } {
   const positional: string[] = []
   const named = new Map<string, string>()
