@@ -58,18 +58,25 @@ function settingsOf(page: Page): Locator {
   return page.locator(`[data-route="${SYSTEM}"]`)
 }
 
+/** the frame's own check, 2500 ms after start: awaited before a release is added, so that only "检查更新" offers it */
+async function startedAndChecked(page: Page, start: () => Promise<unknown>): Promise<void> {
+  const autoCheck = page.waitForResponse((response) => response.url().endsWith('/api' + apiUrls.publicUpdateAPP))
+  await start()
+  expect(await (await autoCheck).json()).toMatchObject({ code: 1, data: { is_take: 0 } })
+}
+
 /** a signed-in phone on the settings screen, served by the installed shell, its own update check already answered */
 async function openSettings(journey: Journey): Promise<{ page: Page; settings: Locator }> {
   const user = await registerUser(journey.system)
   const { context, page } = await journey.newPhone()
   await signInProfile(context, user)
-  const autoCheck = page.waitForResponse((response) => response.url().endsWith('/api' + apiUrls.publicUpdateAPP))
-  await openApp(page, journey.system, SYSTEM)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  await startedAndChecked(page, async () => {
+    await openApp(page, journey.system, SYSTEM)
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    })
   })
-  expect(await (await autoCheck).json()).toMatchObject({ code: 1, data: { is_take: 0 } })
   const settings = settingsOf(page)
   await expect.poll(() => settings.getByTestId('version').textContent()).toBe('v2.1.1')
   return { page, settings }
@@ -81,7 +88,7 @@ function toast(page: Page, text: string): Locator {
 
 async function startUpdate(page: Page, settings: Locator, notes: string): Promise<Locator> {
   await settings.getByRole('button', { name: '检查更新' }).click()
-  const dialog = page.getByRole('dialog').filter({ hasText: '发现新版本' })
+  const dialog = page.getByRole('dialog').filter({ hasText: '发现新版本' }).filter({ hasText: notes })
   await dialog.getByText(notes).waitFor()
   await dialog.getByRole('button', { name: '立即更新' }).click()
   return dialog
@@ -93,7 +100,7 @@ describe('a signed release', () => {
   it('"清除缓存" keeps the installed build and the sign-in; a verified 2.1.2 installs, the app reloads on it and starts offline', async () => {
     const { page, settings } = await openSettings(journey)
     await page.evaluate(async () => (await caches.open('images')).put('/upload/a.jpg', new Response('a'.repeat(2048))))
-    await page.reload()
+    await startedAndChecked(page, () => page.reload())
     await expect.poll(() => settings.getByTestId('cache-size').textContent()).toBe('2.00KB')
     await settings.getByRole('button', { name: '清除缓存' }).click()
     await page.getByRole('dialog').filter({ hasText: '确定要清除本地缓存？' }).getByRole('button', { name: '确定' }).click()
@@ -108,8 +115,7 @@ describe('a signed release', () => {
     await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 1_000_000, uploadThroughput: -1 })
     const dialog = await startUpdate(page, settings, '修复了若干问题，优化了下单速度')
     const progress = dialog.getByRole('progressbar')
-    await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow'))).toBeGreaterThan(0)
-    await expect.poll(() => progress.textContent()).toMatch(/正在下载 \d+%/)
+    await expect.poll(() => progress.textContent()).toMatch(/正在下载 [1-9]\d*%/)
     await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 
     await expect.poll(() => settings.getByTestId('version').textContent(), { timeout: 30_000 }).toBe('v2.1.2')
@@ -138,11 +144,11 @@ describe('a package that fails verification', () => {
     let dialog = await startUpdate(page, settings, '改过一个字节')
     await toast(page, '安装包校验失败，已取消更新').waitFor()
     await dialog.waitFor({ state: 'hidden' })
-    await page.reload()
-    await expect.poll(() => settings.getByTestId('version').textContent()).toBe('v2.1.1')
-
     const listed = await journey.system.admin('release:list')
     await journey.system.admin('release:withdraw', /^\s*(\d+)\s+3\s+212/m.exec(listed)![1]!)
+    await startedAndChecked(page, () => page.reload())
+    await expect.poll(() => settings.getByTestId('version').textContent()).toBe('v2.1.1')
+
     await adminWithKey(journey.system, strangerKey.publicKey, 'release:add', '2.1.3', releasePackage, '--key', strangerKey.file, '--type', '2', '--notes', '另一把钥匙')
     dialog = await startUpdate(page, settings, '另一把钥匙')
     await toast(page, '安装包校验失败，已取消更新').waitFor()
