@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import { launchApp } from '@/app/launch'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { registerOfflineShell } from '@/platform/web/shell'
+import { registerOfflineShell } from '@/platform/web/registerShell'
 import '@/app/frame.css'
 import App from './App.vue'
 

@@ -6,7 +6,6 @@ import { openOverlay, overlayButton } from './overlay'
 import { scanCode } from './scanSheet'
 import { texts } from './texts'
 import { clearCache, getCacheSize } from './cache'
-import { installShell } from './shell'
 
 const t = makeT(texts)
 
@@ -165,7 +164,9 @@ async function readFile(path: string): Promise<ArrayBuffer> {
   return response.arrayBuffer()
 }
 
+// loaded with the first package, so that unpacking stays out of the first load
 async function installPackage(path: string): Promise<void> {
+  const { installShell } = await import('./shell')
   await installShell(new Uint8Array(await readFile(path)))
 }
 
