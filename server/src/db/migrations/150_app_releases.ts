@@ -15,5 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('live', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
+  // one release per version code of a client, also when two operators add one at once
+  await db.schema.createIndex('app_releases_version').on('app_releases').columns(['app_ident', 'client', 'version']).unique().execute()
   await db.schema.createIndex('app_releases_newest').on('app_releases').columns(['app_ident', 'client', 'live', 'version']).execute()
 }
