@@ -46,6 +46,8 @@ export const SYSTEM_CONFIG = {
   platform: ACCEPT_PLATFORM,
 }
 export const APP_VERSION_CODE = Number(env.VITE_APP_VERSION_CODE ?? 211)
+/** base64 of the raw Ed25519 key that release packages are signed with; empty: every package is refused */
+export const RELEASE_PUBLIC_KEY = env.VITE_RELEASE_PUBLIC_KEY ?? ''
 
 export const needLoginPages = [
   '/pages/index/setting/change-pay-password/index',

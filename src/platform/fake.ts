@@ -108,6 +108,10 @@ export interface FakePlatform extends Platform {
   fullScreenAllowed: boolean
   openedURLs: string[]
   installs: string[]
+  /** what `readFile` reads, by path */
+  files: Map<string, Uint8Array>
+  /** `installPackage` fails with this when set (the attempt is still in `installs`) */
+  installFailure: Error | null
   restarts: number
   cacheSize: number
   cacheClears: number
@@ -185,6 +189,7 @@ export function createFakePlatform(): FakePlatform {
       platform: 'android',
       appVersion: '2.1.1',
       appVersionCode: 211,
+      updateChannel: 'package',
     },
     portraitLocked: false,
     launchArguments: '',
@@ -207,6 +212,8 @@ export function createFakePlatform(): FakePlatform {
     fullScreenAllowed: true,
     openedURLs: [],
     installs: [],
+    files: new Map(),
+    installFailure: null,
     restarts: 0,
     cacheSize: 0,
     cacheClears: 0,
@@ -387,8 +394,14 @@ export function createFakePlatform(): FakePlatform {
       fake.cacheSize = 0
       fake.cacheClears++
     },
+    async readFile(path) {
+      const bytes = fake.files.get(path)
+      if (!bytes) throw new Error(`no file at ${path}`)
+      return bytes.slice().buffer
+    },
     async installPackage(path) {
       fake.installs.push(path)
+      if (fake.installFailure) throw fake.installFailure
     },
     restartApp() {
       fake.restarts++

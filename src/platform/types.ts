@@ -13,6 +13,8 @@ export interface SystemInfo {
   /** installed version name and code */
   appVersion: string
   appVersionCode: number
+  /** "store" in a native iOS shell, whose whole packages come from the store page; else the app installs them itself */
+  updateChannel?: 'package' | 'store'
 }
 
 export interface HttpRequest {
@@ -181,6 +183,9 @@ export interface Platform {
   /** the bytes `clearCache` would remove */
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** the bytes of a file at a local path (a download's `path`) */
+  readFile(path: string): Promise<ArrayBuffer>
+  /** installs a downloaded package: in the browser, the build it holds becomes the installed shell */
   installPackage(path: string): Promise<void>
   restartApp(): void
   openURL(url: string): void

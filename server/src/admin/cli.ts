@@ -1,16 +1,24 @@
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { readEnvironment } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { runAdmin } from './command'
 import { commands } from './commands'
+import { builtInPublicKey } from './commands/releases'
 
 // Works on the database that DATA_DIR or DATABASE_URL names, as the service does.
-const config = readEnvironment()
-const db = openDatabase(config.database)
+const environment = readEnvironment()
+const db = openDatabase(environment.database)
 try {
   await migrateToLatest(db)
-  process.exitCode = await runAdmin(process.argv.slice(2), commands, { db, print: (line) => console.log(line), uploadFolder: join(config.dataDir, 'upload'), devMode: config.devMode })
+  process.exitCode = await runAdmin(process.argv.slice(2), commands, {
+    db,
+    print: (line) => console.log(line),
+    uploadFolder: join(environment.dataDir, 'upload'),
+    devMode: environment.devMode,
+    releasePublicKey: builtInPublicKey(process.env, existsSync('.env') ? readFileSync('.env', 'utf8') : ''),
+  })
 } finally {
   await db.destroy()
 }

@@ -11,6 +11,8 @@ export interface AdminContext {
   uploadFolder?: string
   /** development mode (NODE_ENV=development): lets a fee run act as at a future time */
   devMode?: boolean
+  /** the public key built into the app (VITE_RELEASE_PUBLIC_KEY) */
+  releasePublicKey?: string
 }
 
 export interface AdminCommand {

@@ -10,6 +10,7 @@ import type { MessageTables } from './tables/messages'
 import type { OrderFlowTables } from './tables/orderflow'
 import type { OrderTables } from './tables/orders'
 import type { RechargeTables } from './tables/recharge'
+import type { ReleaseTables } from './tables/releases'
 import type { SigninTables } from './tables/signin'
 import type { DailySigninTables } from './tables/dailySignin'
 import type { WalletTables } from './tables/wallet'
@@ -18,4 +19,4 @@ import type { ServiceFeeTables } from './tables/serviceFees'
 import type { CancellationTables } from './tables/cancellation'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables, ReleaseTables {}

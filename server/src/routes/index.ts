@@ -19,6 +19,7 @@ import { serviceFeeOperations } from './serviceFees'
 import { accountSecurityOperations } from './accountSecurity'
 import { profileOperations } from './profile'
 import { cancellationOperations } from './cancellation'
+import { appUpdateOperations } from './appUpdate'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -42,4 +43,5 @@ export const operations: Operation[] = [
   ...accountSecurityOperations,
   ...profileOperations,
   ...cancellationOperations,
+  ...appUpdateOperations,
 ]

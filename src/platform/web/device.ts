@@ -162,6 +162,18 @@ function previewImage(urls: string[], current: number): void {
   )
 }
 
+async function readFile(path: string): Promise<ArrayBuffer> {
+  const response = await fetch(path)
+  if (!response.ok) throw new Error(`cannot read ${path}: ${response.status}`)
+  return response.arrayBuffer()
+}
+
+// loaded with the first package, so that unpacking stays out of the first load
+async function installPackage(path: string): Promise<void> {
+  const { installShell } = await import('./shell')
+  await installShell(new Uint8Array(await readFile(path)))
+}
+
 function openURL(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer')
 }
@@ -180,6 +192,7 @@ export const device: Pick<
   | 'playVideo'
   | 'getCacheSize'
   | 'clearCache'
+  | 'readFile'
   | 'installPackage'
   | 'restartApp'
   | 'openURL'
@@ -196,8 +209,9 @@ export const device: Pick<
   playVideo,
   getCacheSize,
   clearCache,
-  // The browser cannot install a package: it downloads it, and the user installs it.
-  installPackage: async (path) => openURL(path),
+  readFile,
+  installPackage,
+  // the service worker serves the page from the shell installed last
   restartApp: () => location.reload(),
   openURL,
 }

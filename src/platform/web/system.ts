@@ -35,6 +35,8 @@ export async function getSystemInfo(): Promise<SystemInfo> {
     platform: devicePlatform(),
     appVersion: SYSTEM_CONFIG.appVersion,
     appVersionCode: APP_VERSION_CODE,
+    // a browser installs every package itself; only a native iOS shell sends the user to the store
+    updateChannel: 'package',
   }
 }
 

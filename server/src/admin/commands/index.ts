@@ -13,6 +13,7 @@ import { rechargeCommands } from './recharge'
 import { accountCommands } from './account'
 import { cancellationCommands } from './cancellation'
 import { holdingCommands } from './holdings'
+import { releaseCommands } from './releases'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -30,4 +31,5 @@ export const commands: AdminCommand[] = [
   ...accountCommands,
   ...cancellationCommands,
   ...holdingCommands,
+  ...releaseCommands,
 ]

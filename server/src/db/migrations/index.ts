@@ -21,6 +21,7 @@ import * as feedback from './080_feedback'
 import * as dailySignin from './100_daily_signin'
 import * as walletHistory from './110_wallet_history'
 import * as serviceFees from './130_service_fees'
+import * as appReleases from './150_app_releases'
 import * as account from './085_account'
 import * as deposit from './120_deposit'
 import * as cancellation from './140_cancellation'
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '120_deposit': deposit,
   '140_cancellation': cancellation,
   '140_holding_fees': holdingFees,
+  '150_app_releases': appReleases,
 }

@@ -89,6 +89,23 @@ describe('system settings', () => {
     expect(cacheSize(wrapper)).toBe('0B')
   })
 
+  it('"检查更新" checks at the first tap and ignores taps within the next second', async () => {
+    const fake = getFake()
+    fake.answer(apiUrls.publicUpdateAPP, { code: 1, msg: '', data: { is_take: 1, type: 2, version: 211, url: '/upload/release/x.pkg', readme: '' } })
+    const wrapper = await openSystem()
+    vi.useFakeTimers()
+    await button(wrapper, '检查更新').trigger('click')
+    await vi.advanceTimersByTimeAsync(999)
+    await button(wrapper, '检查更新').trigger('click')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.requests.map((request) => request.data)).toEqual([{ app_ident: 'user', client: 3 }])
+    expect(fake.toasts).toEqual(['已是最新版本~'])
+
+    await button(wrapper, '检查更新').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.requests).toHaveLength(2)
+  })
+
   it('offers "退出登录" only while signed in', async () => {
     expect((await openSystem()).text()).not.toContain('退出登录')
   })

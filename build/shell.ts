@@ -1,0 +1,80 @@
+import type { OutputBundle } from 'rolldown'
+import type { Plugin } from 'vite'
+import { build as esbuild } from 'esbuild'
+import { createHash } from 'node:crypto'
+import { readdir, readFile } from 'node:fs/promises'
+import { join, relative, resolve, sep } from 'node:path'
+
+export const SERVICE_WORKER_FILE = 'sw.js'
+
+/** the files of a build as the origin serves them ("/index.html", "/assets/..."), without compressed copies or the worker */
+export async function shellFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true })
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => '/' + relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .filter((path) => !/\.(br|gz)$/.test(path) && path !== '/' + SERVICE_WORKER_FILE)
+    .sort()
+}
+
+async function buildId(dir: string, files: string[]): Promise<string> {
+  const hash = createHash('sha256')
+  for (const path of files) hash.update(path).update('\0').update(await readFile(join(dir, path))).update('\0')
+  return hash.digest('hex').slice(0, 16)
+}
+
+/** the page and the code it loads before anything is tapped: what the worker fetches when it is installed */
+export function firstLoad(bundle: OutputBundle): string[] {
+  const files = new Set<string>(['/index.html'])
+  const visit = (name: string) => {
+    const chunk = bundle[name]
+    if (!chunk || chunk.type !== 'chunk' || files.has('/' + name)) return
+    files.add('/' + name)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add('/' + css)
+    chunk.imports.forEach(visit)
+  }
+  for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name)
+  return [...files].sort()
+}
+
+/**
+ * Writes /sw.js, the service worker that serves this build from Cache Storage once installed. It
+ * fetches the first load when installed and keeps every other file of the build as the app fetches
+ * it: fetching all of them at once would spend much of a client's request limit on the service.
+ */
+export function offlineShell(root: string): Plugin {
+  let outDir = ''
+  let version = ''
+  let code = 0
+  let precache: string[] = []
+  return {
+    name: 'corvalo-offline-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+      version = config.env.VITE_APP_VERSION ?? ''
+      code = Number(config.env.VITE_APP_VERSION_CODE)
+    },
+    generateBundle(_options, bundle) {
+      precache = firstLoad(bundle)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = await shellFiles(outDir)
+        const served = { version, code, id: await buildId(outDir, files), files, precache }
+        await esbuild({
+          entryPoints: [resolve(root, 'src/platform/web/serviceWorker.ts')],
+          outfile: join(outDir, SERVICE_WORKER_FILE),
+          bundle: true,
+          minify: true,
+          format: 'iife',
+          target: 'es2020',
+          define: { __SERVED_BUILD__: JSON.stringify(served) },
+          logLevel: 'warning',
+        })
+      },
+    },
+  }
+}

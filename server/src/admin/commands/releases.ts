@@ -1,0 +1,143 @@
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { basename, extname, join } from 'node:path'
+import { releaseSignedText } from '../../../../src/components/app-update/signedText'
+import { UPLOAD_PREFIX } from '../../providers/storage'
+import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+
+const APP_IDENT = 'user'
+const RELEASE_FOLDER = 'release'
+const ADD_USAGE = 'Usage: npm run admin -- release:add <version> <file> --key <keyfile> [--code N] [--type 1|2] [--client 2|3] [--notes <text>]'
+
+/** The raw 32-byte public key in base64, the form VITE_RELEASE_PUBLIC_KEY holds. */
+export function rawPublicKey(key: KeyObject): string {
+  const jwk = key.export({ format: 'jwk' })
+  return Buffer.from(String(jwk.x), 'base64url').toString('base64')
+}
+
+/** the key the app is built with: the environment's VITE_RELEASE_PUBLIC_KEY, else the build settings file's */
+export function builtInPublicKey(env: NodeJS.ProcessEnv, buildSettings: string): string | undefined {
+  if (env.VITE_RELEASE_PUBLIC_KEY) return env.VITE_RELEASE_PUBLIC_KEY
+  return /^VITE_RELEASE_PUBLIC_KEY=(\S+)\s*$/m.exec(buildSettings)?.[1]
+}
+
+function options(args: readonly string[]): { positional: string[]; named: Map<string, string> } {
+  const positional: string[] = []
+  const named = new Map<string, string>()
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!
+    if (!arg.startsWith('--')) {
+      positional.push(arg)
+      continue
+    }
+    const value = args[++i]
+    if (value === undefined) throw new AdminError(`${arg} needs a value.\n${ADD_USAGE}`)
+    named.set(arg.slice(2), value)
+  }
+  return { positional, named }
+}
+
+function choice(text: string | undefined, allowed: readonly number[], fallback: number, name: string): number {
+  if (text === undefined) return fallback
+  const n = Number(text)
+  if (!allowed.includes(n) || !/^\d+$/.test(text)) throw new AdminError(`--${name} is one of ${allowed.join(', ')}.`)
+  return n
+}
+
+function privateKeyOf(file: string): KeyObject {
+  let key: KeyObject
+  try {
+    key = createPrivateKey(readFileSync(file))
+  } catch {
+    throw new AdminError(`${file} holds no private key.`)
+  }
+  if (key.asymmetricKeyType !== 'ed25519') throw new AdminError(`${file} is not an Ed25519 key.`)
+  return key
+}
+
+export const releaseCommands: AdminCommand[] = [
+  {
+    name: 'release:keygen',
+    usage: '<keyfile>',
+    summary: 'makes an Ed25519 signing key (mode 600) and prints the public key for VITE_RELEASE_PUBLIC_KEY',
+    async run([file], { print }) {
+      if (!file) throw new AdminError('Usage: npm run admin -- release:keygen <keyfile>')
+      if (existsSync(file)) throw new AdminError(`${file} exists; a new key would orphan the releases signed with it.`)
+      const { privateKey, publicKey } = generateKeyPairSync('ed25519')
+      writeFileSync(file, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600, flag: 'wx' })
+      print(`Private key written to ${file}; keep it out of the repository.`)
+      print(`VITE_RELEASE_PUBLIC_KEY=${rawPublicKey(publicKey)}`)
+    },
+  },
+  {
+    name: 'release:add',
+    usage: '<version> <file> --key <keyfile> [--code N] [--type 1|2] [--client 2|3] [--notes <text>]',
+    summary: 'signs a package and offers it as the newest release (type 1 update package, the default; 2 whole package)',
+    async run(args, { db, print, uploadFolder, releasePublicKey }) {
+      const { positional, named } = options(args)
+      const [name, file] = positional
+      const keyFile = named.get('key')
+      if (!name || !file || !keyFile || positional.length > 2) throw new AdminError(ADD_USAGE)
+      const codeText = named.get('code') ?? name.replace(/\D/g, '')
+      if (!/^\d{1,9}$/.test(codeText) || Number(codeText) <= 0) throw new AdminError('The version code is a whole number above 0: give --code N.')
+      const version = Number(codeText)
+      const type = choice(named.get('type'), [1, 2], 1, 'type')
+      const client = choice(named.get('client'), [2, 3], 3, 'client')
+      const readme = named.get('notes') ?? `v${name}`
+
+      const key = privateKeyOf(keyFile)
+      if (!releasePublicKey) throw new AdminError('Set VITE_RELEASE_PUBLIC_KEY to the public key built into the app.')
+      if (rawPublicKey(createPublicKey(key)) !== releasePublicKey) throw new AdminError('The key does not match VITE_RELEASE_PUBLIC_KEY; the app would refuse the package.')
+      if (!uploadFolder) throw new AdminError('Packages are served from the local upload folder; this service stores uploads elsewhere.')
+      if (!existsSync(file)) throw new AdminError(`${file} does not exist.`)
+
+      const bytes = readFileSync(file)
+      const sha256 = createHash('sha256').update(bytes).digest('hex')
+      const signature = sign(null, Buffer.from(releaseSignedText({ app_ident: APP_IDENT, client, type, version, sha256 })), key).toString('base64')
+      const stored = `${client}-${version}-${sha256.slice(0, 16)}${extname(basename(file))}`
+
+      const id = await db.transaction().execute(async (trx) => {
+        const newest = await trx
+          .selectFrom('app_releases')
+          .select((eb) => eb.fn.max('version').as('version'))
+          .where('app_ident', '=', APP_IDENT)
+          .where('client', '=', client)
+          .executeTakeFirst()
+        if (newest?.version != null && version <= Number(newest.version)) throw new AdminError(`Version code ${version} is not above the newest, ${newest.version}.`)
+        mkdirSync(join(uploadFolder, RELEASE_FOLDER), { recursive: true })
+        copyFileSync(file, join(uploadFolder, RELEASE_FOLDER, stored))
+        const row = await trx
+          .insertInto('app_releases')
+          .values({ app_ident: APP_IDENT, client, type, version, url: `${UPLOAD_PREFIX}${RELEASE_FOLDER}/${stored}`, readme, size: bytes.length, sha256, sign: signature, created_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      })
+      print(`Release ${id}: ${name} (code ${version}), type ${type}, client ${client}, ${bytes.length} bytes, sha256 ${sha256}.`)
+    },
+  },
+  {
+    name: 'release:list',
+    usage: '',
+    summary: 'the releases, newest first',
+    async run(_args, { db, print }) {
+      const rows = await db.selectFrom('app_releases').selectAll().orderBy('client').orderBy('version', 'desc').execute()
+      if (!rows.length) return print('No releases.')
+      formatTable(
+        ['id', 'client', 'code', 'type', 'bytes', 'offered', 'added', 'url'],
+        rows.map((row) => [row.id, row.client, row.version, row.type, Number(row.size), row.live ? 'yes' : 'no', formatTime(Number(row.created_at)), row.url]),
+      ).forEach((line) => print(line))
+    },
+  },
+  {
+    name: 'release:withdraw',
+    usage: '<id>',
+    summary: 'stops offering a release; the one before it is offered again',
+    async run([id], { db, print }) {
+      if (!id || !/^\d+$/.test(id)) throw new AdminError('Usage: npm run admin -- release:withdraw <id>')
+      const result = await db.updateTable('app_releases').set({ live: 0 }).where('id', '=', Number(id)).executeTakeFirst()
+      if (!Number(result.numUpdatedRows)) throw new AdminError(`No release has the id ${id}.`)
+      print(`Release ${id} is withdrawn.`)
+    },
+  },
+]
