@@ -1,10 +1,15 @@
 // Builds the app and prints the gzip size of what the home tab loads first, of the largest screen chunk,
 // and of the payment and order screens' chunks.
-import { buildWithManifest, closure, firstLoad, kb } from './firstLoad.mjs'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildWithManifest, closure, firstLoad, kb, outDir } from './firstLoad.mjs'
 
 const { manifest, gzip } = await buildWithManifest()
 const first = firstLoad(manifest, gzip)
 console.log(`home tab first load: ${kb(first.js)} gzip JavaScript, ${kb(first.css)} gzip CSS (${first.chunks.size} chunks; target: at most 60 KB JavaScript)`)
+// fetched beside the entry: it starts a deep link's screen while the entry arrives
+const preload = readdirSync(join(outDir, 'assets')).find((name) => /^routes-.*\.js$/.test(name))
+if (preload) console.log(`beside it, the deep-link preload script: ${kb(gzip('assets/' + preload))} gzip`)
 
 // A screen costs its own chunk plus every chunk it imports that the first load has not brought.
 const beyondFirstLoad = (key) => [...closure(manifest, [key])].filter((k) => !first.chunks.has(k))

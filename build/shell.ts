@@ -34,6 +34,11 @@ export function firstLoad(bundle: OutputBundle): string[] {
     chunk.imports.forEach(visit)
   }
   for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name)
+  // and what the page itself names besides its entry, such as the deep-link preload script
+  const page = bundle['index.html']
+  if (page?.type === 'asset') {
+    for (const [, name] of String(page.source).matchAll(/(?:src|href)="\/([^"]+)"/g)) if (name && bundle[name]) files.add('/' + name)
+  }
   return [...files].sort()
 }
 
@@ -50,13 +55,18 @@ export function offlineShell(root: string): Plugin {
   return {
     name: 'corvalo-offline-shell',
     apply: 'build',
+    // after the page has its last script tags
+    enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
       version = config.env.VITE_APP_VERSION ?? ''
       code = Number(config.env.VITE_APP_VERSION_CODE)
     },
-    generateBundle(_options, bundle) {
-      precache = firstLoad(bundle)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        precache = firstLoad(bundle)
+      },
     },
     closeBundle: {
       order: 'post',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getFake } from '../fake'
-import { device, fittedSize } from './device'
+import { device } from './device'
+import { fittedSize } from './onDemand'
 
 const preview = vi.hoisted(() => ({ loaded: false, show: vi.fn() }))
 vi.mock('vant/es/image-preview', () => {
@@ -13,6 +14,15 @@ afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
+
+/** the sheet, once its code has arrived */
+function openedSheet(): Promise<Element> {
+  return vi.waitFor(() => {
+    const sheet = document.querySelector('[role="dialog"]')
+    if (!sheet) throw new Error('no sheet yet')
+    return sheet
+  })
+}
 
 function sheetButton(text: string): HTMLButtonElement {
   const button = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find((b) => b.textContent === text)
@@ -31,7 +41,7 @@ describe('web payment sandbox', () => {
     fake.answer('/sandbox/wxpay/pay', reply)
     fake.answer('/sandbox/wxpay/fail', reply)
     const payment = device.requestPayment('wxpay', { prepayid: 'p1' })
-    const sheet = document.querySelector('[role="dialog"]')!
+    const sheet = await openedSheet()
     expect(sheet.getAttribute('aria-modal')).toBe('true')
     expect(sheet.getAttribute('aria-label')).toBe('沙箱支付')
 
@@ -45,6 +55,7 @@ describe('web payment sandbox', () => {
   it('counts a sandbox that cannot be reached as a failed payment, and settles once for a double tap', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const payment = device.requestPayment('wxpay', { prepayid: 'p2' })
+    await openedSheet()
     sheetButton('支付').click()
     sheetButton('支付').click()
     await expect(payment).resolves.toBe('failed')
