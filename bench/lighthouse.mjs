@@ -98,6 +98,8 @@ async function prepareSignedIn(port, user) {
     await page.evaluate((record) => localStorage.setItem('USER_INFO', record), JSON.stringify(user))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
+    // a first start: no installed shell serves the page
+    await cdp.send('Storage.clearDataForOrigin', { origin: system.url, storageTypes: 'service_workers,cache_storage' })
     await page.close()
   } finally {
     await cdpBrowser.close()

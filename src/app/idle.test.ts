@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { whenIdle } from './idle'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('whenIdle', () => {
+  it('hands the work to the browser for when it is idle, with a deadline', () => {
+    const requestIdleCallback = vi.fn((callback: () => void) => callback())
+    vi.stubGlobal('requestIdleCallback', requestIdleCallback)
+    const work = vi.fn()
+    whenIdle(work, 5000)
+    expect(requestIdleCallback).toHaveBeenCalledWith(expect.any(Function), { timeout: 5000 })
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits a moment where the browser cannot say when it is idle', () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', undefined)
+    delete (window as { requestIdleCallback?: unknown }).requestIdleCallback
+    const work = vi.fn()
+    whenIdle(work)
+    vi.advanceTimersByTime(999)
+    expect(work).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+})

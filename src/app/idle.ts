@@ -1,0 +1,5 @@
+/** Runs `work` once the page has nothing more pressing to do, or after `timeout` ms at the latest. */
+export function whenIdle(work: () => void, timeout = 3000): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout })
+  else setTimeout(work, Math.min(timeout, 1000))
+}
