@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { callApi, openApp, registerUser, signInProfile, useJourney } from './journey'
+import { callApi, openApp, registerUser, screen, signInProfile, useJourney } from './journey'
 
 const LIST = '/pages/grzx/address-list/index'
 const EDITOR = '/pages/grzx/address-add/index'
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
 
 async function expectToast(page: Page, text: string) {
   await page.locator('.van-toast').filter({ hasText: text }).waitFor()

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { callApi, openApp, registerUser, signInProfile, useJourney, type Journey } from './journey'
+import { callApi, openApp, registerUser, screen, signInProfile, useJourney, type Journey } from './journey'
 
 const MY = '/pages/tabBar/my/my'
 const SYSTEM = '/pages/xtsz/system/system'
@@ -14,10 +14,6 @@ const RISK = '/pages/xtsz/logOutRisk/logOutRisk'
 const SUBMITTED = '/pages/xtsz/logOutSubmit/logOutSubmit'
 const PENDING = '/pages/xtsz/logOutRefuse/logOutRefuse'
 const LOGIN = '/pages/tabBar/login/login'
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
 
 async function openAccountAndSecurity(page: Page): Promise<Locator> {
   await screen(page, MY).getByRole('button', { name: '设置' }).click()

@@ -1,15 +1,10 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, useJourney } from './journey'
+import { openApp, screen, useJourney } from './journey'
 
 const ABOUT = '/pages/xtsz/aboutUs/aboutUs'
 const HELP = '/pages/grzx/helpCenter/helpCenter'
 const QUESTION = '/pages/grzx/problemDetail/problemDetail'
 const VIDEO = '/pages/vexo-built-in/playVideo/playVideo'
-
-function screen(page: Page, route: string) {
-  return page.locator(`[data-route="${route}"]`)
-}
 
 describe('content', () => {
   const journey = useJourney()

@@ -8,8 +8,8 @@ export function tomorrowSlot(): string {
   return `${day} 19:00-20:00`
 }
 
-/** a certified user with one address, signed in on a fresh phone */
-export async function customer(journey: Journey) {
+/** a certified user with one address and, when `yuan` is given, that balance, signed in on a fresh phone */
+export async function certifiedUser(journey: Journey, yuan?: string) {
   const user = await registerUser(journey.system)
   const token = user.user_token as string
   const mobile = user.mobile as string
@@ -22,15 +22,20 @@ export async function customer(journey: Journey) {
     token,
   )
   if (Number(address.code) !== 1) throw new Error(`address refused: ${address.msg}`)
-  const addresses = await callApi(journey.system, 'getUserAddressAddressList', {}, token)
-  const addressId = addresses.data[0].address_id
-  const sizes = await callApi(journey.system, 'postServiceSku', {}, token)
-  const size = sizes.data[0] as { aid: number; name: string }
-  await journey.system.admin('wallet:credit', mobile, '1000')
-  const set = await callApi(journey.system, 'postUserSet_pay_password', { pay_password: PAY_PASSWORD }, token)
-  if (Number(set.code) !== 1) throw new Error(`pay password refused: ${set.msg}`)
+  if (yuan) await journey.system.admin('wallet:credit', mobile, yuan)
   const { context, page } = await journey.newPhone()
   await signInProfile(context, user)
+  return { user, token, mobile, addressId: address.data.address_id as number, context, page }
+}
+
+/** a certified user with 1000 yuan and a pay password, who places and pays gas orders through the service */
+export async function customer(journey: Journey) {
+  const buyer = await certifiedUser(journey, '1000')
+  const { token, addressId } = buyer
+  const sizes = await callApi(journey.system, 'postServiceSku', {}, token)
+  const size = sizes.data[0] as { aid: number; name: string }
+  const set = await callApi(journey.system, 'postUserSet_pay_password', { pay_password: PAY_PASSWORD }, token)
+  if (Number(set.code) !== 1) throw new Error(`pay password refused: ${set.msg}`)
 
   /** one cylinder of the first size, placed and paid through the service */
   async function paidOrder(way: { send_type?: 0 | 1; pay?: 'balance' | 'wxpay' } = {}): Promise<string> {
@@ -57,7 +62,7 @@ export async function customer(journey: Journey) {
     return sn
   }
 
-  return { user, token, mobile, page, size, paidOrder }
+  return { ...buyer, size, paidOrder }
 }
 
 /** the admin table's rows, cells split where the columns are */

@@ -1,25 +1,17 @@
 import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, registerUser, signInProfile, useJourney } from './journey'
+import { expectToast, openApp, registerUser, screen, signInProfile, useJourney } from './journey'
 
 const LOGIN = '/pages/tabBar/login/login'
 const FEEDBACK = '/pages/grzx/feedback/index'
 const HISTORY = '/pages/grzx/my-feedback/index'
 const MESSAGE_TYPES = '/pages/service-message/message/message-type/index'
 
-function screen(page: Page, route: string) {
-  return page.locator(`[data-route="${route}"]`)
-}
-
 /** opens a route over the current page, as typing its address does */
 async function push(page: Page, route: string) {
   await page.evaluate((hash) => (location.hash = hash), route)
   await screen(page, route).waitFor({ state: 'visible' })
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
 }
 
 /** a plain PNG of one colour, as large as a phone photo */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { callApi, openApp, registerUser, signInProfile, useJourney } from './journey'
+import { callApi, expectToast, openApp, registerUser, signInProfile, useJourney } from './journey'
 
 const PAY_SERVICE = '/pages/grzx/payService/payService'
 const PAY_ORDER = '/pages/grzx/pay-order/index'
@@ -16,10 +16,6 @@ const screen = (page: Page, route: string): Locator => page.locator(`[data-route
 
 async function expectShown(page: Page, route: string) {
   await expect.poll(() => screen(page, route).isVisible()).toBe(true)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, recordRequests, registerUser, signInProfile, useJourney } from './journey'
+import { expectShown, expectToast, openApp, recordRequests, registerUser, screen, signInProfile, useJourney } from './journey'
 
 const HOME = '/pages/tabBar/index/index'
 const LOGIN = '/pages/tabBar/login/login'
@@ -10,24 +10,12 @@ const ORDER_FORM = '/pages/shouye/fillOrder/fillOrder'
 const MALFORMED_NUMBER = '110101199003070012'
 const VALID_NUMBER = '110101199003070011'
 
-function screen(page: Page, route: string) {
-  return page.locator(`[data-route="${route}"]`)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
-}
-
 function home(page: Page) {
   return screen(page, HOME)
 }
 
 function certificationPrompt(page: Page) {
   return home(page).getByRole('dialog', { name: '提示' })
-}
-
-async function expectShown(page: Page, route: string) {
-  await expect.poll(() => screen(page, route).isVisible()).toBe(true)
 }
 
 async function certify(page: Page, name: string, num: string) {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { apiUrls, type ApiKey } from '../src/app/apiUrls'
 import { launchChromium, phoneContext } from './browser'
@@ -101,4 +101,19 @@ export function recordRequests(page: Page): ApiKey[] {
     if (key) seen.push(key)
   })
   return seen
+}
+
+/** the page of a route in the app's stack */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`)
+}
+
+/** waits until the page of a route is the one on show */
+export async function expectShown(page: Page, route: string): Promise<void> {
+  await expect.poll(() => screen(page, route).isVisible()).toBe(true)
+}
+
+/** waits for a toast that says `text` */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
 }

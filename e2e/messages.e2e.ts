@@ -2,17 +2,13 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { callApi, openApp, registerUser, signInProfile, useJourney } from './journey'
+import { callApi, openApp, registerUser, screen, signInProfile, useJourney } from './journey'
 
 const HOME = '/pages/tabBar/index/index'
 const TYPES = '/pages/service-message/message/message-type/index'
 const CATEGORY = '/pages/service-message/message/message-system/index'
 const DETAIL = '/pages/service-message/message/message-detail/index'
 const VALID_NUMBER = '110101199003070011'
-
-function screen(page: Page, route: string) {
-  return page.locator(`[data-route="${route}"]`)
-}
 
 function categoryRow(page: Page, name: string) {
   return screen(page, TYPES).locator('.message-type__row').filter({ hasText: name })

@@ -1,16 +1,12 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { customer } from './customer'
-import { callApi, freshMobile, openApp, registerUser, signInProfile, useJourney } from './journey'
+import { callApi, freshMobile, openApp, registerUser, screen, signInProfile, useJourney } from './journey'
 
 const MY = '/pages/tabBar/my/my'
 const SYSTEM = '/pages/xtsz/system/system'
 const SAFE = '/pages/xtsz/cardAndSafe/cardAndSafe'
 const LOGIN = '/pages/tabBar/login/login'
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
 
 function orderEntry(my: Locator, label: string): Locator {
   return my.locator('.my__order').filter({ hasText: label })

@@ -1,24 +1,12 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../src/app/apiUrls'
-import { callApi, openApp, registerUser, signInProfile, useJourney, type Journey } from './journey'
+import { callApi, expectShown, expectToast, openApp, registerUser, screen, signInProfile, useJourney, type Journey } from './journey'
 
 const HOME = '/pages/tabBar/index/index'
 const ORDER_FORM = '/pages/shouye/fillOrder/fillOrder'
 const ADDRESS_LIST = '/pages/grzx/address-list/index'
 const PAY_ORDER = '/pages/grzx/pay-order/index'
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
-}
-
-async function expectShown(page: Page, route: string) {
-  await expect.poll(() => screen(page, route).isVisible()).toBe(true)
-}
 
 /** the seeded catalogue as the service offers it, in fen */
 async function catalogue(journey: Journey, token: string) {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { customer, rowsOf } from './customer'
-import { callApi, freshMobile, openApp, useJourney, type Journey } from './journey'
+import { callApi, expectToast, freshMobile, openApp, useJourney, type Journey } from './journey'
 
 const LIST = '/pages/dingdan/myOrder/myOrder'
 const DETAIL = '/pages/dingdan/orderDetail/orderDetail'
@@ -16,10 +16,6 @@ const screen = (page: Page, route: string): Locator => page.locator(`[data-route
 
 async function expectShown(page: Page, route: string) {
   await expect.poll(() => screen(page, route).isVisible()).toBe(true)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
 }
 
 /** cylinder codes of a size by what staff see of them */

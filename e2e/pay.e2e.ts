@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { filterMobile } from '../src/app/filters'
-import { callApi, lastSmsCode, openApp, recordRequests, registerUser, signInProfile, useJourney, type Journey } from './journey'
+import { certifiedUser, tomorrowSlot } from './customer'
+import { callApi, expectShown, expectToast, lastSmsCode, openApp, recordRequests, screen, useJourney, type Journey } from './journey'
 import type { RunningSystem } from './system'
 
 const PAY_ORDER = '/pages/grzx/pay-order/index'
@@ -10,52 +11,14 @@ const VERIFY_PHONE = '/pages/index/setting/modify-password-verify-phone/index'
 const RESULT = '/pages/shouye/paySucceed/paySucceed'
 const ORDER_LIST = '/pages/dingdan/myOrder/myOrder'
 
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
-
-async function expectShown(page: Page, route: string) {
-  await expect.poll(() => screen(page, route).isVisible()).toBe(true)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
-}
-
 /** taps digits on the number keys inside `scope`, as a thumb would */
 async function typeDigits(scope: Locator, digits: string) {
   for (const digit of digits) await scope.getByRole('button', { name: digit, exact: true }).tap()
 }
 
-/** a certified user with one address and the given balance, signed in on a fresh phone */
-async function payingUser(journey: Journey, yuan?: string) {
-  const user = await registerUser(journey.system)
-  const token = user.user_token as string
-  const mobile = user.mobile as string
-  const certified = await callApi(journey.system, 'postAuthForm', { name: '张三', num: '110101199003070011' }, token)
-  if (Number(certified.code) !== 1) throw new Error(`certification refused: ${certified.msg}`)
-  const address = await callApi(
-    journey.system,
-    'postUserAddressAddAddress',
-    { name: '李四', sex: 1, mobile: '13912345678', province: '广东省', city: '深圳市', district: '南山区', province_code: '440000', city_code: '440300', district_code: '440305', address: '科苑路15号', label_name: '家' },
-    token,
-  )
-  if (Number(address.code) !== 1) throw new Error(`address refused: ${address.msg}`)
-  if (yuan) await journey.system.admin('wallet:credit', mobile, yuan)
-  const { context, page } = await journey.newPhone()
-  await signInProfile(context, user)
-  return { user, token, mobile, addressId: address.data.address_id as number, context, page }
-}
-
 async function setPayPassword(journey: Journey, token: string, password: string) {
   const reply = await callApi(journey.system, 'postUserSet_pay_password', { pay_password: password }, token)
   if (Number(reply.code) !== 1) throw new Error(`pay password refused: ${reply.msg}`)
-}
-
-/** tomorrow's first visit slot in China's time, which the service still offers */
-function tomorrowSlot(): string {
-  const tomorrow = new Date(Date.now() + 24 * 3600_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-  return `${tomorrow} 08:00-09:00`
 }
 
 /** the stored orders of a number as the operator lists them: order_sn, status, total in yuan */
@@ -154,7 +117,7 @@ describe('paying an order', () => {
   const journey = useJourney()
 
   it('sets a pay password on the way, survives a wrong one, and pays from the balance exactly once', async () => {
-    const buyer = await payingUser(journey, '200')
+    const buyer = await certifiedUser(journey, '200')
     const { token, mobile, page } = buyer
     const order = await gasOrder(journey, buyer)
     const pay = await openPayment(page, journey.system, order)
@@ -184,7 +147,7 @@ describe('paying an order', () => {
   })
 
   it('resets a forgotten pay password through the bound phone; the new one pays and the old one no longer does', async () => {
-    const buyer = await payingUser(journey, '200')
+    const buyer = await certifiedUser(journey, '200')
     const { token, mobile, page } = buyer
     await setPayPassword(journey, token, '111111')
     const order = await gasOrder(journey, buyer)
@@ -212,7 +175,7 @@ describe('paying an order', () => {
   })
 
   it('with no balance says so, and pays by WeChat Pay once the sandbox sheet is paid, after a cancel and a failure', async () => {
-    const buyer = await payingUser(journey)
+    const buyer = await certifiedUser(journey)
     const { token, mobile, page } = buyer
     const order = await gasOrder(journey, buyer)
     const pay = await openPayment(page, journey.system, order)
@@ -244,7 +207,7 @@ describe('paying an order', () => {
   })
 
   it('on localhost with a platform authenticator opens fingerprint pay with the pay password, then pays the next order by fingerprint alone', async () => {
-    const buyer = await payingUser(journey, '500')
+    const buyer = await certifiedUser(journey, '500')
     const { token, mobile, page } = buyer
     await setPayPassword(journey, token, '246810')
     const cdp = await page.context().newCDPSession(page)
@@ -279,7 +242,7 @@ describe('paying an order', () => {
   })
 
   it('without a platform authenticator offers no fingerprint link', async () => {
-    const buyer = await payingUser(journey, '200')
+    const buyer = await certifiedUser(journey, '200')
     const { token, page } = buyer
     await setPayPassword(journey, token, '246810')
     const order = await gasOrder(journey, buyer)

@@ -1,17 +1,13 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { filterMobile } from '../src/app/filters'
-import { lastSmsCode, openApp, registerUser, signInProfile, useJourney } from './journey'
+import { lastSmsCode, openApp, registerUser, screen, signInProfile, useJourney } from './journey'
 
 const CHOOSER = '/pages/xtsz/changePayPassword/changePayPassword'
 const OLD = '/pages/xtsz/changePayPwdOldCodeO/changePayPwdOldCodeO'
 const SMS = '/pages/xtsz/changePayPwdMessageCodeO/changePayPwdMessageCodeO'
 const SET = '/pages/xtsz/againSetUpPayPwdO/againSetUpPayPwdO'
 const CONFIRM = '/pages/xtsz/confirmNewPayPwdO/confirmNewPayPwdO'
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
 
 // Nothing in the app opens the step screens: the user types the address over a screen that is open.
 async function typeAddress(page: Page, route: string) {

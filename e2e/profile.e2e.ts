@@ -1,21 +1,12 @@
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, registerUser, signInProfile, useJourney, type Journey } from './journey'
+import { expectToast, openApp, registerUser, screen, signInProfile, useJourney, type Journey } from './journey'
 
 const MY = '/pages/tabBar/my/my'
 const INFO = '/pages/grzx/info/index'
 const CROPPER = '/pages/user/avatar-cropping/index'
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
-}
 
 /** a PNG of one colour */
 function photo(width: number, height: number): Buffer {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { filterMobile } from '../src/app/filters'
-import { callApi, freshMobile, lastSmsCode, openApp, registerUser, signInProfile, useJourney, type Journey } from './journey'
+import { callApi, expectShown, expectToast, freshMobile, lastSmsCode, openApp, registerUser, screen, signInProfile, useJourney, type Journey } from './journey'
 
 const MY = '/pages/tabBar/my/my'
 const HOME = '/pages/tabBar/index/index'
@@ -14,18 +14,6 @@ const NEW_PASSWORD = '/pages/index/setting/modify-change-password/index'
 const NEW_PHONE = '/pages/index/setting/change-newphone/index'
 const PASSWORD = 'abc12345'
 const NEW = 'xyz67890'
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`)
-}
-
-async function expectShown(page: Page, route: string) {
-  await expect.poll(() => screen(page, route).isVisible()).toBe(true)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
-}
 
 const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem('USER_INFO'))
 

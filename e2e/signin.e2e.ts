@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { freshMobile, lastSmsCode, openApp, recordRequests, registerUser, useJourney } from './journey'
+import { expectToast, freshMobile, lastSmsCode, openApp, recordRequests, registerUser, screen, useJourney } from './journey'
 
 const HOME = '/pages/tabBar/index/index'
 const LOGIN = '/pages/tabBar/login/login'
@@ -9,14 +9,6 @@ const REGISTER = '/pages/dlzc/registers/registers'
 const FORGET = '/pages/dlzc/forgetPassword/forgetPassword'
 const AGREEMENT = '/pages/xtsz/agreements/agreements'
 const PRIVACY = '/pages/xtsz/privacyPolicy/privacyPolicy'
-
-function screen(page: Page, route: string) {
-  return page.locator(`[data-route="${route}"]`)
-}
-
-async function expectToast(page: Page, text: string | RegExp) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
-}
 
 async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').user_token ?? '')

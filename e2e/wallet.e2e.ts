@@ -1,23 +1,12 @@
-import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../src/app/apiUrls'
-import { callApi, openApp, recordRequests, registerUser, signInProfile, useJourney, type Journey } from './journey'
+import { callApi, expectShown, expectToast, openApp, recordRequests, registerUser, screen, signInProfile, useJourney, type Journey } from './journey'
 import type { RunningSystem } from './system'
 
 const WALLET = '/pages/grzx/myWallet/myWallet'
 const RECHARGE = '/pages/grzx/recharge/recharge'
 const DETAIL = '/pages/grzx/consumer-detail/index'
 const MY_TAB = '/pages/tabBar/my/my'
-
-const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
-
-async function expectShown(page: Page, route: string) {
-  await expect.poll(() => screen(page, route).isVisible()).toBe(true)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
-}
 
 /** the ledger rows the operator sees for a number, and the balance they add up to */
 async function ledger(system: RunningSystem, mobile: string) {
