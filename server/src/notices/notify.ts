@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { toYuan } from '../money'
 
 /** the seeded message categories */
 export const MESSAGE_TYPES = { system: 1, logistics: 2, order: 3, support: 4 } as const
@@ -89,6 +90,20 @@ export const notices = {
     type: MESSAGE_TYPES.order,
     title: '订单已支付',
     content: `订单${orderSn}已支付${total}元，等待配送员接单。`,
+    at,
+  }),
+  serviceFeePaid: (userId: number, orderSn: string, amount: string, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.order,
+    title: '服务费已缴纳',
+    content: `订单${orderSn}已支付服务费${amount}元，已存入钢瓶余额。`,
+    at,
+  }),
+  cylinderReturned: (userId: number, refunded: number, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.order,
+    title: '钢瓶已退还',
+    content: refunded > 0 ? `您押用的钢瓶已退还，余额${toYuan(refunded)}元已退回账户余额。` : '您押用的钢瓶已退还。',
     at,
   }),
   recharged: (userId: number, amount: string, at: number): Notice => ({

@@ -30,6 +30,7 @@ export const afterPaid: Record<number, AfterPaid> = {
   },
   [ORDER_TYPE_SERVICE_FEE]: async (trx, order, now) => {
     await creditServiceFee(trx, order, now)
+    await notify(trx, notices.serviceFeePaid(order.user_id, order.order_sn, toYuan(order.order_money), now))
   },
 }
 

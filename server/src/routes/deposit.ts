@@ -5,6 +5,7 @@ import { HOLDING_KIND } from '../db/tables/deposit'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { LEDGER_KIND } from '../db/tables/wallet'
 import { credit, toYuan } from '../money'
+import { notices, notify } from '../notices/notify'
 import { defineOperation, ok } from '../operation'
 import { cylinderWarning } from '../orders/flow'
 import { drawPeriods, feePlan } from './serviceFees'
@@ -110,6 +111,7 @@ export async function returnHolding(db: Kysely<Database>, holdingId: number, now
       await trx.insertInto('holding_ledger').values({ holding_id: locked.id, amount: -refunded, balance_after: 0, kind: HOLDING_KIND.refund, order_id: null, created_at: now }).execute()
       await credit(trx, { userId: locked.user_id, amount: refunded, kind: LEDGER_KIND.holdingRefund, remark: REFUND_REMARK, now })
     }
+    await notify(trx, notices.cylinderReturned(locked.user_id, refunded, now))
     if (locked.cylinder_id !== null) {
       await trx.updateTable('cylinders').set({ status: CYLINDER_STATUS.stock, holder_user_id: null, updated_at: now }).where('id', '=', locked.cylinder_id).where('holder_user_id', '=', locked.user_id).execute()
     }

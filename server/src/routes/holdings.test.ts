@@ -98,6 +98,9 @@ describe('a service-fee order', () => {
     const { data } = await inject(app, 'getMyPing', {}, owner.token)
     expect(data.data.find((row: { aid: number }) => row.aid === low)).toMatchObject({ price: '103.00', banlce: '103.00' })
     expect(await expectLedgerHolds(app, owner.user.id)).toBe(50_000 - OFFER)
+    expect(await app.db.selectFrom('messages').select(['msg_type', 'content']).where('user_id', '=', owner.user.id).where('title', '=', '服务费已缴纳').execute()).toEqual([
+      { msg_type: 3, content: `订单${orderSn}已支付服务费100.00元，已存入钢瓶余额。` },
+    ])
   })
 
   it('paid by WeChat with confirmations racing, opens one holding awaiting its cylinder', async () => {
@@ -308,6 +311,9 @@ describe('staff on holdings', () => {
     const again = await admin(app, ['cylinder:return', String(awaiting)])
     expect(again.exitCode).toBe(1)
     expect(await expectLedgerHolds(app, owner.user.id)).toBe(2000)
+    expect(await app.db.selectFrom('messages').select('content').where('user_id', '=', owner.user.id).where('title', '=', '钢瓶已退还').execute()).toEqual([
+      { content: '您押用的钢瓶已退还，余额10.00元已退回账户余额。' },
+    ])
   })
 
   it('cylinder:list <user> shows the holdings; a size name still lists the stock', async () => {
