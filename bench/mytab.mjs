@@ -15,6 +15,7 @@ import { createUser } from '../server/src/auth/users.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seeds } from '../server/src/db/seed/index.ts'
 import { runSeeds } from '../server/src/db/seed/run.ts'
+import { gasOrderRow } from '../server/src/orders/orderRow.ts'
 
 const RUNS = 30
 const BATCH = 500
@@ -55,38 +56,16 @@ async function withDatabase(label, work) {
 
 function order(userId, index, now) {
   const status = index % 7
-  return {
+  return gasOrderRow(now, {
     order_sn: `B${userId}-${index}`,
     user_id: userId,
-    order_type: 3,
     status,
-    useraddress_id: null,
-    contact_name: '张三',
-    contact_mobile: '13800138000',
-    user_address: '广东省深圳市南山区科苑路15号',
-    start_times: '2026-12-24 10:00-11:00',
-    visit_at: now,
-    send_type: 0,
-    is_fire: 0,
     have_gas: 1,
-    is_lift: null,
-    level_id: null,
-    img_upload_id: null,
-    gas_money: 9500,
-    deposit_money: 0,
-    ps_money: 0,
-    ps_label: '',
-    fire_money: 0,
-    level_money: 0,
-    order_money: 9500,
     pay_type: status === 0 ? null : 'balance',
-    pay_expires_at: now,
-    ps_id: null,
     created_at: now - index,
     paid_at: status === 0 ? null : now,
     deleted_at: index % 53 === 0 ? now : null,
-    updated_at: now,
-  }
+  })
 }
 
 async function fill(app, total) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
+import { gasOrderRow } from '../orders/orderRow'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
 
 let serial = 0
@@ -9,44 +10,18 @@ async function addOrder(app: TestApp, userId: number, status: number, { paid = t
   const now = Date.now()
   await app.db
     .insertInto('orders')
-    .values({
-      order_sn: `T${++serial}${now}`,
-      user_id: userId,
-      order_type: 3,
-      status,
-      useraddress_id: null,
-      contact_name: '张三',
-      contact_mobile: '13800138000',
-      user_address: '广东省深圳市南山区科苑路15号',
-      start_times: '2026-12-24 10:00-11:00',
-      visit_at: now,
-      send_type: 0,
-      is_fire: 0,
-      have_gas: 1,
-      is_lift: null,
-      level_id: null,
-      img_upload_id: null,
-      gas_money: 9500,
-      deposit_money: 0,
-      ps_money: 0,
-      ps_label: '',
-      fire_money: 0,
-      level_money: 0,
-      order_money: 9500,
-      pay_type: paid ? 'balance' : null,
-      pay_expires_at: now + 900_000,
-      ps_id: null,
-      created_at: now,
-      paid_at: paid ? now : null,
-      accepted_at: null,
-      visited_at: null,
-      collected_at: null,
-      delivered_at: null,
-      finished_at: null,
-      cancelled_at: null,
-      deleted_at: deleted ? now : null,
-      updated_at: now,
-    })
+    .values(
+      gasOrderRow(now, {
+        order_sn: `T${++serial}${now}`,
+        user_id: userId,
+        status,
+        have_gas: 1,
+        pay_type: paid ? 'balance' : null,
+        pay_expires_at: now + 900_000,
+        paid_at: paid ? now : null,
+        deleted_at: deleted ? now : null,
+      }),
+    )
     .execute()
 }
 

@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import { LEDGER_KIND } from '../db/tables/wallet'
 import { balanceOf, credit } from '../money'
+import { gasOrderRow } from '../orders/orderRow'
 import { newOrderSn, ORDER_STATUS, ORDER_TYPE_GAS } from '../orders/status'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
 
@@ -21,34 +22,20 @@ export async function unpaidOrder(app: TestApp, userId: number, { type = ORDER_T
   const orderSn = newOrderSn(now)
   await app.db
     .insertInto('orders')
-    .values({
-      order_sn: orderSn,
-      user_id: userId,
-      order_type: type,
-      status: ORDER_STATUS.unpaid,
-      useraddress_id: null,
-      contact_name: '张三',
-      contact_mobile: '13800138000',
-      user_address: '广东省深圳市南山区科苑路15号',
-      start_times: '2026-12-25 10:00-11:00',
-      visit_at: now + 24 * 60 * MINUTE,
-      send_type: 0,
-      is_fire: 0,
-      have_gas: 0,
-      is_lift: null,
-      level_id: null,
-      img_upload_id: null,
-      gas_money: money,
-      deposit_money: 0,
-      ps_money: 0,
-      ps_label: '配送费',
-      fire_money: 0,
-      level_money: 0,
-      order_money: money,
-      pay_expires_at: now + payMinutes * MINUTE,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(
+      gasOrderRow(now, {
+        order_sn: orderSn,
+        user_id: userId,
+        order_type: type,
+        status: ORDER_STATUS.unpaid,
+        start_times: '2026-12-25 10:00-11:00',
+        visit_at: now + 24 * 60 * MINUTE,
+        gas_money: money,
+        ps_label: '配送费',
+        order_money: money,
+        pay_expires_at: now + payMinutes * MINUTE,
+      }),
+    )
     .execute()
   return orderSn
 }
