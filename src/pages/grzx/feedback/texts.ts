@@ -1,13 +1,3 @@
 import { defineTexts } from '@/app/texts'
 
-export const texts = defineTexts([
-  '我要反馈',
-  '反馈记录',
-  '反馈类型',
-  '反馈内容',
-  '问题描述的越详细，有助于我们更快的解决问题',
-  '请上传应用截图，最多上传',
-  '张',
-  '提交',
-  '反馈内容不能为空',
-])
+export const texts = defineTexts(['请上传应用截图，最多上传', '张', '反馈内容不能为空'])
