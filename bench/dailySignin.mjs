@@ -2,11 +2,6 @@
 // coins each), repeated taps, and first taps sent 16 at a time; then the details of a user with three
 // years of sign-ins. SQLite by default; BENCH_DATABASE_URL=postgres://… runs it on a fresh database there.
 // Run with: npm run -s bench:signin
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import pg from 'pg'
 import { apiUrls } from '../src/app/apiUrls.ts'
 import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
@@ -15,94 +10,74 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seeds } from '../server/src/db/seed/index.ts'
 import { runSeeds } from '../server/src/db/seed/run.ts'
 import { startOfChinaDay } from '../server/src/providers/smsCodes.ts'
+import { withBenchDatabase } from './benchService.mjs'
 
 const USERS = 2_000
 const PARALLEL = 16
 const DAY = 86_400_000
 const HISTORY_DAYS = 3 * 365
 
-async function onServer(address, statement) {
-  const client = new pg.Client({ connectionString: address })
-  await client.connect()
+await withBenchDatabase(async ({ database, dataDir, server }) => {
+  const clock = { now: Date.now() }
+  const app = await buildApp({ database, dataDir, rateLimitPerMinute: 1_000_000_000, now: () => clock.now })
   try {
-    await client.query(statement)
+    await migrateToLatest(app.db)
+    await runSeeds(app.db, seeds)
+    const tokens = []
+    for (let i = 0; i < USERS; i++) {
+      const user = await createUser(app.db, { mobile: `139${String(i).padStart(8, '0')}` })
+      tokens.push(await issueToken(app.db, user.id))
+    }
+
+    async function call(key, token, expectedStatus) {
+      const reply = await app.inject({ method: 'POST', url: '/api' + apiUrls[key], headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+      const envelope = reply.json()
+      if (envelope.code !== 1) throw new Error(`${key}: ${envelope.msg}`)
+      if (expectedStatus !== undefined && envelope.data.status !== expectedStatus) throw new Error(`${key}: status ${envelope.data.status}`)
+      return envelope
+    }
+
+    async function rate(label, work) {
+      const began = performance.now()
+      await work()
+      const seconds = (performance.now() - began) / 1000
+      console.log(`${label.padEnd(52)} ${String(Math.round(USERS / seconds)).padStart(7)} per second`)
+    }
+
+    async function inParallel(status) {
+      let next = 0
+      await Promise.all(Array.from({ length: PARALLEL }, async () => {
+        while (next < tokens.length) await call('postUserSignin', tokens[next++], status)
+      }))
+    }
+
+    console.log(`postUserSignin on ${server ? 'PostgreSQL' : 'SQLite'}, ${USERS} users`)
+    await rate('postUserSignin, first tap of the day, one at a time', async () => {
+      for (const token of tokens) await call('postUserSignin', token, 1)
+    })
+    await rate('postUserSignin, repeated tap, one at a time', async () => {
+      for (const token of tokens) await call('postUserSignin', token, 2)
+    })
+    clock.now += DAY
+    await rate(`postUserSignin, first tap of the day, ${PARALLEL} at a time`, () => inParallel(1))
+    await rate(`postUserSignin, repeated tap, ${PARALLEL} at a time`, () => inParallel(2))
+
+    const veteran = await createUser(app.db, { mobile: '13800000000' })
+    const today = startOfChinaDay(clock.now)
+    await app.db
+      .insertInto('daily_signins')
+      .values(Array.from({ length: HISTORY_DAYS }, (_, i) => ({ user_id: veteran.id, day_start: today - (HISTORY_DAYS - i) * DAY, streak: i + 1, created_at: today - (HISTORY_DAYS - i) * DAY })))
+      .execute()
+    const token = await issueToken(app.db, veteran.id)
+    const samples = []
+    for (let run = 0; run < 30; run++) {
+      const began = performance.now()
+      await call('postUserSigninDetail', token)
+      samples.push(performance.now() - began)
+    }
+    samples.sort((a, b) => a - b)
+    console.log(`${`postUserSigninDetail, ${HISTORY_DAYS} days signed in`.padEnd(52)} median ${samples[15].toFixed(2)} ms   p95 ${samples[28].toFixed(2)} ms`)
   } finally {
-    await client.end()
+    await app.close()
   }
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'))
-const server = process.env.BENCH_DATABASE_URL
-const name = `corvalo_bench_${randomBytes(6).toString('hex')}`
-let database = join(dataDir, 'corvalo.sqlite')
-if (server) {
-  await onServer(server, `create database ${name}`)
-  const address = new URL(server)
-  address.pathname = '/' + name
-  database = address.toString()
-}
-
-const clock = { now: Date.now() }
-const app = await buildApp({ database, dataDir, rateLimitPerMinute: 1_000_000_000, now: () => clock.now })
-try {
-  await migrateToLatest(app.db)
-  await runSeeds(app.db, seeds)
-  const tokens = []
-  for (let i = 0; i < USERS; i++) {
-    const user = await createUser(app.db, { mobile: `139${String(i).padStart(8, '0')}` })
-    tokens.push(await issueToken(app.db, user.id))
-  }
-
-  async function call(key, token, expectedStatus) {
-    const reply = await app.inject({ method: 'POST', url: '/api' + apiUrls[key], headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
-    const envelope = reply.json()
-    if (envelope.code !== 1) throw new Error(`${key}: ${envelope.msg}`)
-    if (expectedStatus !== undefined && envelope.data.status !== expectedStatus) throw new Error(`${key}: status ${envelope.data.status}`)
-    return envelope
-  }
-
-  async function rate(label, work) {
-    const began = performance.now()
-    await work()
-    const seconds = (performance.now() - began) / 1000
-    console.log(`${label.padEnd(52)} ${String(Math.round(USERS / seconds)).padStart(7)} per second`)
-  }
-
-  async function inParallel(status) {
-    let next = 0
-    await Promise.all(Array.from({ length: PARALLEL }, async () => {
-      while (next < tokens.length) await call('postUserSignin', tokens[next++], status)
-    }))
-  }
-
-  console.log(`postUserSignin on ${server ? 'PostgreSQL' : 'SQLite'}, ${USERS} users`)
-  await rate('postUserSignin, first tap of the day, one at a time', async () => {
-    for (const token of tokens) await call('postUserSignin', token, 1)
-  })
-  await rate('postUserSignin, repeated tap, one at a time', async () => {
-    for (const token of tokens) await call('postUserSignin', token, 2)
-  })
-  clock.now += DAY
-  await rate(`postUserSignin, first tap of the day, ${PARALLEL} at a time`, () => inParallel(1))
-  await rate(`postUserSignin, repeated tap, ${PARALLEL} at a time`, () => inParallel(2))
-
-  const veteran = await createUser(app.db, { mobile: '13800000000' })
-  const today = startOfChinaDay(clock.now)
-  await app.db
-    .insertInto('daily_signins')
-    .values(Array.from({ length: HISTORY_DAYS }, (_, i) => ({ user_id: veteran.id, day_start: today - (HISTORY_DAYS - i) * DAY, streak: i + 1, created_at: today - (HISTORY_DAYS - i) * DAY })))
-    .execute()
-  const token = await issueToken(app.db, veteran.id)
-  const samples = []
-  for (let run = 0; run < 30; run++) {
-    const began = performance.now()
-    await call('postUserSigninDetail', token)
-    samples.push(performance.now() - began)
-  }
-  samples.sort((a, b) => a - b)
-  console.log(`${`postUserSigninDetail, ${HISTORY_DAYS} days signed in`.padEnd(52)} median ${samples[15].toFixed(2)} ms   p95 ${samples[28].toFixed(2)} ms`)
-} finally {
-  await app.close()
-  if (server) await onServer(server, `drop database ${name} with (force)`)
-  rmSync(dataDir, { recursive: true, force: true })
-}
+})

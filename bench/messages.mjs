@@ -2,12 +2,7 @@
 // and one with 100 000 messages of their own, beside 1 000 broadcasts. SQLite by default;
 // BENCH_DATABASE_URL=postgres://… runs it on a fresh database of that server.
 // Run with: npm run -s bench:messages
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { apiUrls } from '../src/app/apiUrls.ts'
 import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
@@ -16,88 +11,68 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seeds } from '../server/src/db/seed/index.ts'
 import { runSeeds } from '../server/src/db/seed/run.ts'
 import { notify } from '../server/src/notices/notify.ts'
+import { withBenchDatabase } from './benchService.mjs'
 
 const RUNS = 30
 const BATCH = 1000
 
-async function onServer(address, statement) {
-  const client = new pg.Client({ connectionString: address })
-  await client.connect()
+await withBenchDatabase(async ({ database, dataDir, server }) => {
+  const app = await buildApp({ database, dataDir, rateLimitPerMinute: 1_000_000 })
   try {
-    await client.query(statement)
+    await migrateToLatest(app.db)
+    await runSeeds(app.db, seeds)
+    const start = Date.now() - 200_000 * 60_000
+
+    // through notify(), as the service writes them, a thousand to a transaction
+    async function fill(userId, count) {
+      for (let first = 0; first < count; first += BATCH) {
+        await app.db.transaction().execute(async (trx) => {
+          for (let index = first; index < Math.min(count, first + BATCH); index++) {
+            await notify(trx, { userId, type: (index % 4) + 1, title: `消息${index}`, content: `第${index}条消息的内容`, at: start + index * 60_000 + 1 })
+          }
+        })
+      }
+    }
+
+    const users = []
+    for (const [label, count] of [['1k', 1_000], ['100k', 100_000]]) {
+      const user = await createUser(app.db, { mobile: `1380000${String(users.length).padStart(4, '0')}` }, start)
+      await fill(user.id, count)
+      users.push({ label, token: await issueToken(app.db, user.id) })
+    }
+    await fill(null, 1_000)
+    // what autovacuum does on a live server after such a load
+    if (server) await sql`analyze`.execute(app.db)
+
+    async function call(key, fields, token) {
+      const reply = await app.inject({ method: 'POST', url: '/api' + apiUrls[key], headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+      const envelope = reply.json()
+      if (envelope.code !== 1) throw new Error(`${key}: ${envelope.msg}`)
+      return envelope
+    }
+
+    async function time(label, key, fields, token) {
+      for (let run = 0; run < 3; run++) await call(key, fields, token)
+      const samples = []
+      for (let run = 0; run < RUNS; run++) {
+        const began = performance.now()
+        await call(key, fields, token)
+        samples.push(performance.now() - began)
+      }
+      samples.sort((a, b) => a - b)
+      const at = (share) => samples[Math.min(samples.length - 1, Math.floor(share * samples.length))].toFixed(2)
+      console.log(`${label.padEnd(44)} median ${at(0.5).padStart(7)} ms   p95 ${at(0.95).padStart(7)} ms`)
+    }
+
+    console.log(`messages on ${server ? 'PostgreSQL' : 'SQLite'}, ${RUNS} runs each, 1 000 broadcasts beside each user's own`)
+    for (const user of users) {
+      await time(`${user.label} messages: message types`, 'getOperationGetSystemMsgType', {}, user.token)
+      for (const page of [1, 100]) {
+        await time(`${user.label} messages: list page ${page} (10 a page)`, 'getOperationGetSystemMsgList', { page, page_size: 10, msgtype: 0 }, user.token)
+        await time(`${user.label} messages: order list page ${page} (10 a page)`, 'getOperationGetSystemMsgList', { page, page_size: 10, msgtype: 3 }, user.token)
+      }
+    }
   } finally {
-    await client.end()
+    await app.close()
   }
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'))
-const server = process.env.BENCH_DATABASE_URL
-const name = `corvalo_bench_${randomBytes(6).toString('hex')}`
-let database = join(dataDir, 'corvalo.sqlite')
-if (server) {
-  await onServer(server, `create database ${name}`)
-  const address = new URL(server)
-  address.pathname = '/' + name
-  database = address.toString()
-}
-
-const app = await buildApp({ database, dataDir, rateLimitPerMinute: 1_000_000 })
-try {
-  await migrateToLatest(app.db)
-  await runSeeds(app.db, seeds)
-  const start = Date.now() - 200_000 * 60_000
-
-  // through notify(), as the service writes them, a thousand to a transaction
-  async function fill(userId, count) {
-    for (let first = 0; first < count; first += BATCH) {
-      await app.db.transaction().execute(async (trx) => {
-        for (let index = first; index < Math.min(count, first + BATCH); index++) {
-          await notify(trx, { userId, type: (index % 4) + 1, title: `消息${index}`, content: `第${index}条消息的内容`, at: start + index * 60_000 + 1 })
-        }
-      })
-    }
-  }
-
-  const users = []
-  for (const [label, count] of [['1k', 1_000], ['100k', 100_000]]) {
-    const user = await createUser(app.db, { mobile: `1380000${String(users.length).padStart(4, '0')}` }, start)
-    await fill(user.id, count)
-    users.push({ label, token: await issueToken(app.db, user.id) })
-  }
-  await fill(null, 1_000)
-  // what autovacuum does on a live server after such a load
-  if (server) await sql`analyze`.execute(app.db)
-
-  async function call(key, fields, token) {
-    const reply = await app.inject({ method: 'POST', url: '/api' + apiUrls[key], headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
-    const envelope = reply.json()
-    if (envelope.code !== 1) throw new Error(`${key}: ${envelope.msg}`)
-    return envelope
-  }
-
-  async function time(label, key, fields, token) {
-    for (let run = 0; run < 3; run++) await call(key, fields, token)
-    const samples = []
-    for (let run = 0; run < RUNS; run++) {
-      const began = performance.now()
-      await call(key, fields, token)
-      samples.push(performance.now() - began)
-    }
-    samples.sort((a, b) => a - b)
-    const at = (share) => samples[Math.min(samples.length - 1, Math.floor(share * samples.length))].toFixed(2)
-    console.log(`${label.padEnd(44)} median ${at(0.5).padStart(7)} ms   p95 ${at(0.95).padStart(7)} ms`)
-  }
-
-  console.log(`messages on ${server ? 'PostgreSQL' : 'SQLite'}, ${RUNS} runs each, 1 000 broadcasts beside each user's own`)
-  for (const user of users) {
-    await time(`${user.label} messages: message types`, 'getOperationGetSystemMsgType', {}, user.token)
-    for (const page of [1, 100]) {
-      await time(`${user.label} messages: list page ${page} (10 a page)`, 'getOperationGetSystemMsgList', { page, page_size: 10, msgtype: 0 }, user.token)
-      await time(`${user.label} messages: order list page ${page} (10 a page)`, 'getOperationGetSystemMsgList', { page, page_size: 10, msgtype: 3 }, user.token)
-    }
-  }
-} finally {
-  await app.close()
-  if (server) await onServer(server, `drop database ${name} with (force)`)
-  rmSync(dataDir, { recursive: true, force: true })
-}
+})

@@ -2,57 +2,16 @@
 // table, the measured user holding 1% of them across every status. SQLite by default;
 // BENCH_DATABASE_URL=postgres://… runs it on a fresh database of that server.
 // Run with: npm run -s bench:mytab
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { apiUrls } from '../src/app/apiUrls.ts'
-import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { createUser } from '../server/src/auth/users.ts'
-import { migrateToLatest } from '../server/src/db/migrate.ts'
-import { seeds } from '../server/src/db/seed/index.ts'
-import { runSeeds } from '../server/src/db/seed/run.ts'
 import { gasOrderRow } from '../server/src/orders/orderRow.ts'
+import { withBenchService } from './benchService.mjs'
 
 const RUNS = 30
 const BATCH = 500
 const OTHERS = 99
-
-async function onServer(address, statement) {
-  const client = new pg.Client({ connectionString: address })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
-
-async function withDatabase(label, work) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-bench-'))
-  const server = process.env.BENCH_DATABASE_URL
-  const name = `corvalo_bench_${randomBytes(6).toString('hex')}`
-  let database = join(dataDir, 'corvalo.sqlite')
-  if (server) {
-    await onServer(server, `create database ${name}`)
-    const address = new URL(server)
-    address.pathname = '/' + name
-    database = address.toString()
-  }
-  const app = await buildApp({ database, dataDir, rateLimitPerMinute: 1_000_000 })
-  try {
-    await migrateToLatest(app.db)
-    await runSeeds(app.db, seeds)
-    await work(app, server)
-  } finally {
-    await app.close()
-    if (server) await onServer(server, `drop database ${name} with (force)`)
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
 
 function order(userId, index, now) {
   const status = index % 7
@@ -82,9 +41,9 @@ async function fill(app, total) {
 
 console.log(`postMyOrderNum on ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${RUNS} runs each`)
 for (const [label, total] of [['10k', 10_000], ['1M', 1_000_000]]) {
-  await withDatabase(label, async (app, server) => {
+  await withBenchService(async ({ app }) => {
     const userId = await fill(app, total)
-    if (server) await sql`analyze`.execute(app.db)
+    if (process.env.BENCH_DATABASE_URL) await sql`analyze`.execute(app.db)
     const token = await issueToken(app.db, userId)
     const call = async () => {
       const reply = await app.inject({ method: 'POST', url: '/api' + apiUrls.postMyOrderNum, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })

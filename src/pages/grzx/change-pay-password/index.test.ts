@@ -29,8 +29,8 @@ async function open(screen: Component, query: Record<string, string> = {}) {
 }
 
 const sent = () => getFake().requests.map((request) => [Object.entries(apiKeys).find(([, path]) => request.url.endsWith(path))?.[0], request.data])
-const activeCircles = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.pay-password-screen__circle.is-active').map((circle) => circle.text())
-const activeLines = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.pay-password-screen__line').map((line) => line.classes('is-active'))
+const activeCircles = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.step-strip__circle.is-active').map((circle) => circle.text())
+const activeLines = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.step-strip__line').map((line) => line.classes('is-active'))
 
 describe('setting the pay password', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('setting the pay password', () => {
   ])('with modle %s saves the password typed twice, shows %s and goes back', async (modle, toast) => {
     getFake().answer('postUserSet_pay_password', { code: 1, msg: '设置成功', data: null })
     const wrapper = await open(SetScreen, { modle })
-    expect(wrapper.findAll('.pay-password-screen__circle').map((circle) => circle.text())).toEqual(['1', '2'])
+    expect(wrapper.findAll('.step-strip__circle').map((circle) => circle.text())).toEqual(['1', '2'])
     expect(activeCircles(wrapper)).toEqual(['1'])
     await pressKeys(wrapper, '258025')
     expect(activeCircles(wrapper)).toEqual(['1', '2'])
@@ -70,7 +70,7 @@ describe('changing the pay password', () => {
     fake.answer('postUserUpdate_pay_password', { code: 1, msg: '修改成功', data: null })
     const wrapper = await open(ChangeScreen)
     expect(wrapper.text()).toContain('修改交易密码')
-    expect(wrapper.findAll('.pay-password-screen__circle').map((circle) => circle.text())).toEqual(['1', '2', '3'])
+    expect(wrapper.findAll('.step-strip__circle').map((circle) => circle.text())).toEqual(['1', '2', '3'])
 
     await pressKeys(wrapper, '000000')
     expect(fake.toasts).toEqual(['支付密码错误'])

@@ -37,7 +37,7 @@ describe('pay-password SMS step', () => {
     expect(wrapper.text()).toContain('我们要对您绑定的手机号进行验证：')
     expect(wrapper.get('.pay-pwd-sms__mobile').text()).toBe('138****5678')
     expect(wrapper.text()).not.toContain(BOUND)
-    expect(wrapper.findAll('.pay-pwd-step__circle.is-active').map((circle) => circle.text())).toEqual(['1'])
+    expect(wrapper.findAll('.step-strip__circle.is-active').map((circle) => circle.text())).toEqual(['1'])
 
     await button(wrapper, '获取验证码').trigger('click')
     await flushPromises()

@@ -34,8 +34,8 @@ describe('pay-password steps', () => {
     const wrapper = await open(screen)
     expect(wrapper.get('.fu-custom__content').text()).toBe(heading)
     expect(wrapper.get('.pay-pwd-step__prompt').text()).toBe(prompt)
-    expect(wrapper.findAll('.pay-pwd-step__circle').map((circle) => circle.text())).toEqual(['1', '2', '3'])
-    expect(wrapper.findAll('.pay-pwd-step__circle.is-active').map((circle) => circle.text())).toEqual(lit)
+    expect(wrapper.findAll('.step-strip__circle').map((circle) => circle.text())).toEqual(['1', '2', '3'])
+    expect(wrapper.findAll('.step-strip__circle.is-active').map((circle) => circle.text())).toEqual(lit)
 
     const input = wrapper.get('input')
     await input.setValue('25802')
