@@ -29,7 +29,7 @@ describe('content', () => {
     const question = screen(page, QUESTION)
     await expect.poll(() => question.getByRole('heading', { name: '新手指南' }).isVisible()).toBe(true)
     await expect.poll(() => question.getByText(/完成实名认证/).first().isVisible()).toBe(true)
-    expect(await question.getByText('这是富文本').count()).toBe(0)
+    await expect.poll(() => question.getByText('这是富文本').count()).toBe(0)
 
     await question.getByRole('button', { name: '返回' }).click()
     await help.getByRole('button', { name: '账号问题' }).click()
@@ -49,6 +49,6 @@ describe('content', () => {
     const { page } = await journey.newPhone()
     await openApp(page, journey.system, VIDEO)
     await expect.poll(() => screen(page, VIDEO).getByText('暂无视频').isVisible()).toBe(true)
-    expect(await screen(page, VIDEO).locator('video').count()).toBe(0)
+    await expect.poll(() => screen(page, VIDEO).locator('video').count()).toBe(0)
   })
 })

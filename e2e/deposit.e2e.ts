@@ -115,6 +115,6 @@ describe('cylinders on deposit', () => {
     await expectShown(page, MY_PING)
     const raised = (Math.round(Number(held.banlce) * 100) + Math.round(Number(offer.data.price) * 100)) / 100
     await expect.poll(() => screen(page, MY_PING).locator('.my-ping__card').filter({ hasText: code }).locator('.my-ping__balance').textContent()).toBe('￥' + raised.toFixed(2))
-    expect(await screen(page, MY_PING).locator('.my-ping__card').count()).toBe(1)
+    await expect.poll(() => screen(page, MY_PING).locator('.my-ping__card').count()).toBe(1)
   }, LONG_JOURNEY)
 })

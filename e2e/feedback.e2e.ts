@@ -91,7 +91,7 @@ describe('feedback to the operator', () => {
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
     await expect.poll(() => row.getByText(`反馈时间:${today}`).isVisible()).toBe(true)
     await expect.poll(() => row.locator('.my-feedback__shot').count()).toBe(1)
-    expect(await row.getByText(/平台回复/).count()).toBe(0)
+    await expect.poll(() => row.getByText(/平台回复/).count()).toBe(0)
 
     await journey.system.admin('feedback:reply', id!, '已通知配送站补发密封圈')
     await page.reload()

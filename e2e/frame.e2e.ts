@@ -66,7 +66,7 @@ describe('the app frame', () => {
     // Coming back to the foreground opens nothing more.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     await page.waitForTimeout(300)
-    expect(await page.locator(`[data-route="${ARTICLE}"]`).count()).toBe(1)
+    await expect.poll(() => page.locator(`[data-route="${ARTICLE}"]`).count()).toBe(1)
 
     // A reload reopens the top page above its tab.
     await page.reload()
@@ -81,7 +81,7 @@ describe('the app frame', () => {
     await page.goto(`${journey.system.url}/?`)
     await page.locator(`[data-route="${HOME}"]`).waitFor()
     await page.waitForTimeout(300)
-    expect(await page.locator('[data-route]').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1)
   })
 
   it('shows a screen whose code cannot be fetched under its bar, with a back and a retry that fetches it again', async () => {

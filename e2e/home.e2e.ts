@@ -49,7 +49,7 @@ async function openCylinderChoice(page: Page) {
       { timeout: 10_000 },
     )
     .toBe(true)
-  expect(await prompt.isVisible()).toBe(false)
+  await expect.poll(() => prompt.isVisible()).toBe(false)
   return choices
 }
 

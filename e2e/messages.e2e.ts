@@ -84,8 +84,8 @@ describe('messages', () => {
     const line = category.locator('[data-test="message"]').filter({ hasText: '配送员已接单' })
     await line.waitFor()
     await expect.poll(() => line.locator('.message-system__time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-    expect(await line.locator('.message-system__content').count()).toBe(0)
-    expect(await category.getByRole('button', { name: /配送员已接单/ }).count()).toBe(0)
+    await expect.poll(() => line.locator('.message-system__content').count()).toBe(0)
+    await expect.poll(() => category.getByRole('button', { name: /配送员已接单/ }).count()).toBe(0)
     await line.click()
     // had the tap opened a detail, this screen's back would be hidden under it
     await category.getByRole('button', { name: '返回' }).click({ timeout: 5000 })

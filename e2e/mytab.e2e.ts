@@ -33,7 +33,7 @@ describe('the my tab and the settings', () => {
     await my.getByText('我的钱包(元)').waitFor()
     await expect.poll(() => orderEntry(my, '待接单').locator('.van-badge').textContent()).toBe('1')
     await expect.poll(() => orderEntry(my, '待上门').locator('.van-badge').textContent()).toBe('1')
-    for (const label of ['待取瓶', '待送瓶', '已完成']) expect(await orderEntry(my, label).locator('.van-badge').count()).toBe(0)
+    for (const label of ['待取瓶', '待送瓶', '已完成']) await expect.poll(() => orderEntry(my, label).locator('.van-badge').count()).toBe(0)
 
     const prompt = page.getByRole('dialog', { name: '提示' })
     await my.getByRole('button', { name: '联系客服' }).click()

@@ -179,7 +179,7 @@ describe('ordering gas', () => {
     const fees = await catalogue(journey, token)
     await openApp(page, journey.system)
     const form = await openOrderForm(page, '有钢瓶')
-    expect(await row(form, '押瓶费用').count()).toBe(0)
+    await expect.poll(() => row(form, '押瓶费用').count()).toBe(0)
 
     await submitRefused(form, '请阅读并同意《用户下单协议》')
     await form.getByRole('checkbox', { name: '我已阅读并同意 《用户下单协议》' }).click()

@@ -58,7 +58,7 @@ describe('the pay-password step screens', () => {
     await typeAddress(page, SMS)
     const sms = screen(page, SMS)
     await sms.getByText(filterMobile(user.mobile), { exact: true }).waitFor()
-    expect(await sms.getByText(user.mobile, { exact: true }).count()).toBe(0)
+    await expect.poll(() => sms.getByText(user.mobile, { exact: true }).count()).toBe(0)
 
     await sms.getByRole('button', { name: '下一步' }).click()
     await page.locator('.van-toast').getByText('请输入验证码').waitFor()
