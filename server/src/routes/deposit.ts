@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../db/schema'
+import { transact } from '../db/transact'
 import { HOLDING_KIND } from '../db/tables/deposit'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { LEDGER_KIND } from '../db/tables/wallet'
@@ -53,7 +54,7 @@ export type HoldingResult<T> = { ok: true; value: T } | { ok: false; reason: str
 
 /** Binds a cylinder from stock to a paid holding that awaits one; its fee periods start now. */
 export async function assignCylinder(db: Kysely<Database>, holdingId: number, code: string, now: number): Promise<HoldingResult<{ userId: number }>> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const holding = await trx.selectFrom('holdings').select(['id', 'user_id', 'cylinder_id', 'b_sn', 'ended_at']).where('id', '=', holdingId).executeTakeFirst()
     if (!holding) return { ok: false, reason: `No holding ${holdingId}.` }
     if (holding.ended_at !== null) return { ok: false, reason: `Holding ${holdingId} has ended.` }
@@ -93,7 +94,7 @@ export interface Returned {
 /** Ends a holding: draws the periods due by `now`, gives the rest back to the wallet and the cylinder back to stock. */
 export async function returnHolding(db: Kysely<Database>, holdingId: number, now: number): Promise<HoldingResult<Returned>> {
   const plan = await feePlan(db)
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     // writing the row first holds off a payment or a deduction run until this ends
     const locked = await trx
       .updateTable('holdings')

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
-import { isPostgres } from '../db/connect'
 import type { Database } from '../db/schema'
+import { lockingRows, transact } from '../db/transact'
 import { FEE_DEPOSIT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
 import { HOLDING_KIND } from '../db/tables/deposit'
@@ -119,7 +119,7 @@ export async function drawPeriods(trx: Transaction<Database>, ids: readonly numb
   const drawn = new Set<number>()
   let periods = 0
   // rows locked in one order, so that overlapping runs queue instead of deadlocking
-  if (isPostgres(trx) && ids.length) await trx.selectFrom('holdings').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute()
+  if (ids.length) await lockingRows(trx, trx.selectFrom('holdings').select('id').where('id', 'in', ids).orderBy('id')).execute()
   let pending = ids
   while (pending.length) {
     const moved = await trx
@@ -164,7 +164,7 @@ export async function drawDueFees(db: Kysely<Database>, at: number): Promise<Dra
     if (last) query = query.where((eb) => eb(eb.refTuple('paid_through', 'id'), '>', eb.tuple(last.paid_through, last.id)))
     const due = await query.orderBy('paid_through').orderBy('id').limit(DRAW_BATCH).execute()
     if (!due.length) return run
-    const batch = await db.transaction().execute((trx) => drawPeriods(trx, due.map((row) => row.id), plan, at))
+    const batch = await transact(db, (trx) => drawPeriods(trx, due.map((row) => row.id), plan, at))
     run.holdings += batch.holdings
     run.periods += batch.periods
     const end = due[due.length - 1]!

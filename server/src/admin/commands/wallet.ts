@@ -1,3 +1,4 @@
+import { transact } from '../../db/transact'
 import { LEDGER_KIND } from '../../db/tables/wallet'
 import { balanceOf, credit, toFen, toYuan } from '../../money'
 import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
@@ -27,7 +28,7 @@ export const walletCommands: AdminCommand[] = [
       if (amount > MAX_OPERATOR_CREDIT_FEN) throw new AdminError(`At most ${toYuan(MAX_OPERATOR_CREDIT_FEN)} yuan can be credited at a time.`)
       const remark = remarkParts.join(' ').trim() || '后台充值'
       if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
-      const row = await db.transaction().execute((trx) => credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now: Date.now() }))
+      const row = await transact(db, (trx) => credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now: Date.now() }))
       print(`Credited ${toYuan(amount)} yuan to ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
     },
   },
