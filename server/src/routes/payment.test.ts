@@ -133,6 +133,29 @@ describe('balancepayOrder', () => {
     expect(await inject(app, 'isSetPay', {}, owner.token)).toMatchObject({ code: 1, data: { falg: 1 } })
   })
 
+  it('never reads right pay passwords sent at once as a lock', async () => {
+    const { app, owner } = await payTestApp()
+    await fund(app, owner.user.id, 20_000)
+    await setPayPassword(app, owner.token)
+    const checks = await Promise.all(Array.from({ length: 30 }, () => inject(app, 'postUserCheck_pay_password', { pay_password: PAY_PASSWORD }, owner.token)))
+    expect(checks.filter((reply) => reply.code !== 1)).toEqual([])
+    const orderSn = await unpaidOrder(app, owner.user.id, { money: 12_000 })
+    const payments = await Promise.all(Array.from({ length: 20 }, () => inject(app, 'balancepayOrder', { order_sn: orderSn, pay_password: PAY_PASSWORD }, owner.token)))
+    expect(payments.filter((reply) => reply.msg !== '支付成功')).toEqual([])
+    expect(await expectLedgerHolds(app, owner.user.id)).toBe(8_000)
+    expect(await inject(app, 'isSetPay', {}, owner.token)).toMatchObject({ code: 1, data: { falg: 1 } })
+  })
+
+  it('checks no more than five of the guesses sent at once, and then locks', async () => {
+    const { app, owner } = await payTestApp()
+    await setPayPassword(app, owner.token)
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => inject(app, 'postUserCheck_pay_password', { pay_password: String(100_000 + i) }, owner.token)))
+    const checked = guesses.filter((reply) => reply.msg === '支付密码错误' || reply.msg === '支付密码错误次数过多，已锁定60分钟')
+    expect(checked).toHaveLength(5)
+    expect(guesses.filter((reply) => reply.msg === '支付密码已锁定，请60分钟后再试')).toHaveLength(25)
+    expect(await inject(app, 'postUserCheck_pay_password', { pay_password: PAY_PASSWORD }, owner.token)).toEqual({ code: 0, msg: '支付密码已锁定，请60分钟后再试', data: null })
+  })
+
   it('takes the lock length from the settings', async () => {
     const { app, clock, owner } = await payTestApp({ payLockMinutes: 15 })
     await setPayPassword(app, owner.token)
