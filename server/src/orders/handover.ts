@@ -53,6 +53,7 @@ export async function confirmCylinder(db: Kysely<Database>, handover: Handover):
     const confirmed = await trx.selectFrom('order_cylinders').select('sku_id').where('order_id', '=', order.id).execute()
     const owed = (skuId: number) => (lines.find((line) => line.sku_id === skuId)?.num ?? 0) - confirmed.filter((row) => row.sku_id === skuId).length
     if (owed(cylinder.sku_id) <= 0) return { refusal: handoverTexts.wrongSize }
+    const ordered = lines.reduce((sum, line) => sum + line.num, 0)
 
     const taken = await trx
       .updateTable('cylinders')
@@ -62,9 +63,9 @@ export async function confirmCylinder(db: Kysely<Database>, handover: Handover):
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) return { refusal: handoverTexts.notInStock }
     await trx.insertInto('order_cylinders').values({ order_id: order.id, cylinder_id: cylinder.id, sku_id: cylinder.sku_id, way: handover.way, upload_id: handover.uploadId, created_at: handover.now }).execute()
-    if (order.have_gas === 1) await openDepositHolding(trx, { userId: handover.userId, cylinderId: cylinder.id, code: cylinder.code, orderId: order.id, deposit: Number(order.deposit_money), now: handover.now })
+    if (order.have_gas === 1) await openDepositHolding(trx, { userId: handover.userId, cylinderId: cylinder.id, code: cylinder.code, orderId: order.id, deposit: Number(order.deposit_money), cylinders: ordered, now: handover.now })
 
-    const stillOwed = lines.reduce((sum, line) => sum + line.num, 0) - confirmed.length - 1
+    const stillOwed = ordered - confirmed.length - 1
     if (stillOwed > 0) {
       await trx.updateTable('orders').set({ updated_at: handover.now }).where('id', '=', order.id).execute()
       return { status: order.status }

@@ -9,7 +9,7 @@ import { credit, toYuan } from '../money'
 import { notices, notify } from '../notices/notify'
 import { defineOperation, ok } from '../operation'
 import { cylinderWarning } from '../orders/flow'
-import { drawPeriods, feePlan } from './serviceFees'
+import { DAY_MS, drawPeriods, feePlan, type FeePlan } from './serviceFees'
 import { chinaTime, pageOf, pagingFields } from './wallet'
 
 export interface HandedCylinder {
@@ -17,15 +17,26 @@ export interface HandedCylinder {
   cylinderId: number
   code: string
   orderId: number
-  /** the order's deposit, in fen; carried by the first cylinder the order hands over */
+  /** the order's deposit, in fen, shared by its cylinders */
   deposit: number
+  /** how many cylinders the order hands over in all */
+  cylinders: number
   now: number
 }
 
-/** Opens the holding of a cylinder handed over by a first-purchase order, inside the hand-over's transaction. */
+/** Each cylinder's share of a deposit in whole fen, the remainder on the first one handed over. */
+export function depositShare(deposit: number, cylinders: number, earlier: number): number {
+  const share = Math.floor(deposit / cylinders)
+  return earlier === 0 ? deposit - share * (cylinders - 1) : share
+}
+
+/**
+ * Opens the holding of a cylinder handed over by a first-purchase order, with its share of the
+ * deposit, inside the hand-over's transaction (which holds the order, so the count stays true).
+ */
 export async function openDepositHolding(trx: Transaction<Database>, handed: HandedCylinder): Promise<void> {
-  const earlier = await trx.selectFrom('holdings').select('id').where('order_id', '=', handed.orderId).executeTakeFirst()
-  const deposit = earlier ? 0 : handed.deposit
+  const { earlier } = await trx.selectFrom('holdings').select((eb) => eb.fn.countAll<number>().as('earlier')).where('order_id', '=', handed.orderId).executeTakeFirstOrThrow()
+  const deposit = depositShare(handed.deposit, handed.cylinders, Number(earlier))
   const { id } = await trx
     .insertInto('holdings')
     .values({
@@ -120,12 +131,21 @@ export async function returnHolding(db: Kysely<Database>, holdingId: number, now
   })
 }
 
+/** The fee of the periods due by `now` that the holding's balance could not cover, in fen. */
+export function arrearsOf(holding: { balance: number; paid_through: number | null }, plan: FeePlan, now: number): number {
+  if (holding.paid_through === null) return 0
+  const due = Math.max(0, Math.floor((now - Number(holding.paid_through)) / (plan.days * DAY_MS)))
+  return Math.max(0, due * plan.amount - Number(holding.balance))
+}
+
 export const depositOperations = [
   defineOperation('getMyPing', { auth: true, body: z.object(pagingFields) }, async (input, ctx) => {
     const { limit, offset } = pageOf(input)
+    const plan = await feePlan(ctx.db)
+    const now = ctx.now()
     const rows = await ctx.db
       .selectFrom('holdings')
-      .select(['id', 'paid_in', 'balance', 'b_sn', 'created_at'])
+      .select(['id', 'paid_in', 'balance', 'b_sn', 'paid_through', 'created_at'])
       .where('user_id', '=', ctx.user.id)
       .where('ended_at', 'is', null)
       .orderBy('created_at', 'desc')
@@ -139,6 +159,7 @@ export const depositOperations = [
         price: toYuan(Number(row.paid_in)),
         banlce: toYuan(Number(row.balance)),
         b_sn: row.b_sn,
+        qianfei: toYuan(arrearsOf(row, plan, now)),
         create_time: chinaTime(Number(row.created_at)),
       })),
     })
