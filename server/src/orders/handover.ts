@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { transact } from '../db/transact'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
-import { openDepositHolding } from '../routes/deposit'
+import { openDepositHolding } from '../holdings/credits'
 import { CANCEL_STATUS, cancelTexts, cylinderWarning, lockOrder, moveOrder, SEND_DELIVERY, SEND_PICKUP } from './flow'
 import { ORDER_STATUS } from './status'
 

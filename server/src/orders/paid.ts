@@ -4,7 +4,7 @@ import type { Order } from '../db/tables/orders'
 import { LEDGER_KIND } from '../db/tables/wallet'
 import { credit, debit, toYuan } from '../money'
 import { notices, notify, type Notice } from '../notices/notify'
-import { creditServiceFee } from '../routes/serviceFees'
+import { creditServiceFee } from '../holdings/credits'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from './status'
 
 export type PayWay = 'balance' | 'wxpay'

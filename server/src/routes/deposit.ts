@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../db/schema'
 import { transact } from '../db/transact'
@@ -11,52 +11,6 @@ import { defineOperation, ok } from '../operation'
 import { cylinderWarning } from '../orders/flow'
 import { DAY_MS, drawPeriods, feePlan, type FeePlan } from './serviceFees'
 import { chinaTime, pageOf, pagingFields } from './wallet'
-
-export interface HandedCylinder {
-  userId: number
-  cylinderId: number
-  code: string
-  orderId: number
-  /** the order's deposit, in fen, shared by its cylinders */
-  deposit: number
-  /** how many cylinders the order hands over in all */
-  cylinders: number
-  now: number
-}
-
-/** Each cylinder's share of a deposit in whole fen, the remainder on the first one handed over. */
-export function depositShare(deposit: number, cylinders: number, earlier: number): number {
-  const share = Math.floor(deposit / cylinders)
-  return earlier === 0 ? deposit - share * (cylinders - 1) : share
-}
-
-/**
- * Opens the holding of a cylinder handed over by a first-purchase order, with its share of the
- * deposit, inside the hand-over's transaction (which holds the order, so the count stays true).
- */
-export async function openDepositHolding(trx: Transaction<Database>, handed: HandedCylinder): Promise<void> {
-  const { earlier } = await trx.selectFrom('holdings').select((eb) => eb.fn.countAll<number>().as('earlier')).where('order_id', '=', handed.orderId).executeTakeFirstOrThrow()
-  const deposit = depositShare(handed.deposit, handed.cylinders, Number(earlier))
-  const { id } = await trx
-    .insertInto('holdings')
-    .values({
-      user_id: handed.userId,
-      cylinder_id: handed.cylinderId,
-      b_sn: handed.code,
-      order_id: handed.orderId,
-      paid_in: deposit,
-      balance: deposit,
-      held_since: handed.now,
-      paid_through: handed.now,
-      created_at: handed.now,
-      updated_at: handed.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  if (deposit > 0) {
-    await trx.insertInto('holding_ledger').values({ holding_id: id, amount: deposit, balance_after: deposit, kind: HOLDING_KIND.deposit, order_id: handed.orderId, created_at: handed.now }).execute()
-  }
-}
 
 const REFUND_REMARK = '押瓶余额退还'
 
@@ -123,10 +77,10 @@ export async function returnHolding(db: Kysely<Database>, holdingId: number, now
       await trx.insertInto('holding_ledger').values({ holding_id: locked.id, amount: -refunded, balance_after: 0, kind: HOLDING_KIND.refund, order_id: null, created_at: now }).execute()
       await credit(trx, { userId: locked.user_id, amount: refunded, kind: LEDGER_KIND.holdingRefund, remark: REFUND_REMARK, now })
     }
-    await notify(trx, notices.cylinderReturned(locked.user_id, refunded, now))
     if (locked.cylinder_id !== null) {
       await trx.updateTable('cylinders').set({ status: CYLINDER_STATUS.stock, holder_user_id: null, updated_at: now }).where('id', '=', locked.cylinder_id).where('holder_user_id', '=', locked.user_id).execute()
     }
+    await notify(trx, notices.cylinderReturned(locked.user_id, refunded, now))
     return { ok: true, value: { userId: locked.user_id, periods, refunded } }
   })
 }
