@@ -40,6 +40,20 @@ describe('the my tab and the settings', () => {
     await prompt.getByText('确定拨打电话？').waitFor()
     await prompt.getByRole('button', { name: '取消' }).click()
     await prompt.waitFor({ state: 'hidden' })
+
+    // signed out, the tab keeps nothing of the account: the next person on this phone sees no money
+    await my.getByRole('button', { name: '设置' }).click()
+    await screen(page, SYSTEM).getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定退出当前账号？' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => screen(page, LOGIN).isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => my.isVisible()).toBe(true)
+    await expect.poll(() => my.locator('.my__nickname').textContent()).toBe('登录/注册')
+    await expect.poll(() => my.getByTestId('my-money').textContent()).toBe('0.00')
+    await expect.poll(() => my.locator('.my__avatar img').count()).toBe(0)
+    await expect.poll(() => my.locator('.my__order .van-badge').count()).toBe(0)
+    await my.getByRole('button', { name: '头像' }).click()
+    await expect.poll(() => screen(page, LOGIN).isVisible()).toBe(true)
   }, 150_000) // staff moves run the operator command line, slow on a busy machine
 
   it('shows the version, clears the cache but the installed build, and keeps the user signed in', async () => {
