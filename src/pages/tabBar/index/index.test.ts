@@ -4,6 +4,7 @@ import { h } from 'vue'
 import { apiUrls } from '@/app/apiUrls'
 import { API_BASE_URL } from '@/app/config'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
+import { $message } from '@/app/message'
 import { $urouter } from '@/app/router'
 import { useStore, type UserInfo } from '@/app/store'
 import { getFake } from '@/platform/fake'
@@ -159,6 +160,17 @@ describe('home tab', () => {
       expect(dialog(wrapper, '提示')).toBeUndefined()
 
       await showAgain()
+      expect(dialog(wrapper, '提示')).toBeDefined()
+    })
+
+    it('opens the prompt only once the toast that led here is gone', async () => {
+      vi.useFakeTimers()
+      $message.info('注册成功')
+      const { wrapper } = await openHome()
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(dialog(wrapper, '提示')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
       expect(dialog(wrapper, '提示')).toBeDefined()
     })
 
