@@ -56,7 +56,7 @@ describe('the my tab and the settings', () => {
     await expect.poll(() => screen(page, LOGIN).isVisible()).toBe(true)
   }, 150_000) // staff moves run the operator command line, slow on a busy machine
 
-  it('shows the version, clears the cache but the installed build, and keeps the user signed in', async () => {
+  it('shows the version, clears the cache and the superseded build but the installed one, and keeps the user signed in', async () => {
     const user = await registerUser(journey.system)
     const { context, page } = await journey.newPhone()
     await signInProfile(context, user)
@@ -64,12 +64,13 @@ describe('the my tab and the settings', () => {
     await page.evaluate(async () => {
       await (await caches.open('shell-211')).put('/index.html', new Response('x'.repeat(4096)))
       await (await caches.open('images')).put('/upload/a.jpg', new Response('a'.repeat(2048)))
+      await (await caches.open('shell-209')).put('/index.html', new Response('o'.repeat(1024)))
     })
 
     await screen(page, MY).getByRole('button', { name: '设置' }).click()
     const settings = screen(page, SYSTEM)
     await expect.poll(() => settings.getByTestId('version').textContent()).toBe('v2.1.1')
-    await expect.poll(() => settings.getByTestId('cache-size').textContent()).toBe('2.00KB')
+    await expect.poll(() => settings.getByTestId('cache-size').textContent()).toBe('3.00KB')
 
     await settings.getByRole('button', { name: '清除缓存' }).click()
     const prompt = page.getByRole('dialog').filter({ hasText: '确定要清除本地缓存？' })
