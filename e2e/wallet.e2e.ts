@@ -134,6 +134,14 @@ describe('the wallet', () => {
     const [year, monthNumber, dayNumber] = date.split('-').map(Number)
     const month = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: `${year}年${monthNumber}月` }) })
     const day = month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${dayNumber}$`) })
+    // a month of six rows fits the calendar whole, the row of the 31st too
+    await day.waitFor()
+    const fits = () =>
+      page.locator('.van-calendar__body').evaluate((body) => {
+        const dayHeight = body.querySelector('.van-calendar__day')!.getBoundingClientRect().height
+        return 6 * dayHeight <= body.clientHeight
+      })
+    await expect.poll(fits).toBe(true)
     const picked = page.waitForRequest((request) => request.url().endsWith(apiUrls.getMoneyDetail) && (request.postData() ?? '').includes('start_time'))
     await day.click()
     await day.click()
