@@ -7,7 +7,7 @@ import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import { $message } from '@/app/message'
 import { $urouter } from '@/app/router'
 import { useStore, type UserInfo } from '@/app/store'
-import { getFake } from '@/platform/fake'
+import { getFake, type FakeReply } from '@/platform/fake'
 import VexoPopup from '@/components/vexo-popup/VexoPopup.vue'
 import Home from './index.vue'
 
@@ -131,6 +131,18 @@ describe('home tab', () => {
       await tap(wrapper, '确定')
       expect(navigateTo).toHaveBeenCalledWith('/pages/tabBar/login/login')
       expect(dialog(wrapper, '提示')).toBeUndefined()
+    })
+
+    it('ignores a certification answer that arrives after its account signed out', async () => {
+      signIn()
+      let answer: (reply: FakeReply) => void = () => {}
+      getFake().answer('postIsAuth', () => new Promise<FakeReply>((resolve) => (answer = resolve)))
+      const { wrapper } = await openHome()
+      useStore().logout()
+      answer({ code: 1, msg: '已认证' })
+      await settle()
+      await tap(wrapper, '一键下单')
+      expect(dialog(wrapper, '请选择')).toBeUndefined()
     })
 
     it('forgets the certification of the account that signed out', async () => {
