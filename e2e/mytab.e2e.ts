@@ -61,6 +61,8 @@ describe('the my tab and the settings', () => {
     const { context, page } = await journey.newPhone()
     await signInProfile(context, user)
     await openApp(page, journey.system, MY)
+    // once the phone's own shell is installed, an older one stays until it is cleared
+    await expect.poll(() => page.evaluate(async () => !!(await (await caches.open('shell-211')).match('/shell-complete.json'))), { timeout: 30_000 }).toBe(true)
     await page.evaluate(async () => {
       await (await caches.open('shell-211')).put('/index.html', new Response('x'.repeat(4096)))
       await (await caches.open('images')).put('/upload/a.jpg', new Response('a'.repeat(2048)))
