@@ -104,6 +104,7 @@ describe('my tab', () => {
   it.each([
     ['signing out', async () => useStore().logout()],
     ['an expired sign-in', async (showAgain: () => Promise<void>) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
       getFake().answer('getMyMoney', { code: 401, msg: '登录失效，请重新登录', data: null })
       await showAgain()
     }],
