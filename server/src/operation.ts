@@ -26,6 +26,11 @@ export function fail(msg: string): Envelope<null> {
 
 const SIGN_IN_EXPIRED_CODE = 401
 
+/** the answer to a request that needs a sign-in and has none: the app signs out and opens sign-in */
+export function signInNeeded(): Envelope<null> {
+  return { code: SIGN_IN_EXPIRED_CODE, msg: messages.signInExpired, data: null }
+}
+
 export interface ServiceContext {
   db: Kysely<Database>
   providers: Providers
@@ -134,7 +139,7 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const header = request.headers.token
         const token = typeof header === 'string' ? header : ''
         const user = (await userOfToken(service.db, token, service.now(), service.tokenLifetime)) ?? null
-        if (operation.auth && !user) return { code: SIGN_IN_EXPIRED_CODE, msg: messages.signInExpired, data: null }
+        if (operation.auth && !user) return signInNeeded()
 
         const fields = (method === 'GET' ? request.query : request.body) ?? {}
         const parsed = operation.body.safeParse(fields, { error: fieldProblem })

@@ -7,7 +7,7 @@ import { notices, notify } from '../notices/notify'
 import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 import { fields } from '../fields'
-import { defineOperation, fail, ok, type PublicContext } from '../operation'
+import { defineOperation, fail, ok, signInNeeded, type PublicContext } from '../operation'
 import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, pruneAccountChecks, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
 
 export const LOCK_MS = 15 * 60_000
@@ -132,8 +132,8 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, type: fields.oneOf(CODE_TYPE_NUMBERS, texts.badCodeType) }) },
     async (input, ctx) => {
       const { needsAccount, signedInOnly, boundOnly } = CODE_TYPES[input.type]
-      // types for the signed-in alone do not exist for anyone else
-      if (signedInOnly && !ctx.user) return fail(texts.badCodeType)
+      // types for the signed-in alone ask anyone else to sign in, as a guarded operation does
+      if (signedInOnly && !ctx.user) return signInNeeded()
       if (boundOnly && ctx.user?.mobile !== input.mobile) return fail(smsTexts.boundOnly)
       const account = await userByMobile(ctx.db, input.mobile)
       if (needsAccount) {
