@@ -14,7 +14,7 @@ import { balanceOf, debit, toYuan } from '../money'
 import { defineOperation, fail, ok, type Envelope, type ServiceContext, type SignedInContext } from '../operation'
 import { isLapsed, markPaid } from '../orders/paid'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
-import { SandboxPaymentProvider, wxpayEnabled } from '../providers/payment'
+import { paymentOffered, SandboxPaymentProvider, wxpayEnabled, type PaymentProvider } from '../providers/payment'
 
 const texts = {
   noOrder: '订单不存在',
@@ -81,6 +81,11 @@ function unpayable(order: Order | undefined, types: readonly number[], now: numb
   return null
 }
 
+/** WeChat Pay is offered while a provider is set up and staff have not turned it off. */
+export async function wxpayOffered(db: Kysely<Database>, provider: PaymentProvider): Promise<boolean> {
+  return paymentOffered(provider) && (await wxpayEnabled(db))
+}
+
 const paidReply = (order: Order) => ok({ price: toYuan(order.order_money), pay_type: order.pay_type }, texts.paid)
 
 class ShortBalance extends Error {}
@@ -94,7 +99,7 @@ export const paymentOperations = [
     ok(await ctx.db.selectFrom('pay_ways').select(['id', 'name', 'pay_type']).orderBy('sort').orderBy('id').execute()),
   ),
 
-  defineOperation('postSwitch', { auth: false }, async (_input, ctx) => ok({ flag: (await wxpayEnabled(ctx.db)) ? 1 : 0 })),
+  defineOperation('postSwitch', { auth: false }, async (_input, ctx) => ok({ flag: (await wxpayOffered(ctx.db, ctx.providers.payment)) ? 1 : 0 })),
 
   defineOperation('isSetPay', { auth: true, body: z.object({ pay_money: z.string().optional() }) }, async (_input, ctx) => {
     const lock = await payLock(ctx.db, ctx.user.id, ctx.now(), ctx.payLockMinutes)
@@ -161,7 +166,7 @@ export const paymentOperations = [
   }),
 
   defineOperation('wxpayOrder', { auth: true, body: z.object({ order_sn: orderSn, wxpaytype: z.literal('apppay', { error: texts.badWxpayType }) }) }, async (input, ctx) => {
-    if (!(await wxpayEnabled(ctx.db))) return fail(texts.wxpayOff)
+    if (!(await wxpayOffered(ctx.db, ctx.providers.payment))) return fail(texts.wxpayOff)
     const now = ctx.now()
     const order = await ownOrder(ctx, input.order_sn)
     const refusal = unpayable(order, WXPAY_TYPES, now)
