@@ -326,6 +326,15 @@ describe('WeChat Pay', () => {
     expect((await intentsOf(app, orderSn))[0]!.status).toBe('open')
   })
 
+  it("tells the sandbox sheet the intent's stored amount, to its owner only", async () => {
+    const { app, owner } = await payTestApp()
+    const other = await createSignedInUser(app)
+    const orderSn = await unpaidOrder(app, owner.user.id, { money: 5_350 })
+    const { data } = await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)
+    expect(await sandbox(app, 'intent', data.prepayid, owner.token)).toEqual({ code: 1, msg: '操作成功', data: { amount: '53.50' } })
+    expect(await sandbox(app, 'intent', data.prepayid, other.token)).toMatchObject({ code: 0, msg: '支付单不存在' })
+  })
+
   it('refunds a payment that arrives after the order lapsed', async () => {
     const { app, clock, owner } = await payTestApp()
     const orderSn = await unpaidOrder(app, owner.user.id)

@@ -196,7 +196,7 @@ export const paymentOperations = [
 ]
 
 export const NOTIFY_PATH = '/api/notify/wxpay'
-export const SANDBOX_PATHS = { pay: '/api/sandbox/wxpay/pay', fail: '/api/sandbox/wxpay/fail' }
+export const SANDBOX_PATHS = { pay: '/api/sandbox/wxpay/pay', fail: '/api/sandbox/wxpay/fail', intent: '/api/sandbox/wxpay/intent' }
 
 type NoticeResult = { code: 'SUCCESS' | 'FAIL'; message: string }
 
@@ -269,6 +269,15 @@ export function registerPaymentRoutes(app: FastifyInstance, service: ServiceCont
     const settled = await service.db.selectFrom('payment_intents').select('status').where('id', '=', intent.id).executeTakeFirstOrThrow()
     if (settled.status === INTENT_STATUS.paid) return ok({}, texts.paid)
     return fail(settled.status === INTENT_STATUS.refunded ? texts.refunded : texts.payFailed)
+  })
+
+  // what the sheet shows, as a wallet app shows the amount the merchant asked for
+  app.post(SANDBOX_PATHS.intent, async (request): Promise<Envelope> => {
+    const user = await signedInUser(service.db, request.headers.token, service.now())
+    if (!user) return fail(texts.badPrepay)
+    const intent = await ownIntent(service.db, user.id, (request.body as { prepayid?: unknown } | undefined)?.prepayid)
+    if (!intent) return fail(texts.badPrepay)
+    return ok({ amount: toYuan(Number(intent.amount)) })
   })
 
   app.post(SANDBOX_PATHS.fail, async (request): Promise<Envelope> => {
