@@ -19,6 +19,11 @@ export interface OrderRecord {
   cancel_status?: number | string | null
   cancel_status_msg?: string | null
   gas_num_list?: { sku_name: string; num: number | string }[]
+  /** cylinders ordered, and how many of them are confirmed so far */
+  gas_total?: number | string
+  confirmed_num?: number | string
+  /** seconds an unpaid order (status 0) can still be paid */
+  pay_left?: number | string
   remark?: string | null
   img?: string | null
   create_time?: string

@@ -173,6 +173,19 @@ describe('order detail', () => {
     if (Number(fields.status) === 4) expect(detail.wrapper.text()).not.toContain('取消失败：')
   })
 
+  it.each([
+    ['one of two self-pickup cylinders', { status: 1, send_type: 1, confirmed_num: 1, gas_total: 2 }, '已确认1/2瓶'],
+    ['two of three delivered cylinders', { status: 4, confirmed_num: '2', gas_total: '3' }, '已确认2/3瓶'],
+  ])('the banner tells %s confirmed', async (_name, fields, text) => {
+    const detail = await openDetail(fields)
+    expect(detail.wrapper.get('.order-detail__banner').text()).toContain(text)
+  })
+
+  it('the banner tells no count before any cylinder is confirmed', async () => {
+    const detail = await openDetail({ status: 4, confirmed_num: 0, gas_total: 2 })
+    expect(detail.wrapper.get('.order-detail__banner').text()).not.toContain('已确认')
+  })
+
   it('a slot from 17:00 has no next-day mark, and a balance payment is named', async () => {
     const detail = await openDetail({ start_times: '2026-12-25 17:00-18:00', pay_type: 'balance' })
     expect(detail.wrapper.text()).not.toContain('(次日配送)')
