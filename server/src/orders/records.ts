@@ -4,6 +4,7 @@ import type { Courier } from '../db/tables/orderflow'
 import type { Order } from '../db/tables/orders'
 import { toYuan } from '../money'
 import { chinaTime, SEND_PICKUP } from './flow'
+import { pickupPoint, type PickupPoint } from './pickup'
 import { ORDER_STATUS, ORDER_TYPE_GAS } from './status'
 
 const statusTexts: Record<number, string> = {
@@ -39,7 +40,7 @@ type OrderRow = Order & { img_url: string | null }
  * `pay_left` is the seconds an unpaid order can still be paid; `confirmed_num` counts the cylinders
  * handed over so far against `gas_total` ordered.
  */
-function recordOf(order: OrderRow, lines: { sku_id: number; sku_name: string; num: number }[], courier: Courier | undefined, confirmed: number, now: number) {
+function recordOf(order: OrderRow, lines: { sku_id: number; sku_name: string; num: number }[], courier: Courier | undefined, confirmed: number, point: PickupPoint | null, now: number) {
   const pickup = order.send_type === SEND_PICKUP
   const score = courier ? courierScore(courier) : { ps_star: null, star: null }
   return {
@@ -58,6 +59,8 @@ function recordOf(order: OrderRow, lines: { sku_id: number; sku_name: string; nu
     have_gas_msg: order.have_gas === 1 ? '无钢瓶' : '有钢瓶',
     start_times: order.start_times,
     user_address: order.user_address,
+    /** where a self-pickup order is collected, null for a delivery or while none is set */
+    pickup_point: pickup ? point : null,
     useraddress_id: order.useraddress_id,
     order_money: toYuan(Number(order.order_money)),
     cancel_status: order.cancel_status,
@@ -102,7 +105,8 @@ export async function recordsOf(db: Kysely<Database>, orders: OrderRow[], now: n
   if (!orders.length) return []
   const ids = orders.map((order) => order.id)
   const courierIds = [...new Set(orders.map((order) => order.ps_id).filter((id): id is number => id !== null))]
-  const [lines, handed, couriers] = await Promise.all([
+  const anyPickup = orders.some((order) => order.send_type === SEND_PICKUP)
+  const [lines, handed, couriers, point] = await Promise.all([
     db.selectFrom('order_lines').select(['order_id', 'sku_id', 'sku_name', 'num']).where('order_id', 'in', ids).orderBy('id').execute(),
     db
       .selectFrom('order_cylinders')
@@ -111,6 +115,7 @@ export async function recordsOf(db: Kysely<Database>, orders: OrderRow[], now: n
       .groupBy('order_id')
       .execute(),
     courierIds.length ? db.selectFrom('couriers').selectAll().where('id', 'in', courierIds).execute() : Promise.resolve([]),
+    anyPickup ? pickupPoint(db) : Promise.resolve(null),
   ])
   const byId = new Map(couriers.map((courier) => [courier.id, courier]))
   const confirmed = new Map(handed.map((row) => [row.order_id, Number(row.count)]))
@@ -120,6 +125,7 @@ export async function recordsOf(db: Kysely<Database>, orders: OrderRow[], now: n
       lines.filter((line) => line.order_id === order.id),
       order.ps_id === null ? undefined : byId.get(order.ps_id),
       confirmed.get(order.id) ?? 0,
+      point,
       now,
     ),
   )

@@ -110,6 +110,22 @@ describe('postUserOrderInfo', () => {
     })
   })
 
+  it('tells where a self-pickup order is collected, and nothing of the kind for a delivery', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const pickup = await paidOrder(app, skus, owner, { pickup: true })
+    const delivery = await paidOrder(app, skus, owner)
+    const pointOf = async (id: number) => (await inject(app, 'postUserOrderInfo', { order_id: id }, owner.token)).data.pickup_point
+    expect(await pointOf(pickup.id)).toBeNull()
+    await staff(app, 'pickup:set', '科苑换瓶站', '深圳市南山区科苑路18号', '每天 8:00-20:00')
+    expect(await pointOf(pickup.id)).toEqual({ name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' })
+    expect(await pointOf(delivery.id)).toBeNull()
+    expect((await inject(app, 'postMyorder', { status: 'all' }, owner.token)).data.data.map((row: { pickup_point: unknown }) => row.pickup_point)).toEqual([
+      null,
+      { name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' },
+    ])
+  })
+
   it('keeps showing an order whose address was deleted since', async () => {
     const { app, skus } = await setUpOrders()
     const owner = await shopper(app)
