@@ -1,3 +1,5 @@
+import type { PickupPointRecord } from '@/components/pickup-point/pickupPoint'
+
 /** one gas order as the order list and the order detail receive it */
 export interface OrderRecord {
   aid: number | string
@@ -14,6 +16,8 @@ export interface OrderRecord {
   have_gas_msg?: string
   start_times?: string
   user_address?: string
+  /** where a self-pickup order is collected; null for a delivery or while none is set */
+  pickup_point?: PickupPointRecord | null
   useraddress_id?: number | string | null
   order_money?: number | string
   cancel_status?: number | string | null

@@ -244,6 +244,14 @@ describe('order list', () => {
     expect(sent('postMyorder')).toHaveLength(2)
   })
 
+  it('a self-pickup card names the pickup point, not the home address', async () => {
+    const pickup: OrderRecord = { ...base, aid: 39, order_sn: 'SN39', send_type: 1, status_msg: '待自提', pickup_point: { name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' } }
+    const list = await openList({ status: 'all' }, [pickup, base])
+    expect(list.card('SN39').text()).toContain('自提点：科苑换瓶站 深圳市南山区科苑路18号')
+    expect(list.card('SN39').text()).not.toContain('服务地址：')
+    expect(list.card('SN31').text()).toContain('服务地址：北京市朝阳区建国路88号')
+  })
+
   it('tells how many of the cylinders are confirmed while some are', async () => {
     const list = await openList({ status: 'all' }, [halfConfirmed, delivering])
     expect(list.card('SN38').text()).toContain('已确认1/2瓶')

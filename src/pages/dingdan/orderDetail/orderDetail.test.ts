@@ -135,6 +135,13 @@ describe('order detail', () => {
     expect(detail.bar()).toEqual(['取消订单'])
   })
 
+  it('a self-pickup order shows where it is collected instead of the home address', async () => {
+    const detail = await openDetail({ status: 1, send_type: 1, pickup_point: { name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' } })
+    const text = detail.wrapper.text()
+    for (const piece of ['自提点', '科苑换瓶站', '深圳市南山区科苑路18号', '营业时间：每天 8:00-20:00']) expect(text).toContain(piece)
+    expect(text).not.toContain('建国路88号')
+  })
+
   it('an address deleted since shows the order\'s own address and clears the loading indicator', async () => {
     const detail = await openDetail({}, { code: 0, msg: '地址不存在', data: null })
     expect(detail.loading()).toBe(false)

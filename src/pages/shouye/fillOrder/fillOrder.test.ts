@@ -49,6 +49,7 @@ function scriptCatalogue() {
   fake.answer('getEhighprcieset', ok(lift))
   fake.answer('postArticleDetail', ok({ content: '<p>按距离计价</p>' }))
   fake.answer('addOrder', ok({ order_sn: 'SN2026', price: '125.00' }))
+  fake.answer('getPickupPoint', ok({ name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' }))
 }
 
 function keyOf(url: string) {
@@ -316,6 +317,24 @@ describe('order form', () => {
 
     await tap(wrapper, '立即下单')
     expect(orders()[0]).toMatchObject({ level_id: 21, is_lift: 1, send_type: 0 })
+  })
+
+  it('shows the pickup point once "自提" is chosen, asking for it once', async () => {
+    const { wrapper } = await openForm()
+    expect(wrapper.text()).not.toContain('自提点')
+    await choose(wrapper, '取瓶方式', '取瓶方式', '自提')
+    expect(wrapper.get('.pickup-point').text()).toBe('自提点科苑换瓶站深圳市南山区科苑路18号营业时间：每天 8:00-20:00')
+    await choose(wrapper, '取瓶方式', '取瓶方式', '配送')
+    expect(wrapper.find('.pickup-point').exists()).toBe(false)
+    await choose(wrapper, '取瓶方式', '取瓶方式', '自提')
+    expect(sentKeys().filter((key) => key === 'getPickupPoint')).toHaveLength(1)
+  })
+
+  it('says so when no pickup point is set', async () => {
+    getFake().answer('getPickupPoint', ok(null))
+    const { wrapper } = await openForm()
+    await choose(wrapper, '取瓶方式', '取瓶方式', '自提')
+    expect(wrapper.get('.pickup-point').text()).toContain('自提点暂未设置，请联系客服')
   })
 
   it('uses only the list of the way last chosen when storey replies cross', async () => {
