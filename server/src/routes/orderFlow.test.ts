@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { assignCourier, CYLINDER_WARNING } from '../orders/flow'
 import { markPaid } from '../orders/paid'
 import { addCourier, admin, everything, paidOrder, setUpOrders, shopper, staff, START, uploadOf } from '../orders/testOrders'
-import { SandboxPaymentProvider } from '../providers/payment'
+import { NoPaymentProvider, SandboxPaymentProvider } from '../providers/payment'
 import { inject, type TestApp } from '../testing'
 
 const cylinder = (app: TestApp, code: string) => app.db.selectFrom('cylinders').selectAll().where('code', '=', code).executeTakeFirstOrThrow()
@@ -291,6 +291,12 @@ describe('cancellation', () => {
     const sandbox = new SandboxPaymentProvider(app.db, { warn: () => undefined })
     const failing = Object.assign(Object.create(sandbox), { refundOrder: async () => Promise.reject(new Error('refund service down')) })
     expect(await admin(app, ['cancel:approve', order.order_sn], failing)).toEqual({ exitCode: 1, output: 'The refund failed (refund service down); nothing changed and the cancellation is still under review.' })
+    expect(await everything(app)).toEqual(before)
+    // with the sandbox off and no provider set up, nothing claims a refund was sent
+    expect(await admin(app, ['cancel:approve', order.order_sn], new NoPaymentProvider())).toEqual({
+      exitCode: 1,
+      output: 'The refund failed (no payment provider is configured to send WeChat Pay refunds); nothing changed and the cancellation is still under review.',
+    })
     expect(await everything(app)).toEqual(before)
 
     const results = await Promise.all([admin(app, ['cancel:approve', order.order_sn]), admin(app, ['cancel:approve', order.order_sn])])
