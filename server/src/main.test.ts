@@ -17,12 +17,17 @@ describe('service start-up', () => {
     onTestFinished(() => temporary.remove())
     const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: temporary.dataDir, NODE_ENV: 'production' }
     delete env.DATABASE_URL
+    delete env.PAYMENT_SANDBOX
     if (process.env.TEST_DATABASE_URL) env.DATABASE_URL = temporary.database
 
     const service = await startServiceProcess(env)
     onTestFinished(() => service.stop().then(() => undefined))
     const answered = await fetch(service.url + '/api' + apiUrls.UPLOAD_IMAGE_URL, { method: 'POST' })
     expect(await answered.json()).toEqual({ code: 401, msg: '登录失效，请重新登录', data: null })
+    // out of development mode WeChat Pay is neither offered nor settled by the sandbox
+    expect(await (await fetch(service.url + '/api' + apiUrls.postSwitch, { method: 'POST' })).json()).toMatchObject({ code: 1, data: { flag: 0 } })
+    expect((await fetch(service.url + '/api/sandbox/wxpay/pay', { method: 'POST' })).status).toBe(404)
+    expect(service.output()).toContain('payment sandbox off')
     expect(await service.stop()).toBe(0)
     expect(service.output()).not.toMatch(/"level":50/)
 

@@ -65,10 +65,13 @@ export async function temporaryDatabase(): Promise<TemporaryDatabase> {
   }
 }
 
-/** A migrated and seeded service on a temporary database and data folder, closed and removed when the current test ends. */
+/**
+ * A migrated and seeded service on a temporary database and data folder, closed and removed when the
+ * current test ends; WeChat Pay runs in the sandbox unless `paymentSandbox` is false.
+ */
 export async function buildTestApp(overrides: Partial<AppConfig> = {}): Promise<TestApp> {
   const temporary = await temporaryDatabase()
-  const app = await buildApp({ database: temporary.database, dataDir: temporary.dataDir, ...overrides })
+  const app = await buildApp({ database: temporary.database, dataDir: temporary.dataDir, paymentSandbox: true, ...overrides })
   onTestFinished(async () => {
     await app.close()
     await temporary.remove()

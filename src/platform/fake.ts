@@ -13,6 +13,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type ModalOptions,
+  type PaymentFailure,
   type PaymentOutcome,
   type Platform,
   type SystemInfo,
@@ -86,7 +87,7 @@ export interface FakePlatform extends Platform {
 
   /** queued outcomes; an empty queue answers as if the user backed out */
   scanResults: (string | null)[]
-  paymentOutcomes: PaymentOutcome[]
+  paymentOutcomes: (PaymentOutcome | PaymentFailure)[]
   payments: { provider: string; orderInfo: unknown }[]
   fingerprintSupported: boolean
   /** credentials `createFingerprint` hands back, then null */

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { readEnvironment } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
+import { defaultPaymentProvider } from '../providers'
 import { runAdmin } from './command'
 import { commands } from './commands'
 import { builtInPublicKey } from './commands/releases'
@@ -15,6 +16,7 @@ try {
   process.exitCode = await runAdmin(process.argv.slice(2), commands, {
     db,
     print: (line) => console.log(line),
+    payment: defaultPaymentProvider(environment.paymentSandbox ?? false, db, { warn: () => undefined }),
     uploadFolder: join(environment.dataDir, 'upload'),
     devMode: environment.devMode,
     releasePublicKey: builtInPublicKey(process.env, existsSync('.env') ? readFileSync('.env', 'utf8') : ''),

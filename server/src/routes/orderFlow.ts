@@ -7,6 +7,7 @@ import { CANCEL_STATUS, CANCELLABLE, chinaTime, cylinderWarning, fileCancel, SEN
 import { confirmCylinder, handoverTexts } from '../orders/handover'
 import { courierTenths, recordsOf, userOrders } from '../orders/records'
 import { ORDER_STATUS } from '../orders/status'
+import { cancelUnpaid } from '../orders/unpaid'
 
 const MAX_PAGE_SIZE = 50
 const DEFAULT_PAGE_SIZE = 15
@@ -24,6 +25,8 @@ const texts = {
   underReview: handoverTexts.underReview,
   needReason: '请选择取消原因',
   cancelAsked: '已提交审核~',
+  notUnpaid: '该订单已支付或已取消',
+  unpaidCancelled: '订单已取消',
   cannotDelete: '该订单不能删除',
   deleted: '删除订单成功！',
   needCode: '请输入钢瓶号！',
@@ -87,20 +90,25 @@ async function handOver(ctx: SignedInContext, sn: string, code: string, way: 'sc
 
 export const orderFlowOperations = [
   defineOperation('postMyorder', { auth: true, body: listFields }, async (input, ctx) => {
-    const statuses = input.status === 'all' ? [...ALL_STATUSES] : [input.status]
+    const now = ctx.now()
+    // "全部" also holds the unpaid orders that can still be paid; a lapsed one leaves the list
     const orders = await userOrders(ctx.db, ctx.user.id)
-      .where('orders.status', 'in', statuses)
+      .where((eb) =>
+        input.status === 'all'
+          ? eb.or([eb('orders.status', 'in', [...ALL_STATUSES]), eb.and([eb('orders.status', '=', ORDER_STATUS.unpaid), eb('orders.pay_expires_at', '>', now)])])
+          : eb('orders.status', '=', input.status),
+      )
       .orderBy('orders.id', 'desc')
       .limit(input.page_size)
       .offset((input.page - 1) * input.page_size)
       .execute()
-    return ok({ data: await recordsOf(ctx.db, orders) })
+    return ok({ data: await recordsOf(ctx.db, orders, now) })
   }),
 
   defineOperation('postUserOrderInfo', { auth: true, body: z.object({ order_id: rowId(texts.noOrder) }) }, async (input, ctx) => {
     const order = await userOrders(ctx.db, ctx.user.id).where('orders.id', '=', input.order_id).where('orders.status', 'in', [...ALL_STATUSES]).executeTakeFirst()
     if (!order) return fail(texts.noOrder)
-    const [record] = await recordsOf(ctx.db, [order])
+    const [record] = await recordsOf(ctx.db, [order], ctx.now())
     return ok(record)
   }),
 
@@ -121,6 +129,14 @@ export const orderFlowOperations = [
     if ('refusal' in filed) return fail(filed.refusal)
     ctx.log.info({ userId: ctx.user.id, orderSn: order.order_sn }, 'cancellation asked')
     return ok(null, texts.cancelAsked)
+  }),
+
+  defineOperation('postCancelUnpaidOrder', { auth: true, body: z.object({ order_sn: orderSn }) }, async (input, ctx) => {
+    const outcome = await ctx.db.transaction().execute((trx) => cancelUnpaid(trx, ctx.user.id, input.order_sn, ctx.now()))
+    if (outcome === 'missing') return fail(texts.noOrder)
+    if (outcome === 'moved') return fail(texts.notUnpaid)
+    ctx.log.info({ userId: ctx.user.id, orderSn: input.order_sn }, 'unpaid order cancelled')
+    return ok(null, texts.unpaidCancelled)
   }),
 
   defineOperation('postdelOrder', { auth: true, body: z.object({ order_id: rowId(texts.noOrder) }) }, async (input, ctx) => {

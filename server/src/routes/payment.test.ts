@@ -371,6 +371,15 @@ describe('WeChat Pay', () => {
     expect((await intentsOf(app, orderSn))[0]!.status).toBe('open')
   })
 
+  it("tells the sandbox sheet the intent's stored amount, to its owner only", async () => {
+    const { app, owner } = await payTestApp()
+    const other = await createSignedInUser(app)
+    const orderSn = await unpaidOrder(app, owner.user.id, { money: 5_350 })
+    const { data } = await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)
+    expect(await sandbox(app, 'intent', data.prepayid, owner.token)).toEqual({ code: 1, msg: '操作成功', data: { amount: '53.50' } })
+    expect(await sandbox(app, 'intent', data.prepayid, other.token)).toMatchObject({ code: 0, msg: '支付单不存在' })
+  })
+
   it('refunds a payment that arrives after the order lapsed', async () => {
     const { app, clock, owner } = await payTestApp()
     const orderSn = await unpaidOrder(app, owner.user.id)
@@ -415,5 +424,69 @@ describe('WeChat Pay', () => {
       expect(reply.statusCode).toBe(404)
     }
     expect((await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: { sign: 'x' } })).statusCode).toBe(400)
+  })
+
+  it('is not offered without the sandbox or a provider: no switch, no bridge, no sheet routes, no recharge', async () => {
+    const { app, owner } = await payTestApp({ paymentSandbox: false })
+    const orderSn = await unpaidOrder(app, owner.user.id)
+    expect(await inject(app, 'postSwitch')).toEqual({ code: 1, msg: '操作成功', data: { flag: 0 } })
+    expect(await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)).toEqual({ code: 0, msg: '微信支付暂未开放', data: null })
+    expect(await app.db.selectFrom('payment_intents').selectAll().execute()).toEqual([])
+    for (const url of Object.values(SANDBOX_PATHS)) {
+      const reply = await app.inject({ method: 'POST', url, headers: { token: owner.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'prepayid=x' })
+      expect(reply.statusCode).toBe(404)
+    }
+    expect(await inject(app, 'postRecharge', { product_id: '1', order_type: '1' }, owner.token)).toEqual({ code: 0, msg: '微信支付暂未开放，暂不能充值', data: null })
+    expect(await app.db.selectFrom('orders').select('order_sn').execute()).toEqual([{ order_sn: orderSn }])
+  })
+})
+
+describe('postCancelUnpaidOrder', () => {
+  it('cancels an unpaid order at once, with no review and no money moved; a paid or foreign order stays', async () => {
+    const { app, owner } = await payTestApp()
+    const other = await createSignedInUser(app)
+    const orderSn = await unpaidOrder(app, owner.user.id)
+    expect(await inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, other.token)).toEqual({ code: 0, msg: '订单不存在', data: null })
+    expect(await inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, owner.token)).toEqual({ code: 1, msg: '订单已取消', data: null })
+    expect(await orderOf(app, orderSn)).toMatchObject({ status: ORDER_STATUS.cancelled, cancel_status: 0, paid_at: null, cancelled_at: START })
+    expect(await app.db.selectFrom('order_moves').select(['from_status', 'to_status', 'actor']).execute()).toEqual([{ from_status: 0, to_status: -1, actor: 'user' }])
+    expect(await inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, owner.token)).toEqual({ code: 0, msg: '该订单已支付或已取消', data: null })
+
+    await fund(app, owner.user.id, 12_000)
+    await setPayPassword(app, owner.token)
+    const paidSn = await unpaidOrder(app, owner.user.id)
+    expect((await inject(app, 'balancepayOrder', { order_sn: paidSn, pay_password: PAY_PASSWORD }, owner.token)).code).toBe(1)
+    expect(await inject(app, 'postCancelUnpaidOrder', { order_sn: paidSn }, owner.token)).toEqual({ code: 0, msg: '该订单已支付或已取消', data: null })
+    expect((await orderOf(app, paidSn)).status).toBe(ORDER_STATUS.waitingCourier)
+  })
+
+  it('refunds a WeChat payment confirmed after the cancellation', async () => {
+    const { app, owner } = await payTestApp()
+    const orderSn = await unpaidOrder(app, owner.user.id)
+    const { data: bridge } = await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)
+    expect((await inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, owner.token)).code).toBe(1)
+    expect(await sandbox(app, 'pay', bridge.prepayid, owner.token)).toMatchObject({ code: 0, msg: '订单已失效，款项已原路退回' })
+    expect((await intentsOf(app, orderSn))[0]!.status).toBe(INTENT_STATUS.refunded)
+    expect((await orderOf(app, orderSn)).status).toBe(ORDER_STATUS.cancelled)
+  })
+
+  it('lets either a balance payment or the cancellation win a race, never both', async () => {
+    const { app, owner } = await payTestApp()
+    await fund(app, owner.user.id, 200_000)
+    await setPayPassword(app, owner.token)
+    // several rounds, as a round's requests may happen not to overlap
+    for (let round = 0; round < 8; round++) {
+      const orderSn = await unpaidOrder(app, owner.user.id, { money: 10_000 })
+      const [cancel, pay] = await Promise.all([
+        inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, owner.token),
+        inject(app, 'balancepayOrder', { order_sn: orderSn, pay_password: PAY_PASSWORD }, owner.token),
+      ])
+      const order = await orderOf(app, orderSn)
+      const debits = (await ledgerOf(app, owner.user.id)).filter((row) => row.order_id === order.id)
+      expect([cancel.code, pay.code].filter((code) => code === 1)).toHaveLength(1)
+      if (cancel.code === 1) expect({ status: order.status, paid_at: order.paid_at, debits: debits.length }).toEqual({ status: ORDER_STATUS.cancelled, paid_at: null, debits: 0 })
+      else expect({ status: order.status, debits: debits.length }).toEqual({ status: ORDER_STATUS.waitingCourier, debits: 1 })
+    }
+    await expectLedgerHolds(app, owner.user.id)
   })
 })

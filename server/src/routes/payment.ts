@@ -16,7 +16,7 @@ import { defineOperation, fail, ok, type Envelope, type ServiceContext, type Sig
 import { lockOrder } from '../orders/flow'
 import { isLapsed, markPaid, ShortBalance } from '../orders/paid'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
-import { SandboxPaymentProvider, wxpayEnabled } from '../providers/payment'
+import { paymentOffered, SandboxPaymentProvider, wxpayEnabled, type PaymentProvider } from '../providers/payment'
 
 const texts = {
   noOrder: '订单不存在',
@@ -83,6 +83,11 @@ function unpayable(order: Order | undefined, types: readonly number[], now: numb
   return null
 }
 
+/** WeChat Pay is offered while a provider is set up and staff have not turned it off. */
+export async function wxpayOffered(db: Kysely<Database>, provider: PaymentProvider): Promise<boolean> {
+  return paymentOffered(provider) && (await wxpayEnabled(db))
+}
+
 const paidReply = (order: Order) => ok({ price: toYuan(order.order_money), pay_type: order.pay_type }, texts.paid)
 
 export const paymentOperations = [
@@ -94,7 +99,7 @@ export const paymentOperations = [
     ok(await ctx.db.selectFrom('pay_ways').select(['id', 'name', 'pay_type']).orderBy('sort').orderBy('id').execute()),
   ),
 
-  defineOperation('postSwitch', { auth: false }, async (_input, ctx) => ok({ flag: (await wxpayEnabled(ctx.db)) ? 1 : 0 })),
+  defineOperation('postSwitch', { auth: false }, async (_input, ctx) => ok({ flag: (await wxpayOffered(ctx.db, ctx.providers.payment)) ? 1 : 0 })),
 
   defineOperation('isSetPay', { auth: true, body: z.object({ pay_money: z.string().optional() }) }, async (_input, ctx) => {
     const lock = await payLock(ctx.db, ctx.user.id, ctx.now(), ctx.payLockMinutes)
@@ -155,7 +160,7 @@ export const paymentOperations = [
   }),
 
   defineOperation('wxpayOrder', { auth: true, body: z.object({ order_sn: orderSn, wxpaytype: z.literal('apppay', { error: texts.badWxpayType }) }) }, async (input, ctx) => {
-    if (!(await wxpayEnabled(ctx.db))) return fail(texts.wxpayOff)
+    if (!(await wxpayOffered(ctx.db, ctx.providers.payment))) return fail(texts.wxpayOff)
     const now = ctx.now()
     const order = await ownOrder(ctx, input.order_sn)
     const refusal = unpayable(order, WXPAY_TYPES, now)
@@ -185,7 +190,7 @@ export const paymentOperations = [
 ]
 
 export const NOTIFY_PATH = '/api/notify/wxpay'
-export const SANDBOX_PATHS = { pay: '/api/sandbox/wxpay/pay', fail: '/api/sandbox/wxpay/fail' }
+export const SANDBOX_PATHS = { pay: '/api/sandbox/wxpay/pay', fail: '/api/sandbox/wxpay/fail', intent: '/api/sandbox/wxpay/intent' }
 
 type NoticeResult = { code: 'SUCCESS' | 'FAIL'; message: string }
 
@@ -258,6 +263,15 @@ export function registerPaymentRoutes(app: FastifyInstance, service: ServiceCont
     const settled = await service.db.selectFrom('payment_intents').select('status').where('id', '=', intent.id).executeTakeFirstOrThrow()
     if (settled.status === INTENT_STATUS.paid) return ok({}, texts.paid)
     return fail(settled.status === INTENT_STATUS.refunded ? texts.refunded : texts.payFailed)
+  })
+
+  // what the sheet shows, as a wallet app shows the amount the merchant asked for
+  app.post(SANDBOX_PATHS.intent, async (request): Promise<Envelope> => {
+    const user = await signedInUser(service.db, request.headers.token, service.now())
+    if (!user) return fail(texts.badPrepay)
+    const intent = await ownIntent(service.db, user.id, (request.body as { prepayid?: unknown } | undefined)?.prepayid)
+    if (!intent) return fail(texts.badPrepay)
+    return ok({ amount: toYuan(Number(intent.amount)) })
   })
 
   app.post(SANDBOX_PATHS.fail, async (request): Promise<Envelope> => {

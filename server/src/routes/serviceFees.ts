@@ -10,7 +10,7 @@ import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
 import { insertMoneyOrder } from '../orders/moneyOrder'
-import { ORDER_TYPE_SERVICE_FEE } from '../orders/status'
+import { MAX_UNPAID_ORDERS, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
 import { feeOf } from './catalogue'
 import { chinaTime, inRange, pageOf, pagingFields, rangeFields, rangeRefusal } from './wallet'
 
@@ -20,6 +20,7 @@ const texts = {
   noFee: '暂无价格信息',
   noCylinder: '钢瓶不存在',
   ordered: '下单成功',
+  tooManyUnpaid: `您有${MAX_UNPAID_ORDERS}个待支付的服务费订单，请先支付或等待其失效后再缴费`,
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -155,10 +156,12 @@ export const serviceFeeOperations = [
     const target = await feeTarget(ctx.db, ctx.user.id)
     const orderSn = await ctx.db.transaction().execute(async (trx) => {
       const sn = await insertMoneyOrder(trx, { userId: ctx.user.id, mobile: ctx.user.mobile, type: ORDER_TYPE_SERVICE_FEE, amount, now, payMinutes: ctx.orderPayMinutes })
+      if (sn === null) return null
       const { id } = await trx.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow()
       await trx.insertInto('service_fee_orders').values({ order_id: id, holding_id: target, created_at: now }).execute()
       return sn
     })
+    if (orderSn === null) return fail(texts.tooManyUnpaid)
     ctx.log.info({ userId: ctx.user.id, orderSn, amount, holdingId: target }, 'service fee ordered')
     return ok({ order_sn: orderSn, price: toYuan(amount) }, texts.ordered)
   }),
