@@ -11,8 +11,6 @@ export type PayWay = 'balance' | 'wxpay'
 
 type AfterPaid = (trx: Transaction<Database>, order: Order, now: number) => Promise<void>
 
-const RECHARGE_REMARK = '账户充值'
-
 /** What each payable order type becomes once paid. */
 export const paidStatus: Record<number, number> = {
   [ORDER_TYPE_GAS]: ORDER_STATUS.waitingCourier,
@@ -25,7 +23,7 @@ export const afterPaid: Record<number, AfterPaid> = {
     await notify(trx, notices.orderPaid(order.user_id, order.order_sn, toYuan(order.order_money), now))
   },
   [ORDER_TYPE_RECHARGE]: async (trx, order, now) => {
-    await credit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.recharge, orderId: order.id, remark: RECHARGE_REMARK, now })
+    await credit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.recharge, orderId: order.id, now })
     await notify(trx, notices.recharged(order.user_id, toYuan(order.order_money), now))
   },
   [ORDER_TYPE_SERVICE_FEE]: async (trx, order, now) => {

@@ -46,8 +46,6 @@ export async function openDepositHolding(trx: Transaction<Database>, handed: Han
   }
 }
 
-const REFUND_REMARK = '押瓶余额退还'
-
 /** A staff move on a holding: done, or why not, with nothing written. */
 export type HoldingResult<T> = { ok: true; value: T } | { ok: false; reason: string }
 
@@ -109,7 +107,7 @@ export async function returnHolding(db: Kysely<Database>, holdingId: number, now
     await trx.updateTable('holdings').set({ balance: 0, ended_at: now, updated_at: now }).where('id', '=', locked.id).execute()
     if (refunded > 0) {
       await trx.insertInto('holding_ledger').values({ holding_id: locked.id, amount: -refunded, balance_after: 0, kind: HOLDING_KIND.refund, order_id: null, created_at: now }).execute()
-      await credit(trx, { userId: locked.user_id, amount: refunded, kind: LEDGER_KIND.holdingRefund, remark: REFUND_REMARK, now })
+      await credit(trx, { userId: locked.user_id, amount: refunded, kind: LEDGER_KIND.holdingRefund, now })
     }
     await notify(trx, notices.cylinderReturned(locked.user_id, refunded, now))
     if (locked.cylinder_id !== null) {

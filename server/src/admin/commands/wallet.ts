@@ -25,7 +25,7 @@ export const walletCommands: AdminCommand[] = [
       const amount = yuan === undefined ? undefined : toFen(yuan)
       if (amount === undefined || amount <= 0) throw new AdminError(`${usage}\nThe amount is yuan above 0 with at most two decimals, e.g. 200 or 19.90.`)
       if (amount > MAX_OPERATOR_CREDIT_FEN) throw new AdminError(`At most ${toYuan(MAX_OPERATOR_CREDIT_FEN)} yuan can be credited at a time.`)
-      const remark = remarkParts.join(' ').trim() || '后台充值'
+      const remark = remarkParts.join(' ').trim()
       if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
       const row = await db.transaction().execute((trx) => credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now: Date.now() }))
       print(`Credited ${toYuan(amount)} yuan to ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
