@@ -108,6 +108,20 @@ function fieldProblem(issue: { path?: PropertyKey[]; input?: unknown }): string 
   return issue.input === undefined ? messages.missingField(field) : messages.invalidField(field)
 }
 
+/**
+ * The path of the first field holding a NUL character. No field takes one, and PostgreSQL refuses it
+ * in any text it is given (also in a lookup), so what a schema lets through is refused here.
+ */
+function fieldWithNul(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined
+  if (typeof value !== 'object' || value === null) return undefined
+  for (const [key, inner] of Object.entries(value)) {
+    const found = key.includes('\u0000') ? path || 'body' : fieldWithNul(inner, path ? `${path}.${key}` : key)
+    if (found !== undefined) return found
+  }
+  return undefined
+}
+
 function ownedRow(db: Kysely<Database>, userId: number) {
   // the table is one of the typed OwnedTable names; the query itself needs no per-table typing
   const untyped = db as unknown as Kysely<any>
@@ -139,6 +153,8 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const fields = (method === 'GET' ? request.query : request.body) ?? {}
         const parsed = operation.body.safeParse(fields, { error: fieldProblem })
         if (!parsed.success) return fail(refusalOf(parsed.error))
+        const withNul = fieldWithNul(fields, '')
+        if (withNul !== undefined) return fail(messages.invalidField(withNul || 'body'))
 
         const base = { ...service, request, log: request.log, token: user ? token : '' }
         const ctx = user && operation.auth ? { ...base, user, owned: ownedRow(service.db, user.id) } : { ...base, user }

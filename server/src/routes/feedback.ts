@@ -15,6 +15,7 @@ const MAX_PAGE_SIZE = 50
 const texts = {
   needBody: '反馈内容不能为空',
   bodyTooLong: `反馈内容最多${FEEDBACK_MAX_LENGTH}个字`,
+  badBody: '反馈内容含有无法识别的字符',
   badType: '请选择反馈类型',
   badThumb: '截图不存在，请重新上传',
   tooManyThumbs: `最多上传${FEEDBACK_MAX_THUMBS}张截图`,
@@ -64,10 +65,10 @@ const thumbIds = z
 
 // Keys in the screen's order, so that the first refusal is the one the screen would show.
 const feedbackFields = z.object({
-  body: z
-    .string({ error: texts.needBody })
-    .trim()
-    .min(1, texts.needBody)
+  body: fields
+    .lines(texts.badBody)
+    .default('')
+    .refine((value) => value !== '', texts.needBody)
     .refine((value) => lengthOf(value) <= FEEDBACK_MAX_LENGTH, texts.bodyTooLong),
   type: fields.id(texts.badType),
   thumb: thumbIds,
