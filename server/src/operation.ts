@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import { z } from 'zod'
 import { apiUrls, getKeys, type ApiKey } from '../../src/app/apiUrls'
 import { userOfToken, type TokenLifetime } from './auth/tokens'
@@ -25,6 +25,26 @@ export function fail(msg: string): Envelope<null> {
 }
 
 const SIGN_IN_EXPIRED_CODE = 401
+
+class Refused extends Error {
+  constructor(readonly reply: Envelope) {
+    super(reply.msg)
+  }
+}
+
+/** Runs `work` in one transaction; a reply other than success rolls back whatever it wrote. */
+export async function refusalWritesNothing(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const reply = await work(trx)
+      if (reply.code !== 1) throw new Refused(reply)
+      return reply
+    })
+  } catch (error) {
+    if (error instanceof Refused) return error.reply
+    throw error
+  }
+}
 
 export interface ServiceContext {
   db: Kysely<Database>

@@ -124,6 +124,20 @@ describe('feedback', () => {
     expect((await inject(app, 'feedbackAdd', { body: '别人', type: 1 }, other.token)).code).toBe(1)
   })
 
+  it('writes no lock row for a refused send', async () => {
+    const { app, clock, owner } = await setUp()
+    const locks = () => app.db.selectFrom('feedback_locks').selectAll().execute()
+    expect((await inject(app, 'feedbackAdd', { body: '一', type: 1 }, owner.token)).code).toBe(1)
+    const written = await locks()
+    clock.now += 1
+    expect((await inject(app, 'feedbackAdd', { body: '二', type: 1 }, owner.token)).code).toBe(0)
+    expect(await locks()).toEqual(written)
+    const other = await createSignedInUser(app)
+    await app.db.insertInto('feedbacks').values({ user_id: other.user.id, type_id: 1, body: '刚刚', thumb: '', replied_at: null, created_at: clock.now }).execute()
+    expect((await inject(app, 'feedbackAdd', { body: '三', type: 1 }, other.token)).code).toBe(0)
+    expect(await locks()).toEqual(written)
+  })
+
   it('takes 10 sends a China day and more from 00:00 China time', async () => {
     const { app, clock, owner } = await setUp()
     // from 08:00 to 21:20 China time; 16:00 UTC is the next China day's 00:00

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../db/schema'
 import { fields, MAX_ID } from '../fields'
-import { defineOperation, fail, ok } from '../operation'
+import { defineOperation, fail, ok, refusalWritesNothing } from '../operation'
 import { startOfChinaDay } from '../providers/smsCodes'
 
 export const FEEDBACK_MAX_LENGTH = 200
@@ -102,7 +102,7 @@ export const feedbackOperations = [
       if (own.length !== input.thumb.length) return fail(texts.badThumb)
     }
     const now = ctx.now()
-    const refusal = await ctx.db.transaction().execute(async (trx) => {
+    return refusalWritesNothing(ctx.db, async (trx) => {
       // a user's sends wait here for each other until commit, so no two read the counts at once
       await trx
         .insertInto('feedback_locks')
@@ -115,21 +115,20 @@ export const feedbackOperations = [
         .where('user_id', '=', ctx.user.id)
         .orderBy('created_at', 'desc')
         .executeTakeFirst()
-      if (last && now - Number(last.created_at) < MINUTE_MS) return texts.tooFrequent
+      if (last && now - Number(last.created_at) < MINUTE_MS) return fail(texts.tooFrequent)
       const today = await trx
         .selectFrom('feedbacks')
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('user_id', '=', ctx.user.id)
         .where('created_at', '>=', startOfChinaDay(now))
         .executeTakeFirstOrThrow()
-      if (Number(today.count) >= FEEDBACK_DAILY_SENDS) return texts.dailyCap
+      if (Number(today.count) >= FEEDBACK_DAILY_SENDS) return fail(texts.dailyCap)
       await trx
         .insertInto('feedbacks')
         .values({ user_id: ctx.user.id, type_id: type.id, body: input.body, thumb: input.thumb.join(','), replied_at: null, created_at: now })
         .execute()
-      return null
+      return ok(null, texts.sent)
     })
-    return refusal ? fail(refusal) : ok(null, texts.sent)
   }),
 
   defineOperation('myFeedback', { auth: true, body: pageFields }, async (input, ctx) => {
