@@ -61,6 +61,7 @@ describe('ledger titles', () => {
     [LEDGER_KIND.orderRefund, ORDER_TYPE_GAS, '订单退款'],
     [LEDGER_KIND.holdingRefund, null, '押瓶余额退还'],
     [LEDGER_KIND.operatorCredit, null, '后台充值'],
+    [LEDGER_KIND.payout, null, '余额退还'],
   ] as const)('titles a %s row of an order of type %s "%s"', async (kind, orderType, title) => {
     const app = await buildTestApp()
     const { user } = await createSignedInUser(app)

@@ -149,6 +149,14 @@ export const notices = {
     content: `订单${orderSn}已取消，${amount}元已退回${toWallet ? '账户余额' : '微信支付账户'}。`,
     at,
   }),
+  cancellationRefused: (userId: number, reason: string, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.system,
+    title: '注销申请未通过',
+    content: reason ? `您的账号注销申请未通过：${reason}` : '您的账号注销申请未通过，如有疑问请联系客服。',
+    body: reason ? html`<p>您的账号注销申请未通过。</p><p>原因：${reason}</p>` : html`<p>您的账号注销申请未通过，如有疑问请联系客服。</p>`,
+    at,
+  }),
   certificationRefused: (userId: number, reason: string, at: number): Notice => ({
     userId,
     type: MESSAGE_TYPES.system,

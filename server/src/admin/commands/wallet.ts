@@ -1,5 +1,5 @@
 import { LEDGER_KIND } from '../../db/tables/wallet'
-import { balanceOf, credit, toFen, toYuan } from '../../money'
+import { balanceOf, credit, debit, toFen, toYuan } from '../../money'
 import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
 import { AdminError, formatTable, formatTime, type AdminCommand, type AdminContext } from '../command'
 
@@ -29,6 +29,22 @@ export const walletCommands: AdminCommand[] = [
       if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
       const row = await db.transaction().execute((trx) => credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now: Date.now() }))
       print(`Credited ${toYuan(amount)} yuan to ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
+    },
+  },
+  {
+    name: 'wallet:payout',
+    usage: '<mobile> <yuan> [remark]',
+    summary: 'records yuan of a balance paid back to the household outside the app (e.g. before its account closes), with a ledger row',
+    async run([mobile, yuan, ...remarkParts], { db, print }) {
+      const usage = 'Usage: npm run admin -- wallet:payout <mobile> <yuan> [remark]'
+      const user = await userOf(db, mobile, usage)
+      const amount = yuan === undefined ? undefined : toFen(yuan)
+      if (amount === undefined || amount <= 0) throw new AdminError(`${usage}\nThe amount is yuan above 0 with at most two decimals, e.g. 200 or 19.90.`)
+      const remark = remarkParts.join(' ').trim()
+      if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
+      const row = await db.transaction().execute((trx) => debit(trx, { userId: user.id, amount, kind: LEDGER_KIND.payout, remark, now: Date.now() }))
+      if (!row) throw new AdminError(`The balance of ${user.mobile} is ${toYuan(await balanceOf(db, user.id))} yuan, less than ${toYuan(amount)}; nothing was paid out.`)
+      print(`Paid out ${toYuan(amount)} yuan of ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
     },
   },
   {

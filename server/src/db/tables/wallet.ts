@@ -33,6 +33,8 @@ export const LEDGER_KIND = {
   orderRefund: 'order_refund',
   /** what was left of a returned cylinder's service fee */
   holdingRefund: 'holding_refund',
+  /** staff paid the balance back to the household outside the app */
+  payout: 'payout',
 } as const
 
 export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]
@@ -44,6 +46,7 @@ export const LEDGER_TITLE: Record<LedgerKind, string> = {
   operator_credit: '后台充值',
   order_refund: '订单退款',
   holding_refund: '押瓶余额退还',
+  payout: '余额退还',
 }
 
 /** the title of a payment whose order is a service fee */
