@@ -5,7 +5,7 @@ import { approveCancellation, OPEN_STATUSES, refuseCancellation } from '../../ac
 import type { Database } from '../../db/schema'
 import { APPLICATION_PENDING } from '../../db/tables/cancellation'
 import { toYuan } from '../../money'
-import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 /** The user named by id or mobile number. */
 async function userOf(db: Kysely<Database>, who: string | undefined, usage: string) {
@@ -37,7 +37,7 @@ export const cancellationCommands: AdminCommand[] = [
         .execute()
       if (!rows.length) return print('No pending applications.')
       for (const line of formatTable(
-        ['user', 'mobile', 'filed', 'balance', 'open orders', 'cylinders', 'reason'],
+        ['user', 'mobile', timeHeading('filed'), 'balance', 'open orders', 'cylinders', 'reason'],
         rows.map((row) => [row.user_id, row.mobile, formatTime(Number(row.created_at)), toYuan(Number(row.balance ?? 0)), Number(row.open_orders ?? 0), Number(row.cylinders ?? 0), row.reason]),
       )) print(line)
     },

@@ -4,7 +4,7 @@ import { basename, extname, join } from 'node:path'
 import { releaseSignedText } from '../../../../src/components/app-update/signedText'
 import { unpackShell } from '../../../../src/platform/web/shellPackage'
 import { UPLOAD_PREFIX } from '../../providers/storage'
-import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 const APP_IDENT = 'user'
 const RELEASE_FOLDER = 'release'
@@ -135,7 +135,7 @@ export const releaseCommands: AdminCommand[] = [
       const rows = await db.selectFrom('app_releases').selectAll().orderBy('client').orderBy('version', 'desc').execute()
       if (!rows.length) return print('No releases.')
       formatTable(
-        ['id', 'client', 'code', 'type', 'bytes', 'offered', 'added', 'url'],
+        ['id', 'client', 'code', 'type', 'bytes', 'offered', timeHeading('added'), 'url'],
         rows.map((row) => [row.id, row.client, row.version, row.type, Number(row.size), row.live ? 'yes' : 'no', formatTime(Number(row.created_at)), row.url]),
       ).forEach((line) => print(line))
     },

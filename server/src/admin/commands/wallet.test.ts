@@ -21,7 +21,7 @@ describe('wallet commands', () => {
     expect(exitCode).toBe(0)
     const lines = output.split('\n')
     expect(lines[0]).toBe('Balance of 13900002222: 200.50 yuan')
-    expect(lines[1]).toMatch(/^when\s+kind\s+yuan\s+before\s+after\s+order_sn\s+remark$/)
+    expect(lines[1]).toMatch(/^when \(China time\)\s+kind\s+yuan\s+before\s+after\s+order_sn\s+remark$/)
     expect(lines[2]).toMatch(/operator_credit\s+200\.00\s+0\.00\s+200\.00\s+后台充值$/)
     expect(lines[3]).toMatch(/operator_credit\s+0\.50\s+200\.00\s+200\.50\s+活动 奖励$/)
     expect(lines[4]).toBe('The 2 rows add up to the balance.')

@@ -1,7 +1,7 @@
 import { LEDGER_KIND } from '../../db/tables/wallet'
 import { balanceOf, credit, debit, toFen, toYuan } from '../../money'
 import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
-import { AdminError, formatTable, formatTime, type AdminCommand, type AdminContext } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand, type AdminContext } from '../command'
 
 // A typo of a few zeros should not hand out a fortune; larger sums are several deliberate credits.
 export const MAX_OPERATOR_CREDIT_FEN = 10_000_00
@@ -64,7 +64,7 @@ export const walletCommands: AdminCommand[] = [
       print(`Balance of ${user.mobile}: ${toYuan(balance)} yuan`)
       if (rows.length) {
         formatTable(
-          ['when', 'kind', 'yuan', 'before', 'after', 'order_sn', 'remark'],
+          [timeHeading('when'), 'kind', 'yuan', 'before', 'after', 'order_sn', 'remark'],
           rows.map((row) => [formatTime(Number(row.created_at)), row.kind, toYuan(Number(row.amount)), toYuan(Number(row.balance_before)), toYuan(Number(row.balance_after)), row.order_sn ?? '', row.remark]),
         ).forEach((line) => print(line))
       } else print('No ledger rows.')
