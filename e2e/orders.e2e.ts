@@ -83,6 +83,16 @@ describe('orders after payment', () => {
     const { page, size, paidOrder, token } = await customer(journey)
     const sn = await paidOrder()
     await openApp(page, journey.system, `${LIST}?status=all`)
+    // on a 375 px phone every status tab is in view whole, "已完成" too
+    const tabs = screen(page, LIST).getByRole('tab')
+    const wholeInView = () =>
+      tabs.evaluateAll((all) =>
+        all.map((tab) => {
+          const text = tab.querySelector('.van-tab__text')!
+          return tab.getBoundingClientRect().right <= window.innerWidth && text.scrollWidth <= text.clientWidth
+        }),
+      )
+    await expect.poll(wholeInView).toEqual(Array(6).fill(true))
     await selectTab(page, '待接单')
     await card(page, sn).waitFor()
 

@@ -6,6 +6,7 @@ import { userOfToken, type TokenLifetime } from './auth/tokens'
 import type { MemoryCache } from './cache'
 import type { FingerprintSettings } from './config'
 import type { Database } from './db/schema'
+import { transact } from './db/transact'
 import type { User } from './db/tables/core'
 import { messages } from './messages'
 import type { Providers } from './providers'
@@ -35,7 +36,7 @@ class Refused extends Error {
 /** Runs `work` in one transaction; a reply other than success rolls back whatever it wrote. */
 export async function refusalWritesNothing(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<Envelope>): Promise<Envelope> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transact(db, async (trx) => {
       const reply = await work(trx)
       if (reply.code !== 1) throw new Refused(reply)
       return reply
@@ -44,6 +45,11 @@ export async function refusalWritesNothing(db: Kysely<Database>, work: (trx: Tra
     if (error instanceof Refused) return error.reply
     throw error
   }
+}
+
+/** the answer to a request that needs a sign-in and has none: the app signs out and opens sign-in */
+export function signInNeeded(): Envelope<null> {
+  return { code: SIGN_IN_EXPIRED_CODE, msg: messages.signInExpired, data: null }
 }
 
 export interface ServiceContext {
@@ -168,7 +174,7 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const header = request.headers.token
         const token = typeof header === 'string' ? header : ''
         const user = (await userOfToken(service.db, token, service.now(), service.tokenLifetime)) ?? null
-        if (operation.auth && !user) return { code: SIGN_IN_EXPIRED_CODE, msg: messages.signInExpired, data: null }
+        if (operation.auth && !user) return signInNeeded()
 
         const fields = (method === 'GET' ? request.query : request.body) ?? {}
         const parsed = operation.body.safeParse(fields, { error: fieldProblem })

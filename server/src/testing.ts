@@ -15,10 +15,13 @@ import { seeds } from './db/seed'
 import { runSeeds } from './db/seed/run'
 import type { User } from './db/tables/core'
 import { methodOf, type Envelope } from './operation'
+import { freePort, startServiceProcess } from './serviceProcess'
 
 export interface TestApp extends FastifyInstance {
   /** the temporary folder holding this app's uploads (and its SQLite file) */
   dataDir: string
+  /** what the app opened, for a second service process on the same data */
+  database: string
 }
 
 export interface TemporaryDatabase {
@@ -72,7 +75,7 @@ export async function buildTestApp(overrides: Partial<AppConfig> = {}): Promise<
   })
   await migrateToLatest(app.db)
   await runSeeds(app.db, seeds)
-  return Object.assign(app, { dataDir: temporary.dataDir })
+  return Object.assign(app, { dataDir: temporary.dataDir, database: temporary.database })
 }
 
 /** A new account with a live sign-in token. */
@@ -93,4 +96,28 @@ export async function inject(app: FastifyInstance, key: ApiKey, fields: Record<s
       : await app.inject({ method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
   if (reply.statusCode !== 200) throw new Error(`${key} answered HTTP ${reply.statusCode}: ${reply.body}`)
   return reply.json()
+}
+
+export interface ServiceBeside {
+  /** sends one operation as the app does; answers the HTTP status and the body */
+  send(key: ApiKey, fields: Record<string, string | number>, token?: string): Promise<{ status: number; body: any }>
+}
+
+/** Another service process on the database and data folder of `app`, stopped when the current test ends. */
+export async function serviceBeside(app: TestApp, extraEnv: NodeJS.ProcessEnv = {}): Promise<ServiceBeside> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: app.dataDir, NODE_ENV: 'production', LOG_LEVEL: 'warn', ...extraEnv }
+  delete env.DATABASE_URL
+  if (process.env.TEST_DATABASE_URL) env.DATABASE_URL = app.database
+  const running = await startServiceProcess(env)
+  onTestFinished(() => running.stop().then(() => undefined))
+  return {
+    async send(key, fields, token) {
+      const reply = await fetch(running.url + '/api' + apiUrls[key], {
+        method: 'POST',
+        headers: { ...(token ? { token } : {}), 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString(),
+      })
+      return { status: reply.status, body: await reply.json().catch(() => null) }
+    },
+  }
 }

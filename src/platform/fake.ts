@@ -138,6 +138,7 @@ export function createFakePlatform(): FakePlatform {
   const timers = new Map<number, () => void>()
   let nextTimer = 1
   const events = createEventChannel()
+  let toastEndsAt = 0
 
   async function reply(url: string, data: Record<string, string | number>, request: FakeRequest | FakeUpload) {
     // Replies arrive after the caller's synchronous code, as a real network's would.
@@ -291,8 +292,12 @@ export function createFakePlatform(): FakePlatform {
       }
     },
 
-    showToast(text) {
+    showToast(text, options) {
       fake.toasts.push(text)
+      toastEndsAt = Date.now() + (options?.duration ?? 2000)
+    },
+    toastRemaining() {
+      return Math.max(0, toastEndsAt - Date.now())
     },
     async showModal(options) {
       fake.modals.push({ ...options })

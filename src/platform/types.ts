@@ -139,6 +139,8 @@ export interface Platform {
 
   // Feedback
   showToast(text: string, options?: { duration?: number; icon?: 'none' | 'success' | 'loading' }): void
+  /** milliseconds until the toast on screen is gone; 0 when none is */
+  toastRemaining(): number
   showModal(options: ModalOptions): Promise<{ confirm: boolean }>
   /** whether a modal of `showModal` is waiting for its answer */
   isModalOpen(): boolean

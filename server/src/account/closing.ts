@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { revokeTokens } from '../auth/tokens'
 import type { Database } from '../db/schema'
+import { transact } from '../db/transact'
 import { APPLICATION_APPROVED, APPLICATION_PENDING, APPLICATION_REFUSED } from '../db/tables/cancellation'
 import { USER_CLOSED } from '../db/tables/core'
 import { toYuan } from '../money'
@@ -114,13 +115,13 @@ function pendingOf(db: Kysely<Database>, userId: number) {
  * order remains. Returns the upload files to remove once it has committed.
  */
 export async function approveCancellation(db: Kysely<Database>, userId: number, now: number): Promise<ClosingResult<{ files: string[] }>> {
-  return db.transaction().execute(async (trx) => {
-    // writing the user's row first holds off a new order (which writes it too) until this ends
+  return transact(db, async (trx) => {
+    // the wallet row is written first, so no credit lands between the check and the close; then the
+    // user's row, which holds off a new order (it writes that row too) until this ends
+    await trx.updateTable('wallets').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('user_id', '=', userId).execute()
     await trx.updateTable('users').set((eb) => ({ status: eb.ref('status') })).where('id', '=', userId).execute()
     const pending = await pendingOf(trx, userId)
     if (!pending) return { ok: false, reason: `Account ${userId} has no pending application.` }
-    // the wallet row is written too, so no credit lands between this check and the close
-    await trx.updateTable('wallets').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('user_id', '=', userId).execute()
     const left = describeLeftovers(await leftoversOf(trx, userId, now))
     if (left) return { ok: false, reason: `Account ${userId} cannot be closed yet; still left: ${left}.` }
     await trx.updateTable('cancellation_applications').set({ status: APPLICATION_APPROVED, decided_at: now }).where('id', '=', pending.id).where('status', '=', APPLICATION_PENDING).execute()
@@ -130,7 +131,7 @@ export async function approveCancellation(db: Kysely<Database>, userId: number, 
 
 /** Refuses the pending application and tells the household why; it may file again. */
 export async function refuseCancellation(db: Kysely<Database>, userId: number, why: string, now: number): Promise<ClosingResult<null>> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const refused = await trx
       .updateTable('cancellation_applications')
       .set({ status: APPLICATION_REFUSED, refusal: why, decided_at: now })

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
+import { lockingRows, transact } from '../db/transact'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import type { Order, OrdersTable } from '../db/tables/orders'
 import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
@@ -74,6 +75,42 @@ export function orderBySn(db: Kysely<Database> | Transaction<Database>, orderSn:
   return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
 }
 
+/** The order's row, locked until the transaction ends: the first lock a move of the order takes, and what it checks. */
+export function lockOrder(trx: Transaction<Database>, by: { orderSn: string } | { id: number }) {
+  const query = trx.selectFrom('orders').selectAll()
+  return lockingRows(trx, 'id' in by ? query.where('id', '=', by.id) : query.where('order_sn', '=', by.orderSn)).executeTakeFirst()
+}
+
+/** Whether any cylinder of the order has reached its user; read after the order is locked. */
+export async function handedOver(trx: Transaction<Database>, orderId: number): Promise<boolean> {
+  return Boolean(await trx.selectFrom('order_cylinders').select('id').where('order_id', '=', orderId).executeTakeFirst())
+}
+
+export const cancelTexts = {
+  noOrder: '订单不存在',
+  cannotCancel: '该订单不能取消',
+  underReview: '取消申请审核中，请耐心等待',
+  handedOver: '该订单已交接气瓶，不能取消',
+}
+
+/**
+ * Files the user's cancellation of their order for review, or answers why not with nothing written.
+ * Checked on the locked order, so a hand-over racing it either lands first and is seen here, or
+ * waits and then finds the order under review.
+ */
+export async function fileCancel(db: Kysely<Database>, filing: { userId: number; orderId: number; reason: string; now: number }): Promise<{ refusal: string } | { order: Order }> {
+  return transact(db, async (trx) => {
+    const order = await lockOrder(trx, { id: filing.orderId })
+    if (!order || order.user_id !== filing.userId || order.deleted_at !== null) return { refusal: cancelTexts.noOrder }
+    if (order.cancel_status === CANCEL_STATUS.review) return { refusal: cancelTexts.underReview }
+    if (!CANCELLABLE.includes(order.status)) return { refusal: cancelTexts.cannotCancel }
+    // a self pickup may have taken some cylinders already; those cannot be cancelled back by the user
+    if (await handedOver(trx, order.id)) return { refusal: cancelTexts.handedOver }
+    const moved = await moveOrder(trx, order, { from: CANCELLABLE, to: order.status, cancel: { not: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.review, cancel_reason: filing.reason, cancel_refusal: '' }, actor: 'user', note: filing.reason, now: filing.now })
+    return moved ? { order: moved } : { refusal: cancelTexts.cannotCancel }
+  })
+}
+
 /** Why a staff move cannot be made, or null */
 function staffRefusal(order: Order | undefined, from: number, delivery: boolean): string | null {
   if (!order) return 'No such order.'
@@ -96,8 +133,8 @@ interface StaffMove {
 }
 
 async function staffMove(db: Kysely<Database>, orderSn: string, now: number, move: StaffMove): Promise<StaffResult> {
-  return db.transaction().execute(async (trx) => {
-    const order = await orderBySn(trx, orderSn)
+  return transact(db, async (trx) => {
+    const order = await lockOrder(trx, { orderSn })
     const refusal = staffRefusal(order, move.from, true)
     if (refusal) return { ok: false, reason: refusal }
     const moved = await moveOrder(trx, order!, { from: [move.from], to: move.to, cancel: { not: CANCEL_STATUS.review }, set: move.set, actor: 'staff', note: move.note ?? '', now })
@@ -145,8 +182,8 @@ export function markDelivered(db: Kysely<Database>, orderSn: string, now: number
 }
 
 export async function rejectCancel(db: Kysely<Database>, orderSn: string, why: string, now: number): Promise<StaffResult> {
-  return db.transaction().execute(async (trx) => {
-    const order = await orderBySn(trx, orderSn)
+  return transact(db, async (trx) => {
+    const order = await lockOrder(trx, { orderSn })
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return { ok: false, reason: 'No cancellation of this order is under review.' }
     const moved = await moveOrder(trx, order, { from: [order.status], to: order.status, cancel: { is: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.refused, cancel_refusal: why }, actor: 'staff', note: why, now })
     if (!moved) return { ok: false, reason: 'The order moved meanwhile; nothing changed.' }
@@ -164,9 +201,10 @@ export type ApproveResult = { ok: true; order: Order; refund: { pay_type: string
  * never pays twice.
  */
 export async function approveCancel(db: Kysely<Database>, provider: PaymentProvider, orderSn: string, now: number): Promise<ApproveResult> {
-  return db.transaction().execute(async (trx) => {
-    const order = await orderBySn(trx, orderSn)
+  return transact(db, async (trx) => {
+    const order = await lockOrder(trx, { orderSn })
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return { ok: false, reason: 'No cancellation of this order is under review.' }
+    if (await handedOver(trx, order.id)) return { ok: false, reason: 'Cylinders of this order were handed over already; reject the cancellation instead.' }
     const moved = await moveOrder(trx, order, { from: CANCELLABLE, to: ORDER_STATUS.cancelled, cancel: { is: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.approved, cancelled_at: now }, actor: 'staff', note: order.cancel_reason, now })
     if (!moved) return { ok: false, reason: 'The order moved meanwhile; nothing changed.' }
 

@@ -258,6 +258,19 @@ describe('cancellation', () => {
     expect((await inject(app, 'postUserOrderInfo', { order_id: order.id }, owner.token)).data).toMatchObject({ status: -1, status_msg: '已取消', cancel_status: 3 })
   })
 
+  it('is not approved once a cylinder of the order reached the household, and refunds nothing', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner, { counts: [2], pickup: true })
+    expect((await inject(app, 'postCancleOrder', { order_sn: order.order_sn, cancel_reson: '临时有事' }, owner.token)).code).toBe(1)
+    // a hand-over stored beside the filing, as one could be before both were checked on the locked order
+    const held = await cylinder(app, 'CV5-0001')
+    await app.db.insertInto('order_cylinders').values({ order_id: order.id, cylinder_id: held.id, sku_id: held.sku_id, way: 'scan', upload_id: null, created_at: START }).execute()
+    const before = await everything(app)
+    expect(await admin(app, ['cancel:approve', order.order_sn])).toEqual({ exitCode: 1, output: expect.stringContaining('handed over') })
+    expect(await everything(app)).toEqual(before)
+  })
+
   it('approved, refunds a WeChat payment through the provider by its order number, once under a retried approve', async () => {
     const { app, skus } = await setUpOrders()
     const owner = await shopper(app)

@@ -3,7 +3,7 @@ import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok, type SignedInContext } from '../operation'
-import { CANCEL_STATUS, CANCELLABLE, chinaTime, cylinderWarning, moveOrder, SEND_DELIVERY } from '../orders/flow'
+import { CANCEL_STATUS, CANCELLABLE, chinaTime, cylinderWarning, fileCancel, SEND_DELIVERY } from '../orders/flow'
 import { confirmCylinder, handoverTexts } from '../orders/handover'
 import { courierTenths, recordsOf, userOrders } from '../orders/records'
 import { ORDER_STATUS } from '../orders/status'
@@ -23,7 +23,6 @@ const texts = {
   cannotCancel: '该订单不能取消',
   underReview: handoverTexts.underReview,
   needReason: '请选择取消原因',
-  handedOver: '该订单已交接气瓶，不能取消',
   cancelAsked: '已提交审核~',
   cannotDelete: '该订单不能删除',
   deleted: '删除订单成功！',
@@ -119,14 +118,8 @@ export const orderFlowOperations = [
     if (!CANCELLABLE.includes(order.status)) return fail(texts.cannotCancel)
     const reason = await ctx.db.selectFrom('cancel_reasons').select('name').where('name', '=', input.cancel_reson).where('active', '=', 1).executeTakeFirst()
     if (!reason) return fail(texts.needReason)
-    // a self pickup may have taken some cylinders already; those cannot be cancelled back by the user
-    const handed = await ctx.db.selectFrom('order_cylinders').select('id').where('order_id', '=', order.id).executeTakeFirst()
-    if (handed) return fail(texts.handedOver)
-    const now = ctx.now()
-    const moved = await ctx.db.transaction().execute((trx) =>
-      moveOrder(trx, order, { from: CANCELLABLE, to: order.status, cancel: { not: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.review, cancel_reason: reason.name, cancel_refusal: '' }, actor: 'user', note: reason.name, now }),
-    )
-    if (!moved) return fail(texts.cannotCancel)
+    const filed = await fileCancel(ctx.db, { userId: ctx.user.id, orderId: order.id, reason: reason.name, now: ctx.now() })
+    if ('refusal' in filed) return fail(filed.refusal)
     ctx.log.info({ userId: ctx.user.id, orderSn: order.order_sn }, 'cancellation asked')
     return ok(null, texts.cancelAsked)
   }),

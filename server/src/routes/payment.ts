@@ -7,12 +7,14 @@ import { enrol, enrolmentOptions, paymentOptions, verifyPayment } from '../auth/
 import { checkPayPassword, hasPayPassword, payLock, payPasswordField, payTexts } from '../auth/payPassword'
 import { userOfToken } from '../auth/tokens'
 import type { Database } from '../db/schema'
+import { transact } from '../db/transact'
 import type { Order } from '../db/tables/orders'
-import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
+import { INTENT_STATUS } from '../db/tables/wallet'
 import { fields } from '../fields'
-import { balanceOf, debit, toYuan } from '../money'
+import { balanceOf, toYuan } from '../money'
 import { defineOperation, fail, ok, type Envelope, type ServiceContext, type SignedInContext } from '../operation'
-import { isLapsed, markPaid } from '../orders/paid'
+import { lockOrder } from '../orders/flow'
+import { isLapsed, markPaid, ShortBalance } from '../orders/paid'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
 import { SandboxPaymentProvider, wxpayEnabled } from '../providers/payment'
 
@@ -83,8 +85,6 @@ function unpayable(order: Order | undefined, types: readonly number[], now: numb
 
 const paidReply = (order: Order) => ok({ price: toYuan(order.order_money), pay_type: order.pay_type }, texts.paid)
 
-class ShortBalance extends Error {}
-
 export const paymentOperations = [
   defineOperation('getMyMoney', { auth: true }, async (_input, ctx) =>
     ok({ user_money: toYuan(await balanceOf(ctx.db, ctx.user.id)), user_nickname: ctx.user.user_nickname, head_img: ctx.user.head_img }),
@@ -119,20 +119,14 @@ export const paymentOperations = [
     }
 
     try {
-      return await ctx.db.transaction().execute(async (trx) => {
-        const current = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
-        if (current.paid_at !== null) return paidReply(current)
-        if (current.status !== ORDER_STATUS.unpaid || isLapsed(current, now)) return refuse(texts.lapsed)
-        if (!(await markPaid(trx, current, 'balance', now))) {
-          // a racing payment won between the read and the update
-          const settled = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
-          return settled.paid_at !== null ? paidReply(settled) : refuse(texts.lapsed)
-        }
-        const row = await debit(trx, { userId: ctx.user.id, amount: current.order_money, kind: LEDGER_KIND.payment, orderId: current.id, now })
-        if (!row) throw new ShortBalance()
-        ctx.log.info({ userId: ctx.user.id, orderSn: current.order_sn, amount: current.order_money }, 'order paid from balance')
-        return ok({ price: toYuan(current.order_money), pay_type: 'balance' }, texts.paid)
+      const paid = await transact(ctx.db, async (trx) => {
+        const current = (await lockOrder(trx, { id: order.id }))!
+        if (current.paid_at !== null) return { reply: paidReply(current), moved: false }
+        if (current.status !== ORDER_STATUS.unpaid || isLapsed(current, now) || !(await markPaid(trx, current, 'balance', now))) return { reply: refuse(texts.lapsed), moved: false }
+        return { reply: ok({ price: toYuan(current.order_money), pay_type: 'balance' }, texts.paid), moved: true }
       })
+      if (paid.moved) ctx.log.info({ userId: ctx.user.id, orderSn: order.order_sn, amount: order.order_money }, 'order paid from balance')
+      return paid.reply
     } catch (error) {
       if (error instanceof ShortBalance) return refuse(texts.short)
       throw error
@@ -167,9 +161,9 @@ export const paymentOperations = [
     const refusal = unpayable(order, WXPAY_TYPES, now)
     if (refusal) return fail(refusal)
     const provider = ctx.providers.payment
-    const intent = await ctx.db.transaction().execute(async (trx) => {
-      // writing the order's row first serialises its requests, so they share one open intent
-      await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', order!.id).execute()
+    const intent = await transact(ctx.db, async (trx) => {
+      // the order locked first, so that its requests share one open intent
+      await lockOrder(trx, { id: order!.id })
       const open = await trx
         .selectFrom('payment_intents')
         .selectAll()
@@ -210,7 +204,8 @@ async function settleNotice(service: ServiceContext, log: FastifyInstance['log']
     return { code: 'FAIL', message: 'amount mismatch' }
   }
   const now = service.now()
-  const outcome = await service.db.transaction().execute(async (trx) => {
+  const outcome = await transact(service.db, async (trx) => {
+    const order = (await lockOrder(trx, { id: intent.order_id }))!
     const claimed = await trx
       .updateTable('payment_intents')
       .set({ status: INTENT_STATUS.paid, settled_at: now })
@@ -218,7 +213,6 @@ async function settleNotice(service: ServiceContext, log: FastifyInstance['log']
       .where('status', 'in', [INTENT_STATUS.open, INTENT_STATUS.failed])
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'repeat' as const
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', intent.order_id).executeTakeFirstOrThrow()
     if (await markPaid(trx, order, 'wxpay', now)) return 'paid' as const
     await trx.updateTable('payment_intents').set({ status: INTENT_STATUS.refunded }).where('id', '=', intent.id).execute()
     return 'refund' as const

@@ -63,14 +63,20 @@ async function register(app: TestApp, sms: RecordingSms, mobile = NEW_MOBILE, pa
 }
 
 describe('GetVerifyCode', () => {
+  it.each([4, 5, 6, 7])('asks to sign in for type %i without a sign-in, and sends nothing', async (type) => {
+    const { app, sms } = await setUp()
+    for (const token of [undefined, 'revoked-or-unknown']) {
+      expect(await inject(app, 'GetVerifyCode', { mobile: NEW_MOBILE, type }, token)).toEqual({ code: 401, msg: '登录失效，请重新登录', data: null })
+    }
+    expect(sms.sent).toHaveLength(0)
+  })
+
   it.each([
     [{ type: 1 }, '请输入正确的手机号'],
     [{ mobile: '1391234567', type: 1 }, '请输入正确的手机号'],
     [{ mobile: '2391234567a', type: 1 }, '请输入正确的手机号'],
     [{ mobile: '12912345678', type: 1 }, '请输入正确的手机号'],
     [{ mobile: NEW_MOBILE }, '验证码类型不正确'],
-    [{ mobile: NEW_MOBILE, type: 4 }, '验证码类型不正确'],
-    [{ mobile: NEW_MOBILE, type: 5 }, '验证码类型不正确'],
     [{ mobile: NEW_MOBILE, type: 'x' }, '验证码类型不正确'],
   ])('refuses the malformed fields %j', async (fields, msg) => {
     const { app, sms } = await setUp()

@@ -1,16 +1,15 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import { hashPassword, verifyPassword } from '../auth/passwords'
+import { hashPassword, MAX_PASSWORD_FAILURES, verifyPassword } from '../auth/passwords'
 import { issueToken, revokeToken, revokeTokens } from '../auth/tokens'
 import { createUser, userInfoOf } from '../auth/users'
 import { notices, notify } from '../notices/notify'
 import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 import { fields } from '../fields'
-import { defineOperation, fail, ok, type PublicContext } from '../operation'
-import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, pruneAccountChecks, giveBackCode, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
+import { defineOperation, fail, ok, signInNeeded, type PublicContext } from '../operation'
+import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, giveBackCode, pruneAccountChecks, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
 
-export const MAX_PASSWORD_FAILURES = 5
 export const LOCK_MS = 15 * 60_000
 
 const texts = {
@@ -71,38 +70,25 @@ async function accountRefusal(ctx: PublicContext, number: string, msg: string) {
 
 type PasswordAttempt = { claimed: true; number: number } | { claimed: false; lockedUntil: number }
 
-/** Where attempts at one kind of password are counted, and for how long a run of them locks it. */
-export interface AttemptCounter {
-  table: 'sign_in_failures' | 'pay_password_failures'
-  /** the table's key column: the mobile number, or the user for a pay password */
-  key: 'mobile' | 'user_id'
-  lockMs: number
-}
-
-const SIGN_IN_ATTEMPTS: AttemptCounter = { table: 'sign_in_failures', key: 'mobile', lockMs: LOCK_MS }
-
 /**
- * Counts a password attempt before it is checked, in one statement, so that guesses sent together
- * cannot all pass the lock: an attempt is refused once the subject has MAX_PASSWORD_FAILURES attempts
- * (failed or still being checked) with each less than lockMs after the one before. An attempt left
- * unfinished by a stopped service stops counting like any other once lockMs have passed.
+ * Counts a sign-in password attempt before it is checked, in one statement, so that guesses sent
+ * together cannot all pass the lock: an attempt is refused once the number has MAX_PASSWORD_FAILURES
+ * attempts (failed or still being checked) with each less than LOCK_MS after the one before. An
+ * attempt left unfinished by a stopped service stops counting like any other once LOCK_MS have passed.
  */
-export async function claimPasswordAttempt(db: Kysely<Database>, subject: string | number, now: number, counter: AttemptCounter = SIGN_IN_ATTEMPTS): Promise<PasswordAttempt> {
-  const windowStart = now - counter.lockMs
-  // both tables share the columns used here; only their key differs
-  const untyped = db as unknown as Kysely<any>
-  const { table } = counter
-  const counted = await untyped
-    .insertInto(table)
-    .values({ [counter.key]: subject, failures: 1, updated_at: now })
+export async function claimPasswordAttempt(db: Kysely<Database>, mobile: string, now: number): Promise<PasswordAttempt> {
+  const windowStart = now - LOCK_MS
+  const counted = await db
+    .insertInto('sign_in_failures')
+    .values({ mobile, failures: 1, updated_at: now })
     .onConflict((oc) =>
-      oc.column(counter.key).doUpdateSet((eb) => {
-        const quiet = eb(`${table}.updated_at`, '<=', windowStart)
+      oc.column('mobile').doUpdateSet((eb) => {
+        const quiet = eb('sign_in_failures.updated_at', '<=', windowStart)
         // refused attempts are counted too, but do not move the window
-        const claimed = eb.or([quiet, eb(`${table}.failures`, '<', MAX_PASSWORD_FAILURES)])
+        const claimed = eb.or([quiet, eb('sign_in_failures.failures', '<', MAX_PASSWORD_FAILURES)])
         return {
-          failures: eb.case().when(quiet).then(1).else(eb(`${table}.failures`, '+', 1)).end(),
-          updated_at: eb.case().when(claimed).then(now).else(eb.ref(`${table}.updated_at`)).end(),
+          failures: eb.case().when(quiet).then(1).else(eb('sign_in_failures.failures', '+', 1)).end(),
+          updated_at: eb.case().when(claimed).then(now).else(eb.ref('sign_in_failures.updated_at')).end(),
         }
       }),
     )
@@ -110,7 +96,7 @@ export async function claimPasswordAttempt(db: Kysely<Database>, subject: string
     .executeTakeFirstOrThrow()
   const failures = Number(counted.failures)
   const updatedAt = Number(counted.updated_at)
-  return failures <= MAX_PASSWORD_FAILURES ? { claimed: true, number: failures } : { claimed: false, lockedUntil: updatedAt + counter.lockMs }
+  return failures <= MAX_PASSWORD_FAILURES ? { claimed: true, number: failures } : { claimed: false, lockedUntil: updatedAt + LOCK_MS }
 }
 
 export const PRUNE_INTERVAL_MS = 10 * 60_000
@@ -146,8 +132,8 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, type: fields.oneOf(CODE_TYPE_NUMBERS, texts.badCodeType) }) },
     async (input, ctx) => {
       const { needsAccount, signedInOnly, boundOnly } = CODE_TYPES[input.type]
-      // types for the signed-in alone do not exist for anyone else
-      if (signedInOnly && !ctx.user) return fail(texts.badCodeType)
+      // types for the signed-in alone ask anyone else to sign in, as a guarded operation does
+      if (signedInOnly && !ctx.user) return signInNeeded()
       if (boundOnly && ctx.user?.mobile !== input.mobile) return fail(smsTexts.boundOnly)
       const account = await userByMobile(ctx.db, input.mobile)
       if (needsAccount) {

@@ -1,3 +1,4 @@
+import { transact } from '../../db/transact'
 import { LEDGER_KIND } from '../../db/tables/wallet'
 import { balanceOf, credit, debit, toFen, toYuan } from '../../money'
 import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
@@ -27,7 +28,7 @@ export const walletCommands: AdminCommand[] = [
       if (amount > MAX_OPERATOR_CREDIT_FEN) throw new AdminError(`At most ${toYuan(MAX_OPERATOR_CREDIT_FEN)} yuan can be credited at a time.`)
       const remark = remarkParts.join(' ').trim()
       if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
-      const row = await db.transaction().execute((trx) => credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now: Date.now() }))
+      const row = await transact(db, (trx) => credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now: Date.now() }))
       print(`Credited ${toYuan(amount)} yuan to ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
     },
   },
@@ -42,7 +43,7 @@ export const walletCommands: AdminCommand[] = [
       if (amount === undefined || amount <= 0) throw new AdminError(`${usage}\nThe amount is yuan above 0 with at most two decimals, e.g. 200 or 19.90.`)
       const remark = remarkParts.join(' ').trim()
       if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
-      const row = await db.transaction().execute((trx) => debit(trx, { userId: user.id, amount, kind: LEDGER_KIND.payout, remark, now: Date.now() }))
+      const row = await transact(db, (trx) => debit(trx, { userId: user.id, amount, kind: LEDGER_KIND.payout, remark, now: Date.now() }))
       if (!row) throw new AdminError(`The balance of ${user.mobile} is ${toYuan(await balanceOf(db, user.id))} yuan, less than ${toYuan(amount)}; nothing was paid out.`)
       print(`Paid out ${toYuan(amount)} yuan of ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
     },

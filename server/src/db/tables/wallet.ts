@@ -62,7 +62,10 @@ export interface PayPasswordsTable {
 /** Pay-password attempts per user; a right password deletes the row. */
 export interface PayPasswordFailuresTable {
   user_id: number
+  /** attempts counted in the current run: wrong ones and those still being checked */
   failures: number
+  /** of those, the ones still being checked */
+  checking: Generated<number>
   updated_at: number
 }
 
