@@ -60,6 +60,7 @@ const contentSecurityPolicy = {
 }
 const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024
 const RATE_LIMIT_WINDOW_MS = 60_000
+const STAGED_FILE_MAX_AGE_MS = 60 * 60_000
 
 // Fastify's two synchronous lines per request cost more than many operations do: they are logged
 // at 'debug' and 'trace' only; a request that ends in an error is logged at every level.
@@ -181,6 +182,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   ).unref()
   app.addHook('onClose', async () => clearInterval(feeRuns))
 
+  // a staged file this old belongs to no upload still running: a crash left it
+  const strays = await providers.storage.removeStaged?.(Date.now() - STAGED_FILE_MAX_AGE_MS)
+  if (strays) app.log.info({ files: strays }, 'removed staged upload files left by an earlier run')
   const uploadFolder = providers.storage.servedFolder
   if (uploadFolder) {
     mkdirSync(uploadFolder, { recursive: true })

@@ -23,8 +23,6 @@ export const SEND_PICKUP = 1
 /** Statuses a user may ask to cancel from; staff moves and hand-overs wait while one is under review. */
 export const CANCELLABLE: readonly number[] = [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting]
 
-export const REFUND_REMARK = '订单退款'
-
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000 // China keeps no daylight saving time
 
 /** "YYYY-MM-DD HH:mm:ss" in China time */
@@ -213,7 +211,7 @@ export async function approveCancel(db: Kysely<Database>, provider: PaymentProvi
     const amount = Number(order.order_money)
     let providerRef = ''
     if (order.pay_type === 'balance') {
-      await credit(trx, { userId: order.user_id, amount, kind: LEDGER_KIND.orderRefund, orderId: order.id, remark: REFUND_REMARK, now })
+      await credit(trx, { userId: order.user_id, amount, kind: LEDGER_KIND.orderRefund, orderId: order.id, now })
     } else if (order.pay_type === 'wxpay') {
       const intent = await trx.selectFrom('payment_intents').selectAll().where('order_id', '=', order.id).where('status', '=', INTENT_STATUS.paid).executeTakeFirst()
       if (!intent || Number(intent.amount) !== amount) throw new Error(`order ${order.order_sn} has no paid intent of ${amount} fen`)

@@ -11,8 +11,6 @@ export type PayWay = 'balance' | 'wxpay'
 
 type AfterPaid = (trx: Transaction<Database>, order: Order, now: number) => Promise<void>
 
-const RECHARGE_REMARK = '账户充值'
-
 /** What each payable order type becomes once paid. */
 export const paidStatus: Record<number, number> = {
   [ORDER_TYPE_GAS]: ORDER_STATUS.waitingCourier,
@@ -23,7 +21,7 @@ export const paidStatus: Record<number, number> = {
 /** What a paid order of each type brings about besides its notice. */
 const creditsOf: Record<number, AfterPaid> = {
   [ORDER_TYPE_RECHARGE]: async (trx, order, now) => {
-    await credit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.recharge, orderId: order.id, remark: RECHARGE_REMARK, now })
+    await credit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.recharge, orderId: order.id, now })
   },
   [ORDER_TYPE_SERVICE_FEE]: creditServiceFee,
 }

@@ -12,8 +12,6 @@ import { cylinderWarning } from '../orders/flow'
 import { DAY_MS, drawPeriods, feePlan, type FeePlan } from './serviceFees'
 import { chinaTime, pageOf, pagingFields } from './wallet'
 
-const REFUND_REMARK = '押瓶余额退还'
-
 /** A staff move on a holding: done, or why not, with nothing written. */
 export type HoldingResult<T> = { ok: true; value: T } | { ok: false; reason: string }
 
@@ -75,7 +73,7 @@ export async function returnHolding(db: Kysely<Database>, holdingId: number, now
     await trx.updateTable('holdings').set({ balance: 0, ended_at: now, updated_at: now }).where('id', '=', locked.id).execute()
     if (refunded > 0) {
       await trx.insertInto('holding_ledger').values({ holding_id: locked.id, amount: -refunded, balance_after: 0, kind: HOLDING_KIND.refund, order_id: null, created_at: now }).execute()
-      await credit(trx, { userId: locked.user_id, amount: refunded, kind: LEDGER_KIND.holdingRefund, remark: REFUND_REMARK, now })
+      await credit(trx, { userId: locked.user_id, amount: refunded, kind: LEDGER_KIND.holdingRefund, now })
     }
     if (locked.cylinder_id !== null) {
       await trx.updateTable('cylinders').set({ status: CYLINDER_STATUS.stock, holder_user_id: null, updated_at: now }).where('id', '=', locked.cylinder_id).where('holder_user_id', '=', locked.user_id).execute()

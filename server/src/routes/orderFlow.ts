@@ -37,6 +37,7 @@ const texts = {
   wrongCourier: '配送员信息不符',
   needStar: '请选择评价星级',
   contentTooLong: `评价内容最多${MAX_CONTENT}个字`,
+  badContent: '评价内容含有无法识别的字符',
   badSecret: '请选择是否匿名',
   evaluationStored: '评价成功！',
 }
@@ -178,9 +179,8 @@ export const orderFlowOperations = [
         order_id: rowId(texts.noOrder),
         ps_id: rowId(texts.wrongCourier),
         star: fields.oneOf([1, 2, 3, 4, 5], texts.needStar),
-        content: z
-          .string()
-          .trim()
+        content: fields
+          .lines(texts.badContent)
           .default('')
           .refine((text) => [...text].length <= MAX_CONTENT, texts.contentTooLong),
         is_secret: z.preprocess((value) => value ?? '0', fields.oneOf([0, 1], texts.badSecret)),

@@ -177,6 +177,9 @@ describe('addOrder', () => {
     ['a step id beyond any row', () => ({ is_lift: 0, level_id: '99999999999' }), '所选楼层不存在，请重新选择'],
     ['a step for a self pickup that does not exist', () => ({ send_type: 1, is_lift: 0, level_id: 99999 }), '所选楼层不存在，请重新选择'],
     ['a remark of 51 characters', () => ({ remark: '备'.repeat(51) }), '备注最多50个字'],
+    ['a remark with an escape character', () => ({ remark: '请\u001b敲门' }), '备注含有无法识别的字符'],
+    ['a remark with a DEL character', () => ({ remark: '请敲门\u007f' }), '备注含有无法识别的字符'],
+    ['a remark with a C1 control character', () => ({ remark: '请\u009b敲门' }), '备注含有无法识别的字符'],
     ['a photo that does not exist', () => ({ img: 99999 }), '图片不存在，请重新上传'],
     ['a photo id that is no number', () => ({ img: 'a.png' }), '图片不存在，请重新上传'],
     ['a photo id beyond any row', () => ({ img: '99999999999' }), '图片不存在，请重新上传'],
@@ -186,6 +189,15 @@ describe('addOrder', () => {
     const { app, owner, catalogue, gasNum, form } = await setUp()
     expect(await inject(app, 'addOrder', form(change(catalogue, gasNum)), owner.token)).toEqual({ code: 0, msg, data: null })
     expect(await stored(app)).toEqual({ orders: [], lines: [] })
+  })
+
+  it.each([
+    ['\u200b \u2060', ''],
+    ['请敲门\r\n放门口', '请敲门\n放门口'],
+  ])('stores the remark %j as %j', async (remark, storedRemark) => {
+    const { app, owner, form } = await setUp()
+    expect((await inject(app, 'addOrder', form({ remark }), owner.token)).code).toBe(1)
+    expect(await app.db.selectFrom('orders').select('remark').execute()).toEqual([{ remark: storedRemark }])
   })
 
   it('accepts a remark of 50 characters, counted as a person counts them', async () => {

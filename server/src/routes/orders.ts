@@ -32,6 +32,7 @@ const texts = {
   needLevel: '请选择楼层',
   badLevel: '所选楼层不存在，请重新选择',
   remarkTooLong: `备注最多${MAX_REMARK}个字`,
+  badRemark: '备注含有无法识别的字符',
   badImg: '图片不存在，请重新上传',
   tooManyUnpaid: `您有${MAX_UNPAID_ORDERS}个待支付的订单，请先支付或等待其失效后再下单`,
   noPrice: '暂无价格信息，请稍后再试',
@@ -82,9 +83,8 @@ const orderFields = z.object({
   order_type: fields.oneOf([ORDER_TYPE_GAS], texts.badOrderType),
   is_lift: optional(fields.oneOf([0, 1], texts.badLift)),
   level_id: optional(fields.id(texts.badLevel)),
-  remark: z
-    .string()
-    .trim()
+  remark: fields
+    .lines(texts.badRemark)
     .default('')
     .refine((text) => [...text].length <= MAX_REMARK, texts.remarkTooLong),
   img: optional(fields.id(texts.badImg)),

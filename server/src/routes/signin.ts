@@ -8,7 +8,7 @@ import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 import { fields } from '../fields'
 import { defineOperation, fail, ok, signInNeeded, type PublicContext } from '../operation'
-import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, pruneAccountChecks, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
+import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, giveBackCode, pruneAccountChecks, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
 
 export const LOCK_MS = 15 * 60_000
 
@@ -190,13 +190,17 @@ export const signinOperations = [
       return ctx.db.transaction().execute(async (trx) => {
         // an account made since the check above
         if (await userByMobile(trx, input.mobile)) return fail(smsTexts.registered)
-        const salesperson = input.invite_code
-          ? await trx.selectFrom('salespeople').select('id').where('code', '=', input.invite_code).executeTakeFirst()
-          : undefined
-        if (input.invite_code && !salesperson) return fail(texts.badInviteCode)
+        // the code first, so that only someone holding one can try invitation codes
         const now = ctx.now()
         const refusal = await useVerifyCode(trx, input.mobile, 1, input.code, now)
         if (refusal) return fail(refusal)
+        const salesperson = input.invite_code
+          ? await trx.selectFrom('salespeople').select('id').where('code', '=', input.invite_code).executeTakeFirst()
+          : undefined
+        if (input.invite_code && !salesperson) {
+          await giveBackCode(trx, input.mobile, 1)
+          return fail(texts.badInviteCode)
+        }
 
         // hashed only once the code is right: scrypt is no lever for callers without one
         const user = await createUser(trx, { mobile: input.mobile, user_nickname: `用户${input.mobile.slice(-4)}`, password: input.password }, now)
