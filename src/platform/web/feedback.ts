@@ -29,11 +29,14 @@ interface OpenModal {
 
 let openModal: OpenModal | null = null
 
+// A toast tells and asks nothing: screen readers hear a status, not the unnamed dialog Vant makes of it.
+const asStatus: object = { role: 'status' }
+
 export const feedback: Pick<Platform, 'showToast' | 'showModal' | 'isModalOpen' | 'closeModal' | 'showLoading' | 'hideLoading' | 'hideKeyboard'> = {
   showToast(text, options) {
     const icon = options?.icon ?? 'none'
     withToast(({ showToast }) =>
-      showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration: options?.duration ?? 2000, wordBreak: 'break-word', className: 'platform-toast' }),
+      showToast({ ...asStatus, message: text, type: icon === 'none' ? 'text' : icon, duration: options?.duration ?? 2000, wordBreak: 'break-word', className: 'platform-toast' }),
     )
   },
   showModal(options) {
@@ -85,7 +88,7 @@ export const feedback: Pick<Platform, 'showToast' | 'showModal' | 'isModalOpen' 
     void loadDialog().then(({ closeDialog }) => closeDialog())
   },
   showLoading(text) {
-    withToast(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
+    withToast(({ showLoadingToast }) => showLoadingToast({ ...asStatus, message: text, forbidClick: true, duration: 0 }))
   },
   hideLoading() {
     withToast(({ closeToast }) => closeToast())

@@ -45,7 +45,7 @@ export function requestPayment(_provider: string, orderInfo: unknown): Promise<P
     panel.append(
       title,
       overlayButton(t('支付'), choose('paid', SANDBOX_PAY), 'background:#07c160;color:#fff'),
-      overlayButton(t('失败'), choose('failed', SANDBOX_FAIL), 'background:#fff1f0;color:#ee0a24'),
+      overlayButton(t('失败'), choose('failed', SANDBOX_FAIL), 'background:#fff1f0;color:#d00820'),
       overlayButton(t('取消'), choose('cancelled'), 'background:#f2f3f5;color:#333'),
     )
   })
