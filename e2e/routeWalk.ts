@@ -6,6 +6,7 @@ import type { RouteMeta } from '../src/app/routes'
 const root = resolve(import.meta.dirname, '..')
 
 const SIGN_IN = '/pages/tabBar/login/login'
+const HOME = '/pages/tabBar/index/index'
 
 /** the app's route table, loaded through Vite since it imports screens */
 export async function routeTable(): Promise<readonly RouteMeta[]> {
@@ -29,11 +30,16 @@ export async function walkRoutes(page: Page, appUrl: string, routes: readonly Ro
   for (const route of routes) {
     await page.goto('about:blank')
     await page.goto(`${appUrl}/#${route.path}`)
-    const screen = page.locator(`[data-route="${route.path}"]`)
-    // a route that needs a signed-in user may open the sign-in screen instead
-    const signIn = page.locator(`[data-route="${SIGN_IN}"]`)
-    const drawn = await screen.or(signIn).first().waitFor({ state: 'visible', timeout: 10_000 }).then(() => true, () => false)
-    const opening: Opening = !drawn ? 'failed' : (await screen.isVisible()) ? 'opened' : 'sign-in'
+    const shown = (path: string) => page.locator(`[data-route="${path}"]:visible`)
+    // a route that needs a signed-in user may open the sign-in screen instead, and a screen that sends
+    // the user back (signed out, or without its parameters) leaves the home tab on show
+    const drawn = await shown(route.path)
+      .or(shown(SIGN_IN))
+      .or(shown(HOME))
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .then(() => true, () => false)
+    const opening: Opening = !drawn ? 'failed' : (await shown(route.path).count()) ? 'opened' : (await shown(SIGN_IN).count()) ? 'sign-in' : 'failed'
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)
     await visit(route, opening)
