@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { customer, tomorrowSlot } from './customer'
-import { callApi, freshMobile, openApp, screen, useJourney } from './journey'
+import { callApi, freshMobile, openApp, registerUser, screen, signInProfile, useJourney } from './journey'
 
 const HOME = '/pages/tabBar/index/index'
 const MY = '/pages/tabBar/my/my'
@@ -15,6 +15,7 @@ const ORDER_FORM = '/pages/shouye/fillOrder/fillOrder'
 const PAY_ORDER = '/pages/grzx/pay-order/index'
 const PROFILE = '/pages/grzx/info/index'
 const MY_INFO = '/pages/grzx/myInfo/myInfo'
+const SETTINGS = '/pages/xtsz/system/system'
 // staff moves run the operator command line, slow on a busy machine
 const LONG_JOURNEY = 240_000
 
@@ -82,6 +83,13 @@ const overlays: [string, Overlay][] = [
   ['the profile\'s sex picker', { route: PROFILE, open: tapThenDialog('性别', '选择性别') }],
   ['the birthday picker of "我的资料"', { route: MY_INFO, open: tapThenDialog('生日', '选择生日') }],
   ['the region picker of "我的资料"', { route: MY_INFO, open: tapThenDialog('地区', '选择地区') }],
+  ['a dialog of the device ("清除缓存")', {
+    route: SETTINGS,
+    async open(page, shown) {
+      await shown.getByRole('button', { name: '清除缓存' }).click()
+      return page.getByRole('dialog').filter({ hasText: '确定要清除本地缓存？' })
+    },
+  }],
 ]
 
 /** the back closes the overlay alone: the page stays on show at its address, and a second back is not needed to get there */
@@ -111,6 +119,19 @@ describe('the system back over every overlay', () => {
     await page.close()
   })
 
+  it('closes the certification prompt of the home tab for a user not yet certified', async () => {
+    const { context } = await journey.newPhone()
+    await signInProfile(context, await registerUser(journey.system))
+    const page = await context.newPage()
+    await openApp(page, journey.system, HOME)
+    const home = screen(page, HOME)
+    // it opens by itself on the tab's show, and again on "一键下单"
+    const prompt = dialog(home, '提示')
+    await expectClosedByBack(page, HOME, prompt)
+    await home.getByRole('button', { name: '一键下单' }).click()
+    await expectClosedByBack(page, HOME, prompt)
+  })
+
   it('closes the pay keyboard, and the payment screen still keeps the back for itself', async () => {
     const { context, token, addressId, size } = await customer(journey)
     const placed = await callApi(
@@ -133,21 +154,30 @@ describe('the system back over every overlay', () => {
     await expect.poll(() => pay.isVisible()).toBe(true)
   })
 
-  it('closes the scan sheet of "确认送瓶" on a delivered order, keeps the detail and releases the camera', { timeout: LONG_JOURNEY }, async () => {
+  it('closes the cancel popup of a paid order, then the scan sheet of "确认送瓶" once it is delivered, keeping the detail and releasing the camera', { timeout: LONG_JOURNEY }, async () => {
     const buyer = await customer(journey)
     const { context } = buyer
     const sn = await buyer.paidOrder()
+    await recordCameraStreams(context)
+    // the detail as the user reaches it, from the list, on a fresh page
+    const openDetail = async () => {
+      const page = await context.newPage()
+      await openApp(page, journey.system, `${LIST}?status=all`)
+      await screen(page, LIST).locator(`[data-order-sn="${sn}"]`).click()
+      const detail = page.locator(`[data-route="${DETAIL}"]:visible`)
+      await detail.waitFor()
+      return { page, detail }
+    }
+    const paid = await openDetail()
+    await paid.detail.locator('.order-detail__bar').getByRole('button', { name: '取消订单' }).click()
+    await expectClosedByBack(paid.page, DETAIL, dialog(paid.page, '取消订单'))
+
     const courier = freshMobile()
     await journey.system.admin('courier:add', courier, '王师傅')
     await journey.system.admin('order:assign', sn, courier)
     await journey.system.admin('order:visit', sn)
     await journey.system.admin('order:deliver', sn)
-    await recordCameraStreams(context)
-    const page = await context.newPage()
-    await openApp(page, journey.system, `${LIST}?status=all`)
-    await screen(page, LIST).locator(`[data-order-sn="${sn}"]`).click()
-    const detail = page.locator(`[data-route="${DETAIL}"]:visible`)
-    await detail.waitFor()
+    const { page, detail } = await openDetail()
     await detail.locator('.order-detail__bar').getByRole('button', { name: '确认送瓶' }).click()
     const sheet = dialog(page, '扫码')
     await sheet.waitFor()
