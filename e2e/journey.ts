@@ -14,13 +14,13 @@ export interface Journey {
   cspViolations: string[]
 }
 
-/** Starts one service and one Chromium for the journeys of a file. */
-export function useJourney(extraEnv: Record<string, string> = {}): Journey {
+/** Starts one service and one Chromium (launched with `browserArgs`) for the journeys of a file. */
+export function useJourney(extraEnv: Record<string, string> = {}, browserArgs: string[] = []): Journey {
   const contexts: BrowserContext[] = []
   const journey = { cspViolations: [] as string[] } as Journey
   beforeAll(async () => {
     journey.system = await startSystem(extraEnv)
-    journey.browser = await launchChromium()
+    journey.browser = await launchChromium(browserArgs)
     journey.newPhone = async () => {
       const context = await phoneContext(journey.browser)
       contexts.push(context)

@@ -115,7 +115,7 @@ describe('the wallet', () => {
     // the payment is the newest: grey, with its own minus only
     const payment = wallet.locator('.wallet__amount').first()
     await expect.poll(() => payment.textContent()).toBe('-' + price)
-    expect(await payment.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(153, 153, 153)')
+    expect(await payment.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(111, 111, 111)')
     await wallet.getByRole('link', { name: '查看全部' }).click()
     await expectShown(page, DETAIL)
 

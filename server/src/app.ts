@@ -51,7 +51,8 @@ const contentSecurityPolicy = {
     imgSrc: ["'self'", 'data:', 'blob:'],
     mediaSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
-    scriptSrc: ["'self'"],
+    // the cylinder-code decoder is WebAssembly from our own build; JavaScript eval stays refused
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'"],
     styleSrcAttr: ["'unsafe-inline'"],

@@ -10,23 +10,45 @@ const refreshingPage = shallowRef<PageLifecycle | null>(null)
 /** closers of open overlays, the last opened last */
 type OverlayStack = (() => void)[]
 
+const overlayWatchers = new Set<() => void>()
+
+function overlaysChanged(): void {
+  for (const watcher of [...overlayWatchers]) watcher()
+}
+
+/** calls `watcher` whenever an overlay of any page, or of no page, opens or closes; returns its removal */
+export function watchOverlays(watcher: () => void): () => void {
+  overlayWatchers.add(watcher)
+  return () => overlayWatchers.delete(watcher)
+}
+
 function holdIn(stack: OverlayStack, close: () => void): () => void {
   const entry = () => close()
   stack.push(entry)
+  overlaysChanged()
   return () => {
     const at = stack.indexOf(entry)
-    if (at >= 0) stack.splice(at, 1)
+    if (at < 0) return
+    stack.splice(at, 1)
+    overlaysChanged()
   }
 }
 
 function closeLast(stack: OverlayStack): boolean {
   const close = stack.pop()
-  close?.()
-  return close !== undefined
+  if (!close) return false
+  close()
+  overlaysChanged()
+  return true
 }
 
 // Overlays of no page (the device's dialogs) lie above every page.
 const appOverlays: OverlayStack = []
+
+/** whether a dialog or sheet of no page is open */
+export function hasAppOverlay(): boolean {
+  return appOverlays.length > 0
+}
 
 /**
  * The lifecycle of one live page. Events that arrive before the page's component has set up its
@@ -69,6 +91,10 @@ export class PageLifecycle {
     if (!waiting) return
     this.waiting = null
     for (const [hook, query] of waiting) this.run(hook, query)
+  }
+
+  get hasOverlay(): boolean {
+    return this.overlays.length > 0
   }
 
   /** registers an open overlay of the page, which the system back closes first; returns its release */

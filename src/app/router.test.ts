@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOGIN_PAGE_URL } from './config'
+import { holdBack } from './lifecycle'
 import { $urouter, handleJump, handleJumpDiy, lifecycleOf, parseQuery, setNavigationBarTitle, pageTitle, stackView, startPageStack } from './router'
 import { useStore, type UserInfo } from './store'
 
@@ -307,6 +308,108 @@ describe('browser history', () => {
     history.back()
     expect(routes()).toEqual([HOME, MY])
     expect(location.hash).toBe('#' + MY)
+  })
+})
+
+describe('the back over a tab page', () => {
+  const state = () => history.state as { corvaloIndex: number; guard?: boolean } | null
+  const onGuard = () => state()?.guard === true
+
+  // The entry under the app's first one belongs to another site: a back that reaches it leaves the app.
+  beforeEach(() => {
+    history.replaceState({ site: 'elsewhere' }, '', '/elsewhere')
+    history.pushState(null, '', '/')
+    startPageStack()
+  })
+
+  const holders: [string, (close: () => void) => () => void][] = [
+    ['a popup of the tab page', (close) => lifecycleOf(top()).holdOverlay(close)],
+    ['a dialog of the device', (close) => holdBack(close)],
+  ]
+
+  it.each(holders)('closes %s and stays on the tab page, in the app', (_, hold) => {
+    const close = vi.fn()
+    hold(close)
+
+    history.back()
+    expect(close).toHaveBeenCalledOnce()
+    expect(routes()).toEqual([HOME])
+    expect(location.pathname).toBe('/')
+    expect(location.hash).toBe('#' + HOME)
+    expect(entryIndex()).toBe(0)
+    expect(onGuard()).toBe(false)
+  })
+
+  it('closes stacked overlays one back each, the last opened first', () => {
+    const closed: string[] = []
+    const my = (name: string) => () => closed.push(name)
+    const page = lifecycleOf(top())
+    page.holdOverlay(my('sheet'))
+    page.holdOverlay(my('picker'))
+
+    history.back()
+    expect(closed).toEqual(['picker'])
+    expect(entryIndex()).toBe(1)
+    expect(onGuard()).toBe(true)
+    history.back()
+    expect(closed).toEqual(['picker', 'sheet'])
+    expect(location.pathname).toBe('/')
+    expect(entryIndex()).toBe(0)
+  })
+
+  it('an overlay closed by its own control gives up its entry, so the next back is not lost', () => {
+    const release = lifecycleOf(top()).holdOverlay(() => {})
+    expect(onGuard()).toBe(true)
+    release()
+    expect(entryIndex()).toBe(0)
+    expect(onGuard()).toBe(false)
+    expect(location.hash).toBe('#' + HOME)
+  })
+
+  it('a page opened over the tab page\'s popup takes the next entry; back pops it, then closes the popup', () => {
+    const close = vi.fn()
+    lifecycleOf(top()).holdOverlay(close)
+    $urouter.navigateTo(WALLET)
+    expect(entryIndex()).toBe(1)
+    expect(onGuard()).toBe(false)
+
+    history.back()
+    expect(routes()).toEqual([HOME])
+    expect(close).not.toHaveBeenCalled()
+    history.back()
+    expect(close).toHaveBeenCalledOnce()
+    expect(routes()).toEqual([HOME])
+    expect(location.pathname).toBe('/')
+  })
+
+  it('a tab switched to from under a popup has no guard, and the popup holds the back again on its return', () => {
+    const close = vi.fn()
+    lifecycleOf(top()).holdOverlay(close)
+    $urouter.switchTab(MY)
+    expect(entryIndex()).toBe(0)
+    expect(onGuard()).toBe(false)
+    expect(location.hash).toBe('#' + MY)
+
+    $urouter.switchTab(HOME)
+    expect(entryIndex()).toBe(1)
+    expect(onGuard()).toBe(true)
+    history.back()
+    expect(close).toHaveBeenCalledOnce()
+    expect(location.hash).toBe('#' + HOME)
+  })
+
+  it('a reload on a guard entry steps back onto the tab page\'s entry', () => {
+    const release = lifecycleOf(top()).holdOverlay(() => {})
+    startPageStack()
+    release()
+    expect(routes()).toEqual([HOME])
+    expect(entryIndex()).toBe(0)
+    expect(onGuard()).toBe(false)
+    $urouter.navigateTo(WALLET)
+    expect(entryIndex()).toBe(1)
+    history.back()
+    expect(routes()).toEqual([HOME])
+    expect(location.pathname).toBe('/')
   })
 })
 

@@ -1,6 +1,6 @@
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue'
 import { HOME_PAGE_URL, LOGIN_PAGE_URL, needLoginPages } from './config'
-import { PageLifecycle } from './lifecycle'
+import { hasAppOverlay, PageLifecycle, watchOverlays } from './lifecycle'
 import { PageStack, type PageEvent, type Query, type StackPage } from './pageStack'
 import { findRoute, isTabRoute } from './routes'
 import { useStore } from './store'
@@ -18,6 +18,8 @@ interface EntryState {
   corvaloIndex: number
   tab: string
   pages: Resolved[]
+  /** an entry above the tab page's own that holds the back while an overlay is open over the tab page */
+  guard?: boolean
 }
 
 function decode(text: string): string {
@@ -89,7 +91,7 @@ function readEntryState(state: unknown): EntryState | null {
   const entry = state as Partial<EntryState> | null
   if (!entry || typeof entry.corvaloIndex !== 'number' || typeof entry.tab !== 'string') return null
   const pages = Array.isArray(entry.pages) && entry.pages.every(isResolved) ? entry.pages : []
-  return { corvaloIndex: entry.corvaloIndex, tab: entry.tab, pages }
+  return { corvaloIndex: entry.corvaloIndex, tab: entry.tab, pages, guard: entry.guard === true }
 }
 
 const livePages = shallowRef<readonly StackPage[]>([])
@@ -134,8 +136,17 @@ class FrameRouter {
   private landing: number | null = null
   private readonly waitingWrites: (() => void)[] = []
   private readonly onPopState = (event: PopStateEvent) => this.popState(event.state)
+  /**
+   * Whether a guard entry lies above the tab page's entry. The entry under a tab page may belong to
+   * another site, so a back that should close an overlay over the tab page must land on an entry of ours.
+   */
+  private guarded = false
+  /** set while a move is under way; overlay changes during it are settled when it ends */
+  private moving = false
+  private unwatchOverlays: () => void = () => {}
 
   start(): void {
+    window.addEventListener('popstate', this.onPopState)
     const state = readEntryState(history.state)
     const target = parseAddress(location.hash)
     const reloadedIndex = state?.corvaloIndex ?? 0
@@ -153,18 +164,26 @@ class FrameRouter {
       this.baseIndex = reloadedIndex
     }
     this.refresh()
-    if (this.stack.depth > 0 && reloadedIndex === 0) {
+    if (state?.guard && this.stack.depth === 0 && reloadedIndex > 0) {
+      // A reload on a guard entry: the overlay it held is gone, so the tab page's entry under it is ours again.
+      this.baseIndex = reloadedIndex - 1
+      this.browserIndex = reloadedIndex
+      this.traverse(-1)
+      this.writeEntry('replace')
+    } else if (this.stack.depth > 0 && reloadedIndex === 0) {
       // Opened straight at a pushed page: give the tab page an entry under it.
       this.write('replace', { corvaloIndex: 0, tab: this.stack.tab!.route, pages: [] }, address(this.stack.tab!))
       this.writeEntry('push')
     } else {
       this.writeEntry('replace')
     }
-    window.addEventListener('popstate', this.onPopState)
+    this.unwatchOverlays = watchOverlays(() => this.syncGuard())
+    this.syncGuard()
   }
 
   stop(): void {
     window.removeEventListener('popstate', this.onPopState)
+    this.unwatchOverlays()
   }
 
   get top(): StackPage | null {
@@ -174,20 +193,19 @@ class FrameRouter {
   navigateTo(target: RouteTarget): void {
     const resolved = resolveTarget(target)
     if (!resolved) return
-    if (isTabRoute(resolved.route)) return this.showTab(resolved)
-    this.stack.push(resolved.route, resolved.query)
-    this.refresh()
-    this.writeEntry('push')
+    this.move(() => this.push(resolved))
   }
 
   redirectTo(target: RouteTarget): void {
     const resolved = resolveTarget(target)
     if (!resolved) return
-    if (isTabRoute(resolved.route)) return this.showTab(resolved)
-    if (this.stack.depth === 0) return this.navigateTo(target)
-    this.stack.replace(resolved.route, resolved.query)
-    this.refresh()
-    this.writeEntry('replace')
+    this.move(() => {
+      if (isTabRoute(resolved.route)) return this.showTab(resolved)
+      if (this.stack.depth === 0) return this.push(resolved)
+      this.stack.replace(resolved.route, resolved.query)
+      this.refresh()
+      this.writeEntry('replace')
+    })
   }
 
   switchTab(target: RouteTarget): void {
@@ -197,21 +215,59 @@ class FrameRouter {
       console.warn('not a tab route', resolved.route)
       return
     }
-    this.showTab(resolved)
+    this.move(() => this.showTab(resolved))
   }
 
   navigateBack(delta: number): void {
     const count = Math.min(Math.max(Math.floor(delta), 0), this.depth)
     if (count === 0) return
-    this.popTo(this.depth - count)
-    this.refresh()
-    this.traverse(-count)
+    this.move(() => {
+      this.popTo(this.depth - count)
+      this.refresh()
+      this.traverse(-count)
+    })
   }
 
   systemBack(): void {
     const top = this.stack.top
     if (top && lifecycleOf(top).backPress()) return
     this.navigateBack(1)
+  }
+
+  private push(resolved: Resolved): void {
+    if (isTabRoute(resolved.route)) return this.showTab(resolved)
+    this.stack.push(resolved.route, resolved.query)
+    this.refresh()
+    this.writeEntry('push')
+  }
+
+  /** runs a move of the stack with the guard entry out of the way, and sets it again if the new top page needs it */
+  private move(action: () => void): void {
+    this.moving = true
+    try {
+      this.dropGuard()
+      action()
+    } finally {
+      this.moving = false
+    }
+    this.syncGuard()
+  }
+
+  private dropGuard(): void {
+    if (!this.guarded) return
+    this.guarded = false
+    this.traverse(-1)
+  }
+
+  /** a tab page under an open overlay gets a guard entry; a guard no overlay needs goes */
+  private syncGuard(): void {
+    if (this.moving) return
+    const top = this.stack.top
+    const needed = this.depth === 0 && !!top && (hasAppOverlay() || lifecycleOf(top).hasOverlay)
+    if (needed === this.guarded) return
+    if (!needed) return this.dropGuard()
+    this.guarded = true
+    this.write('push', { corvaloIndex: this.baseIndex + 1, tab: top!.route, pages: [], guard: true }, address(top!))
   }
 
   /** pushed pages above the tab page, the dormant ones included */
@@ -252,14 +308,27 @@ class FrameRouter {
       return
     }
     this.landing = null
-    if (state) this.userMoved(state.corvaloIndex)
-    else this.openForeignEntry()
+    this.moving = true
+    try {
+      if (state) this.userMoved(state.corvaloIndex)
+      else this.openForeignEntry()
+    } finally {
+      this.moving = false
+    }
+    this.syncGuard()
     this.flush()
   }
 
   private userMoved(index: number): void {
     this.browserIndex = index
     const expected = this.baseIndex + this.depth
+    if (this.guarded) {
+      if (index > expected + 1) return this.traverse(expected + 1 - index)
+      if (index > expected) return
+      this.guarded = false
+      // The back took the guard entry: it closes the topmost overlay and goes no further.
+      if (index === expected) return void lifecycleOf(this.stack.top!).backPress()
+    }
     if (index === expected) return
     // Forward entries belong to pages that are closed already.
     if (index > expected) return this.traverse(expected - index)

@@ -42,4 +42,14 @@ describe('NumberStepper', () => {
     await nextTick()
     expect(count.value).toBe(7)
   })
+
+  it('names its field by the label and announces no maximum, also after a change', async () => {
+    const { wrapper } = mountBound(3)
+    await wrapper.get('button[aria-label="增加"]').trigger('click')
+    await nextTick()
+    const field = wrapper.get('[role="spinbutton"]')
+    expect(field.attributes('aria-label')).toBe('5kg')
+    expect(field.attributes('aria-valuenow')).toBe('4')
+    expect(field.attributes()).not.toHaveProperty('aria-valuemax')
+  })
 })

@@ -18,7 +18,7 @@ describe('SignCalendar', () => {
     expect(wrapper.get('.sign-calendar__title').text()).toBe('2026-12')
     expect(wrapper.findAll('.sign-calendar__weekdays span').map((cell) => cell.text())).toEqual(['日', '一', '二', '三', '四', '五', '六'])
     expect(wrapper.get('[aria-current="date"]').attributes('data-date')).toBe('2026-12-24')
-    expect(wrapper.findAll('.sign-calendar__day--sign').map((cell) => cell.attributes('aria-label'))).toEqual(['2026-12-01 已签到', '2026-12-24 已签到'])
+    expect(wrapper.findAll('.sign-calendar__day--sign').map((cell) => cell.attributes('aria-label'))).toEqual(['1 2026-12-01 已签到', '24 2026-12-24 已签到'])
     expect(wrapper.findAll('.sign-calendar__day--notday').map((cell) => cell.text())).toEqual(['29', '30', '1', '2'])
   })
 

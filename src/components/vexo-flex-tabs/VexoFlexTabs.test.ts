@@ -26,3 +26,15 @@ it('marks the bound tab and hands a tapped tab\'s value back', async () => {
   expect(changes).toEqual(['1'])
   expect(roles()[1].attributes('aria-selected')).toBe('true')
 })
+
+it('names, for every tab, a panel that is there', async () => {
+  const tabs = [
+    { name: '全部', value: 'all' },
+    { name: '已完成', value: '5' },
+  ]
+  const wrapper = mount(VexoFlexTabs, { props: { tabs, modelValue: 'all' }, attachTo: document.body })
+  await flushPromises()
+  const controlled = wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('aria-controls'))
+  expect(controlled).toHaveLength(2)
+  for (const id of controlled) expect(document.getElementById(id!)?.getAttribute('role')).toBe('tabpanel')
+})

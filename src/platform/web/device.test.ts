@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PageLifecycle } from '@/app/lifecycle'
 import { getFake } from '../fake'
 import { device } from './device'
 import { fittedSize } from './onDemand'
@@ -10,6 +11,8 @@ vi.mock('vant/es/image-preview', () => {
 })
 
 afterEach(() => {
+  // a sheet a test left open must not take the next test's back
+  while (new PageLifecycle().backPress());
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
@@ -62,6 +65,37 @@ describe('web payment sandbox', () => {
     sheetButton('支付').click()
     await expect(payment).resolves.toBe('failed')
     expect(getFake().requests.filter((request) => request.url.endsWith('/sandbox/wxpay/pay'))).toHaveLength(1)
+  })
+})
+
+describe('the system back over the device\'s sheets', () => {
+  const systemBack = () => new PageLifecycle().backPress()
+
+  it('cancels the payment sandbox as "取消" does, and is free for the page again once the sheet is gone', async () => {
+    const payment = device.requestPayment('wxpay', { prepayid: 'p3' })
+    await openedSheet()
+    expect(systemBack()).toBe(true)
+    await expect(payment).resolves.toBe('cancelled')
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(getFake().requests).toEqual([])
+    expect(systemBack()).toBe(false)
+  })
+
+  it('is free for the page again after the sheet was closed by its own button', async () => {
+    const payment = device.requestPayment('wxpay', { prepayid: 'p4' })
+    await openedSheet()
+    sheetButton('取消').click()
+    await expect(payment).resolves.toBe('cancelled')
+    expect(systemBack()).toBe(false)
+  })
+
+  it('closes the video player', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    device.playVideo('/upload/a.mp4')
+    await openedSheet()
+    expect(systemBack()).toBe(true)
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(systemBack()).toBe(false)
   })
 })
 
@@ -246,7 +280,23 @@ describe('web image preview', () => {
 
     device.previewImage(['https://x/a.png', 'https://x/b.png'], 1)
 
-    await vi.waitFor(() => expect(preview.show).toHaveBeenCalledWith({ images: ['https://x/a.png', 'https://x/b.png'], startPosition: 1 }), { timeout: 10_000 })
+    await vi.waitFor(() => expect(preview.show).toHaveBeenCalledWith(expect.objectContaining({ images: ['https://x/a.png', 'https://x/b.png'], startPosition: 1 })), { timeout: 10_000 })
     expect(preview.loaded).toBe(true)
+  })
+
+  it('is closed by the system back, which is free for the page again once it has closed', async () => {
+    const close = vi.fn()
+    preview.show.mockClear().mockReturnValue({ close })
+    device.previewImage(['https://x/a.png'], 0)
+    await vi.waitFor(() => expect(preview.show).toHaveBeenCalled(), { timeout: 10_000 })
+    const back = new PageLifecycle()
+    expect(back.backPress()).toBe(true)
+    expect(close).toHaveBeenCalledOnce()
+
+    preview.show.mock.lastCall![0].onClose()
+    device.previewImage(['https://x/a.png'], 0)
+    await vi.waitFor(() => expect(preview.show).toHaveBeenCalledTimes(2), { timeout: 10_000 })
+    preview.show.mock.lastCall![0].onClose()
+    expect(back.backPress()).toBe(false)
   })
 })

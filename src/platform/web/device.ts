@@ -1,3 +1,4 @@
+import { holdBack } from '@/app/lifecycle'
 import type { Platform } from '../types'
 import { clearCache, getCacheSize } from './cache'
 
@@ -14,7 +15,10 @@ function previewImage(urls: string[], current: number): void {
   // Loaded on first use, so that the preview and its styles stay out of the first load.
   Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
     ([{ showImagePreview }]) => {
-      showImagePreview({ images: urls, startPosition: current })
+      let release = () => {}
+      // The system back closes it through the frame, as every overlay, rather than by Vant's own hold on history.
+      const preview = showImagePreview({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => release() })
+      release = holdBack(() => preview?.close())
     },
     (error: unknown) => console.warn('image preview unavailable', error),
   )

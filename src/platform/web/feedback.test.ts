@@ -100,6 +100,15 @@ describe('web toasts', () => {
     await expect.poll(() => toast.textContent).toContain('保存成功')
     expect(toast.textContent).not.toContain('加载中')
   })
+
+  it.each([
+    ['a toast', () => feedback.showToast('保存成功')],
+    ['a loading indicator', () => feedback.showLoading('加载中')],
+  ])('%s is a status for screen readers, not a dialog', async (_, show) => {
+    show()
+    const toast = await shown('.van-toast')
+    await expect.poll(() => toast.getAttribute('role')).toBe('status')
+  })
 })
 
 describe('web toast timing', () => {

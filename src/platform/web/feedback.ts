@@ -31,12 +31,15 @@ let openModal: OpenModal | null = null
 let toastEndsAt = 0
 const TOAST_MS = 2000
 
+// A toast tells and asks nothing: screen readers hear a status, not the unnamed dialog Vant makes of it.
+const asStatus: object = { role: 'status' }
+
 export const feedback: Pick<Platform, 'showToast' | 'toastRemaining' | 'showModal' | 'isModalOpen' | 'closeModal' | 'showLoading' | 'hideLoading' | 'hideKeyboard'> = {
   showToast(text, options) {
     const icon = options?.icon ?? 'none'
     const duration = options?.duration ?? TOAST_MS
     toastEndsAt = Date.now() + duration
-    withToast(({ showToast }) => showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, wordBreak: 'break-word', className: 'platform-toast' }))
+    withToast(({ showToast }) => showToast({ ...asStatus, message: text, type: icon === 'none' ? 'text' : icon, duration, wordBreak: 'break-word', className: 'platform-toast' }))
   },
   toastRemaining() {
     return Math.max(0, toastEndsAt - Date.now())
@@ -90,7 +93,7 @@ export const feedback: Pick<Platform, 'showToast' | 'toastRemaining' | 'showModa
     void loadDialog().then(({ closeDialog }) => closeDialog())
   },
   showLoading(text) {
-    withToast(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
+    withToast(({ showLoadingToast }) => showLoadingToast({ ...asStatus, message: text, forbidClick: true, duration: 0 }))
   },
   hideLoading() {
     withToast(({ closeToast }) => closeToast())

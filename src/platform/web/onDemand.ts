@@ -42,6 +42,7 @@ export function requestPayment(_provider: string, orderInfo: unknown): Promise<P
     const { panel, close } = openOverlay(
       t('沙箱支付'),
       'margin-top:auto;width:100%;box-sizing:border-box;padding:16px;display:grid;gap:12px;background:#fff;border-radius:12px 12px 0 0',
+      () => void choose('cancelled')(),
     )
     let settling = false
     const choose = (outcome: PaymentOutcome, path?: string) => async () => {
@@ -64,7 +65,7 @@ export function requestPayment(_provider: string, orderInfo: unknown): Promise<P
       title,
       amount,
       overlayButton(t('支付'), choose('paid', SANDBOX_PAY), 'background:#07c160;color:#fff'),
-      overlayButton(t('失败'), choose('failed', SANDBOX_FAIL), 'background:#fff1f0;color:#ee0a24'),
+      overlayButton(t('失败'), choose('failed', SANDBOX_FAIL), 'background:#fff1f0;color:#d00820'),
       overlayButton(t('取消'), choose('cancelled'), 'background:#f2f3f5;color:#333'),
     )
   })
@@ -154,7 +155,7 @@ export async function cropImage(path: string, options: CropOptions): Promise<str
 }
 
 export function playVideo(url: string): void {
-  const { panel, close } = openOverlay(t('视频'), 'margin:auto;width:100%;display:grid;gap:12px')
+  const { panel, close } = openOverlay(t('视频'), 'margin:auto;width:100%;display:grid;gap:12px', () => close())
   const video = document.createElement('video')
   video.src = url
   video.controls = true

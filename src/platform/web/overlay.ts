@@ -1,5 +1,10 @@
-/** a full-screen layer of its own over the app, for the device's sheets and players */
-export function openOverlay(label: string, panelStyle: string): { panel: HTMLElement; close(): void } {
+import { holdBack } from '@/app/lifecycle'
+
+/**
+ * A full-screen layer of its own over the app, for the device's sheets and players. While it is
+ * open the system back calls `onBack` instead of leaving the page.
+ */
+export function openOverlay(label: string, panelStyle: string, onBack: () => void): { panel: HTMLElement; close(): void } {
   const root = document.createElement('div')
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-modal', 'true')
@@ -9,7 +14,14 @@ export function openOverlay(label: string, panelStyle: string): { panel: HTMLEle
   panel.style.cssText = panelStyle
   root.appendChild(panel)
   document.body.appendChild(root)
-  return { panel, close: () => root.remove() }
+  const release = holdBack(onBack)
+  return {
+    panel,
+    close: () => {
+      release()
+      root.remove()
+    },
+  }
 }
 
 export function overlayButton(text: string, onClick: () => void, style = ''): HTMLButtonElement {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PageLifecycle } from '@/app/lifecycle'
 import { CODE_FORMATS, scanCode } from './scanSheet'
 import { createDetector } from './zxingDetector'
 
@@ -103,5 +104,18 @@ describe('scan sheet with a camera', () => {
     type('A&B#1')
     await expect(scan).resolves.toBe('A&B#1')
     expect(stop).toHaveBeenCalled()
+  })
+
+  it('the system back closes the sheet with no code and stops the camera', async () => {
+    giveCamera()
+    vi.mocked(createDetector).mockReturnValue({ detect: vi.fn(async () => []) })
+    const scan = scanCode()
+    await vi.waitFor(() => expect(createDetector).toHaveBeenCalled(), { timeout: 10_000 })
+    const back = new PageLifecycle()
+    expect(back.backPress()).toBe(true)
+    await expect(scan).resolves.toBeNull()
+    expect(stop).toHaveBeenCalled()
+    expect(sheet()).toBeNull()
+    expect(back.backPress()).toBe(false)
   })
 })

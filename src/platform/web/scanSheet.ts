@@ -38,6 +38,7 @@ export function scanCode(): Promise<string | null> {
     const { panel, close } = openOverlay(
       t('扫码'),
       'margin-top:auto;width:100%;box-sizing:border-box;padding:16px;display:grid;gap:12px;background:#fff;border-radius:12px 12px 0 0',
+      () => finish(null),
     )
     let finished = false
     let stream: MediaStream | null = null

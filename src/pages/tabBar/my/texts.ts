@@ -5,6 +5,7 @@ export const texts = defineTexts([
   '消息',
   '头像',
   '登录/注册',
+  '昵称',
   '每日签到',
   '我的钱包(元)',
   '充值',
