@@ -72,16 +72,18 @@ describe('the system back over the device\'s sheets', () => {
   const systemBack = () => new PageLifecycle().backPress()
 
   it('cancels the payment sandbox as "取消" does, and is free for the page again once the sheet is gone', async () => {
+    getFake().answer('/sandbox/wxpay/intent', { code: 1, msg: '', data: { amount: '53.50' } })
     const payment = device.requestPayment('wxpay', { prepayid: 'p3' })
     await openedSheet()
     expect(systemBack()).toBe(true)
     await expect(payment).resolves.toBe('cancelled')
     expect(document.querySelector('[role="dialog"]')).toBeNull()
-    expect(getFake().requests).toEqual([])
+    expect(getFake().requests.map((request) => request.url.replace(/^.*\/api/, ''))).toEqual(['/sandbox/wxpay/intent'])
     expect(systemBack()).toBe(false)
   })
 
   it('is free for the page again after the sheet was closed by its own button', async () => {
+    getFake().answer('/sandbox/wxpay/intent', { code: 1, msg: '', data: { amount: '53.50' } })
     const payment = device.requestPayment('wxpay', { prepayid: 'p4' })
     await openedSheet()
     sheetButton('取消').click()
