@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { DEFAULT_PAY_LOCK_MINUTES } from '../config'
 import type { Database } from '../db/schema'
-import { claimPasswordAttempt, MAX_PASSWORD_FAILURES, type AttemptCounter } from '../routes/signin'
+import { claimPasswordAttempt, MAX_PASSWORD_FAILURES, type AttemptCounter } from './attempts'
 import { verifyPassword, type PasswordHash } from './passwords'
 
 export const payTexts = {

@@ -72,6 +72,13 @@ export async function moveOrder(trx: Transaction<Database>, order: Order, move: 
   return moved
 }
 
+type Db = Kysely<Database> | Transaction<Database>
+
+/** Runs `work` in the caller's transaction when given one (a staff action holding the order's row), else in a new one. */
+function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+}
+
 export function orderBySn(db: Kysely<Database> | Transaction<Database>, orderSn: string) {
   return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
 }
@@ -97,8 +104,8 @@ interface StaffMove {
   notice: (order: Order) => Notice
 }
 
-async function staffMove(db: Kysely<Database>, orderSn: string, now: number, move: StaffMove): Promise<StaffResult> {
-  return db.transaction().execute(async (trx) => {
+async function staffMove(db: Db, orderSn: string, now: number, move: StaffMove): Promise<StaffResult> {
+  return inTransaction(db, async (trx) => {
     const order = await orderBySn(trx, orderSn)
     const refusal = staffRefusal(order, move.from, true)
     if (refusal) return { ok: false, reason: refusal }
@@ -109,7 +116,7 @@ async function staffMove(db: Kysely<Database>, orderSn: string, now: number, mov
   })
 }
 
-export async function assignCourier(db: Kysely<Database>, orderSn: string, courierRef: string, now: number): Promise<StaffResult> {
+export async function assignCourier(db: Db, orderSn: string, courierRef: string, now: number): Promise<StaffResult> {
   const byId = /^\d{1,9}$/.test(courierRef)
   const courier = await db
     .selectFrom('couriers')
@@ -127,7 +134,7 @@ export async function assignCourier(db: Kysely<Database>, orderSn: string, couri
   })
 }
 
-export function markVisited(db: Kysely<Database>, orderSn: string, now: number): Promise<StaffResult> {
+export function markVisited(db: Db, orderSn: string, now: number): Promise<StaffResult> {
   return staffMove(db, orderSn, now, {
     from: ORDER_STATUS.courierComing,
     to: ORDER_STATUS.collecting,
@@ -137,7 +144,7 @@ export function markVisited(db: Kysely<Database>, orderSn: string, now: number):
 }
 
 /** The courier took the empty cylinder and brought the full one; the user confirms which it is. */
-export function markDelivered(db: Kysely<Database>, orderSn: string, now: number): Promise<StaffResult> {
+export function markDelivered(db: Db, orderSn: string, now: number): Promise<StaffResult> {
   return staffMove(db, orderSn, now, {
     from: ORDER_STATUS.collecting,
     to: ORDER_STATUS.delivering,
@@ -146,8 +153,8 @@ export function markDelivered(db: Kysely<Database>, orderSn: string, now: number
   })
 }
 
-export async function rejectCancel(db: Kysely<Database>, orderSn: string, why: string, now: number): Promise<StaffResult> {
-  return db.transaction().execute(async (trx) => {
+export async function rejectCancel(db: Db, orderSn: string, why: string, now: number): Promise<StaffResult> {
+  return inTransaction(db, async (trx) => {
     const order = await orderBySn(trx, orderSn)
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return { ok: false, reason: 'No cancellation of this order is under review.' }
     const moved = await moveOrder(trx, order, { from: [order.status], to: order.status, cancel: { is: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.refused, cancel_refusal: why }, actor: 'staff', note: why, now })
@@ -165,8 +172,8 @@ export type ApproveResult = { ok: true; order: Order; refund: { pay_type: string
  * under review. The provider's refund is keyed by the order number, so a retry after a lost commit
  * never pays twice.
  */
-export async function approveCancel(db: Kysely<Database>, provider: PaymentProvider, orderSn: string, now: number): Promise<ApproveResult> {
-  return db.transaction().execute(async (trx) => {
+export async function approveCancel(db: Db, provider: PaymentProvider, orderSn: string, now: number): Promise<ApproveResult> {
+  return inTransaction(db, async (trx) => {
     const order = await orderBySn(trx, orderSn)
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return { ok: false, reason: 'No cancellation of this order is under review.' }
     const moved = await moveOrder(trx, order, { from: CANCELLABLE, to: ORDER_STATUS.cancelled, cancel: { is: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.approved, cancelled_at: now }, actor: 'staff', note: order.cancel_reason, now })

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order } from '../db/tables/orders'
 import { LEDGER_KIND } from '../db/tables/wallet'
+import { ORDER_EVENT, recordOrderEvent } from '../events/record'
 import { credit, toYuan } from '../money'
 import { notices, notify } from '../notices/notify'
 import { creditServiceFee } from '../routes/serviceFees'
@@ -23,6 +24,7 @@ export const paidStatus: Record<number, number> = {
 export const afterPaid: Record<number, AfterPaid> = {
   [ORDER_TYPE_GAS]: async (trx, order, now) => {
     await notify(trx, notices.orderPaid(order.user_id, order.order_sn, toYuan(order.order_money), now))
+    await recordOrderEvent(trx, order, ORDER_EVENT.paid, now)
   },
   [ORDER_TYPE_RECHARGE]: async (trx, order, now) => {
     await credit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.recharge, orderId: order.id, remark: RECHARGE_REMARK, now })

@@ -3,6 +3,7 @@ import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok, type SignedInContext } from '../operation'
+import { ORDER_EVENT, recordOrderEvent } from '../events/record'
 import { CANCEL_STATUS, CANCELLABLE, chinaTime, cylinderWarning, moveOrder, SEND_DELIVERY } from '../orders/flow'
 import { confirmCylinder, handoverTexts } from '../orders/handover'
 import { courierTenths, recordsOf, userOrders } from '../orders/records'
@@ -122,9 +123,11 @@ export const orderFlowOperations = [
     const handed = await ctx.db.selectFrom('order_cylinders').select('id').where('order_id', '=', order.id).executeTakeFirst()
     if (handed) return fail(texts.handedOver)
     const now = ctx.now()
-    const moved = await ctx.db.transaction().execute((trx) =>
-      moveOrder(trx, order, { from: CANCELLABLE, to: order.status, cancel: { not: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.review, cancel_reason: reason.name, cancel_refusal: '' }, actor: 'user', note: reason.name, now }),
-    )
+    const moved = await ctx.db.transaction().execute(async (trx) => {
+      const asked = await moveOrder(trx, order, { from: CANCELLABLE, to: order.status, cancel: { not: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.review, cancel_reason: reason.name, cancel_refusal: '' }, actor: 'user', note: reason.name, now })
+      if (asked) await recordOrderEvent(trx, asked, ORDER_EVENT.cancelRequested, now)
+      return asked
+    })
     if (!moved) return fail(texts.cannotCancel)
     ctx.log.info({ userId: ctx.user.id, orderSn: order.order_sn }, 'cancellation asked')
     return ok(null, texts.cancelAsked)

@@ -29,6 +29,8 @@ export interface CancelReasonsTable {
 export const CYLINDER_STATUS = {
   /** with the station, may be handed over */
   stock: 'stock',
+  /** taken back empty from a household; filled before it is handed over again */
+  empty: 'empty',
   /** handed to a user by an order */
   held: 'held',
   scrapped: 'scrapped',
