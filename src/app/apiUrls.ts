@@ -41,6 +41,8 @@ export const baseUrls = {
   publicUpdateAPP: v('5f3de8d284639'),
   UPLOAD_IMAGE_URL: v('5d5fa8984f0c2'),
   GetVerifyCode: v('5b5bdc44796e8'),
+  // a one-use ticket that opens the live stream of the user's own orders
+  postOrderEventsTicket: v('6a1f0c2e7b9d4'),
 }
 
 // Operations the service offers that no screen sends yet.

@@ -68,6 +68,12 @@ function moved(result: StaffResult): Order | null {
   return result.ok ? result.order : null
 }
 
+/** Names the staff member on the move just written; the order's row is held, so the last move is this one. */
+async function signMove(trx: Transaction<Database>, orderId: number, actor: Actor): Promise<void> {
+  const last = trx.selectFrom('order_moves').select((eb) => eb.fn.max('id').as('id')).where('order_id', '=', orderId)
+  await trx.updateTable('order_moves').set({ staff_name: actor.name }).where('id', '=', last).execute()
+}
+
 async function courierName(trx: Transaction<Database>, id: number | null): Promise<string> {
   if (id === null) return '无'
   const row = await trx.selectFrom('couriers').select('name').where('id', '=', id).executeTakeFirst()
@@ -92,6 +98,7 @@ export function assignOrder(db: Kysely<Database>, actor: Actor, orderSn: string,
       if (after) await notify(trx, notices.courierAssigned(after.user_id, after.order_sn, courier.name, now))
     }
     if (!after) return refuse(orderActionTexts.notNow)
+    await signMove(trx, after.id, actor)
     await recordOrderEvent(trx, after, ORDER_EVENT.assigned, now, order!.ps_id)
     return { ok: true, value: after, before, after: `${state(after)}; 配送员 ${courier.name}` }
   })
@@ -105,6 +112,7 @@ export function visitOrder(db: Kysely<Database>, actor: Actor, orderSn: string, 
     if (refusal) return refusal
     const after = moved(await markVisited(trx, orderSn, now))
     if (!after) return refuse(orderActionTexts.notNow)
+    await signMove(trx, after.id, actor)
     await recordOrderEvent(trx, after, ORDER_EVENT.visited, now)
     return { ok: true, value: after, before: state(order!), after: state(after) }
   })
@@ -151,6 +159,7 @@ export function collectOrder(db: Kysely<Database>, actor: Actor, orderSn: string
       if (Number(back.numUpdatedRows) !== 1) throw new Error(`cylinder ${cylinder.code} left the household while the move held it`)
       await trx.insertInto('cylinder_events').values({ cylinder_id: cylinder.id, kind: CYLINDER_EVENT.returned, order_id: order!.id, who: actor.name, note: '', created_at: now }).execute()
     }
+    await signMove(trx, after.id, actor)
     await recordOrderEvent(trx, after, ORDER_EVENT.collected, now)
     return { ok: true, value: after, before: state(order!), after: `${state(after)}${codes.length ? `; 回收空瓶 ${codes.join(', ')}` : ''}` }
   })
@@ -162,6 +171,7 @@ export function approveCancelOrder(db: Kysely<Database>, provider: PaymentProvid
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return refuse(orderActionTexts.noReview)
     const result = await approveCancel(trx, provider, orderSn, now)
     if (!result.ok) return refuse(orderActionTexts.notNow)
+    await signMove(trx, result.order.id, actor)
     await recordOrderEvent(trx, result.order, ORDER_EVENT.cancelApproved, now)
     return { ok: true, value: result, before: `${state(order)}; 取消审核中`, after: `${state(result.order)}; 退款 ${result.refund.amount} 分 至 ${result.refund.pay_type}` }
   })
@@ -173,6 +183,7 @@ export function rejectCancelOrder(db: Kysely<Database>, actor: Actor, orderSn: s
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return refuse(orderActionTexts.noReview)
     const after = moved(await rejectCancel(trx, orderSn, reason, now))
     if (!after) return refuse(orderActionTexts.notNow)
+    await signMove(trx, after.id, actor)
     await recordOrderEvent(trx, after, ORDER_EVENT.cancelRejected, now)
     return { ok: true, value: after, before: '取消审核中', after: `驳回：${reason}` }
   })

@@ -94,6 +94,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`insert into cylinder_events (cylinder_id, kind, order_id, who, note, created_at)
     select cylinder_id, 'handed', order_id, '', way, created_at from order_cylinders`.execute(db)
 
+  // who made a staff move; '' for the household's own moves and for moves made before accounts
+  await db.schema.alterTable('order_moves').addColumn('staff_name', 'text', (c) => c.notNull().defaultTo('')).execute()
+
   // the board's page: open orders by state in visit order
   await db.schema.createIndex('orders_board').on('orders').columns(['status', 'visit_at', 'id']).execute()
   await db.schema.createIndex('orders_courier_status').on('orders').columns(['ps_id', 'status', 'visit_at']).execute()

@@ -79,6 +79,8 @@ export interface OrderMovesTable {
   /** "user" or "staff" */
   actor: string
   note: Generated<string>
+  /** the staff account that made it */
+  staff_name: Generated<string>
   created_at: number
 }
 

@@ -1,0 +1,50 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { EventHub, LoadedEvent } from './hub'
+
+const PING_MS = 15_000
+/** the browser waits this long before it reconnects */
+const RETRY_MS = 2000
+
+/** The position a reconnecting reader asks for: its Last-Event-ID, else `since`. */
+export function startPosition(request: FastifyRequest, since: number | undefined): number {
+  const header = request.headers['last-event-id']
+  const last = typeof header === 'string' && /^\d{1,15}$/.test(header) ? Number(header) : undefined
+  return last ?? since ?? 0
+}
+
+/**
+ * Answers with a server-sent event stream of what `view` lets this reader see, from `since` on;
+ * the security headers already set on the reply go with it.
+ */
+export async function openStream(request: FastifyRequest, reply: FastifyReply, hub: EventHub, since: number, view: (event: LoadedEvent) => { name: string; data: unknown } | null): Promise<void> {
+  const raw = reply.raw
+  reply.hijack()
+  raw.writeHead(200, {
+    ...(reply.getHeaders() as Record<string, string>),
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  })
+  raw.write(`retry: ${RETRY_MS}\n\n`)
+  let open = true
+  const unsubscribe = await hub.subscribe(
+    {
+      view,
+      write: (id, name, data) => open && raw.write(`id: ${id}\nevent: ${name}\ndata: ${JSON.stringify(data)}\n\n`),
+      reset: () => open && raw.write('event: reset\ndata: {}\n\n'),
+      end: () => raw.end(),
+    },
+    since,
+  )
+  const ping = setInterval(() => raw.write(': ping\n\n'), PING_MS)
+  const end = () => {
+    if (!open) return
+    open = false
+    clearInterval(ping)
+    unsubscribe()
+  }
+  request.raw.on('close', end)
+  raw.on('close', end)
+  if (request.raw.destroyed) end()
+}

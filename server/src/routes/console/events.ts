@@ -1,0 +1,61 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { fields } from '../../fields'
+import { openStream, startPosition } from '../../events/stream'
+import { defineOperation, ok } from '../../operation'
+import { allowingRole } from '../../staff/roles'
+import { consoleRoute, type ConsoleService } from './guard'
+
+const TICKET_LIFETIME_MS = 60_000
+export const HOUSEHOLD_EVENTS_PATH = '/api/order/events'
+
+const sinceField = z.object({ since: fields.wholeNumber('参数 since 不正确').optional() })
+
+function ticketHash(ticket: string): string {
+  return createHash('sha256').update(ticket).digest('hex')
+}
+
+export function eventRoutes(app: FastifyInstance, service: ConsoleService): void {
+  consoleRoute(app, service, 'GET', '/events', { roles: ['dispatcher', 'support', 'courier'], body: sinceField }, async (input, { request, reply, actor }) => {
+    const seesAll = allowingRole(actor.roles, ['dispatcher', 'support']) !== null
+    const courierId = actor.courierId
+    await openStream(request, reply, service.hub, startPosition(request, input.since), (event) => {
+      if (seesAll) return { name: 'order', data: { kind: event.kind, order_sn: event.order_sn, row: event.row } }
+      if (courierId !== null && event.ps_id === courierId) return { name: 'order', data: { kind: event.kind, order_sn: event.order_sn, row: event.row } }
+      // taken from this courier by a reassignment
+      if (courierId !== null && event.prev_ps_id === courierId) return { name: 'order', data: { kind: event.kind, order_sn: event.order_sn, row: null } }
+      return null
+    })
+    return { code: 1, msg: '', data: null }
+  })
+
+  // The household's stream: a one-use ticket, fetched with the sign-in token, so the token never sits in a URL.
+  app.get(HOUSEHOLD_EVENTS_PATH, async (request, reply) => {
+    const query = z.object({ ticket: z.string().min(1).max(100), since: fields.wholeNumber('since').optional() }).safeParse(request.query ?? {})
+    if (!query.success) return { code: 401, msg: '登录失效，请重新登录', data: null }
+    const now = service.now()
+    const used = await service.db
+      .updateTable('order_event_tickets')
+      .set({ used_at: now })
+      .where('ticket_hash', '=', ticketHash(query.data.ticket))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('user_id')
+      .executeTakeFirst()
+    if (!used) return { code: 401, msg: '登录失效，请重新登录', data: null }
+    const userId = used.user_id
+    await openStream(request, reply, service.hub, startPosition(request, query.data.since), (event) =>
+      event.user_id === userId ? { name: 'order', data: { kind: event.kind, order_sn: event.order_sn, status: event.status, cancel_status: event.cancel_status } } : null,
+    )
+    return reply
+  })
+}
+
+export const orderEventOperations = [
+  defineOperation('postOrderEventsTicket', { auth: true }, async (_input, ctx) => {
+    const ticket = randomBytes(32).toString('base64url')
+    await ctx.db.insertInto('order_event_tickets').values({ ticket_hash: ticketHash(ticket), user_id: ctx.user.id, expires_at: ctx.now() + TICKET_LIFETIME_MS }).execute()
+    return ok({ ticket })
+  }),
+]
