@@ -22,6 +22,7 @@ export const orderActionTexts = {
   noReview: '该订单没有待审核的取消申请',
   notHeld: (code: string) => `气瓶 ${code} 不在该用户名下，请核对后重新扫码`,
   twice: (code: string) => `气瓶 ${code} 重复`,
+  scanEach: (count: number) => `请扫描回收的全部空瓶（共${count}个）`,
 }
 
 export const STATUS_TEXT: Record<number, string> = {
@@ -133,11 +134,15 @@ export async function checkEmpty(db: Kysely<Database>, orderSn: string, code: st
  * "已取瓶" (3 → 4): the empties taken from the household go back into stock, empty, with the move;
  * a code the household does not hold refuses the whole move.
  */
-export function collectOrder(db: Kysely<Database>, actor: Actor, orderSn: string, codes: readonly string[], now: number): Promise<Outcome<Order>> {
+export function collectOrder(db: Kysely<Database>, actor: Actor, orderSn: string, codes: readonly string[], now: number, { everyEmpty = false } = {}): Promise<Outcome<Order>> {
   return staffAction(db, actor, { action: 'order.collect', target: orderSn, roles: DELIVERY }, now, async (trx, role) => {
     const order = await lockOrder(trx, orderSn)
     const refusal = (order && ownership(order, role, actor)) ?? factRefusal(order, [ORDER_STATUS.collecting])
     if (refusal) return refusal
+    if (everyEmpty && order!.have_gas === 0) {
+      const { count } = await trx.selectFrom('order_lines').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('count')).where('order_id', '=', order!.id).executeTakeFirstOrThrow()
+      if (codes.length !== Number(count)) return refuse(orderActionTexts.scanEach(Number(count)))
+    }
     const twice = codes.find((code, i) => codes.indexOf(code) !== i)
     if (twice) return refuse(orderActionTexts.twice(twice))
     const empties = []

@@ -17,7 +17,6 @@ const texts = {
   badCode: '请输入正确的气瓶编码',
   badCodes: '气瓶编码不正确',
   needReason: '请填写驳回原因（1-100字）',
-  scanEach: (count: number) => `请扫描回收的全部空瓶（共${count}个）`,
   noCylinder: '未找到该气瓶',
   held: '该气瓶在该用户名下',
   notHeld: '该气瓶不在该用户名下，请核对后重新扫码',
@@ -94,12 +93,8 @@ export function orderRoutes(app: FastifyInstance, service: ConsoleService): void
     '/orders/collect',
     { roles: null, body: z.object({ order_sn: orderSn, codes: z.array(code, { error: texts.badCodes }).max(20, texts.badCodes) }) },
     async (input, { actor }) => {
-      const order = await service.db.selectFrom('orders').select(['id', 'have_gas']).where('order_sn', '=', input.order_sn).executeTakeFirst()
-      if (order && order.have_gas === 0) {
-        const { count } = await service.db.selectFrom('order_lines').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('count')).where('order_id', '=', order.id).executeTakeFirstOrThrow()
-        if (input.codes.length !== Number(count)) return fail(texts.scanEach(Number(count)))
-      }
-      const outcome = await collectOrder(service.db, actor, input.order_sn, input.codes, service.now())
+      // the courier's phone asks for every empty cylinder of an exchange
+      const outcome = await collectOrder(service.db, actor, input.order_sn, input.codes, service.now(), { everyEmpty: true })
       return outcome.ok ? ok(await rowOf(service, outcome.value.id)) : refusal(outcome)
     },
   )
