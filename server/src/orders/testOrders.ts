@@ -6,6 +6,7 @@ import { commands } from '../admin/commands'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
 import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
 import { credit, debit } from '../money'
+import type { AppConfig } from '../config'
 import type { PaymentProvider } from '../providers/payment'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
 import { markPaid, type PayWay } from './paid'
@@ -16,9 +17,9 @@ const TOMORROW_TEN = '2026-12-25 10:00-11:00'
 
 export type Shopper = Awaited<ReturnType<typeof createSignedInUser>> & { addressId: number }
 
-export async function setUpOrders() {
+export async function setUpOrders(overrides: Partial<AppConfig> = {}) {
   const clock = { now: START }
-  const app = await buildTestApp({ now: () => clock.now })
+  const app = await buildTestApp({ now: () => clock.now, ...overrides })
   const skus: { aid: number; name: string }[] = (await inject(app, 'postServiceSku')).data
   return { app, clock, skus }
 }
