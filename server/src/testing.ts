@@ -19,6 +19,8 @@ import { methodOf, type Envelope } from './operation'
 export interface TestApp extends FastifyInstance {
   /** the temporary folder holding this app's uploads (and its SQLite file) */
   dataDir: string
+  /** the address of its database, for a second process to open */
+  database: string
 }
 
 export interface TemporaryDatabase {
@@ -72,7 +74,7 @@ export async function buildTestApp(overrides: Partial<AppConfig> = {}): Promise<
   })
   await migrateToLatest(app.db)
   await runSeeds(app.db, seeds)
-  return Object.assign(app, { dataDir: temporary.dataDir })
+  return Object.assign(app, { dataDir: temporary.dataDir, database: temporary.database })
 }
 
 /** A new account with a live sign-in token. */

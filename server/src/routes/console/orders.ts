@@ -21,6 +21,7 @@ const texts = {
   held: '该气瓶在该用户名下',
   notHeld: '该气瓶不在该用户名下，请核对后重新扫码',
   notYours: '该订单未分配给您，无权查看',
+  refundFailed: '退款失败，取消申请仍在审核中，请稍后重试',
 }
 
 const orderSn = fields.text(texts.badOrder, 32)
@@ -99,8 +100,13 @@ export function orderRoutes(app: FastifyInstance, service: ConsoleService): void
     },
   )
 
-  consoleRoute(app, service, 'POST', '/orders/cancel/approve', { roles: null, body: z.object({ order_sn: orderSn }) }, async (input, { actor }) => {
-    const outcome = await approveCancelOrder(service.db, service.providers.payment, actor, input.order_sn, service.now())
+  consoleRoute(app, service, 'POST', '/orders/cancel/approve', { roles: null, body: z.object({ order_sn: orderSn }) }, async (input, { actor, request }) => {
+    const outcome = await approveCancelOrder(service.db, service.providers.payment, actor, input.order_sn, service.now()).catch((error: unknown) => {
+      // the refund and the cancellation roll back together; the review stays open
+      request.log.error({ err: error, orderSn: input.order_sn }, 'refund failed')
+      return null
+    })
+    if (!outcome) return fail(texts.refundFailed)
     if (!outcome.ok) return refusal(outcome)
     const { refund, order } = outcome.value
     return ok({ order_sn: order.order_sn, refund: { pay_type: refund.pay_type, amount: toYuan(refund.amount), provider_ref: refund.provider_ref } })
