@@ -42,4 +42,25 @@ describe('the dispatch board and the courier moves', () => {
       ['order.assign', '调度小李', 'dispatcher', 'done'],
     ])
   })
+
+  it('moves an order once when the same move is sent twice at the same time, the empties taken back once', async () => {
+    const { app, skus } = await setUpOrders()
+    const household = await shopper(app)
+    const dispatcher = await staffMember(app, ['dispatcher'], { now: START })
+    const courier = await staffMember(app, ['courier'], { now: START })
+    const order = await paidOrder(app, skus, household)
+    const sku = await app.db.selectFrom('order_lines').select('sku_id').where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    await app.db.insertInto('cylinders').values({ code: 'OLD-2', sku_id: sku.sku_id, status: 'held', valid_until: '2029-01-01', holder_user_id: household.user.id, created_at: START, updated_at: START }).execute()
+    await consoleCall(app, 'POST', '/orders/assign', { cookie: dispatcher.cookie, body: { order_sn: order.order_sn, courier_id: courier.courierId } })
+
+    const visits = await Promise.all([1, 2, 3].map(() => consoleCall(app, 'POST', '/orders/visit', { cookie: courier.cookie, body: { order_sn: order.order_sn } })))
+    expect(visits.map((reply) => reply.code).sort()).toEqual([0, 0, 1])
+    const collects = await Promise.all([1, 2, 3].map(() => consoleCall(app, 'POST', '/orders/collect', { cookie: courier.cookie, body: { order_sn: order.order_sn, codes: ['OLD-2'] } })))
+    expect(collects.map((reply) => reply.code).sort()).toEqual([0, 0, 1])
+    const moves = await app.db.selectFrom('order_moves').select('to_status').where('order_id', '=', order.id).orderBy('id').execute()
+    expect(moves.map((move) => move.to_status)).toEqual([2, 3, 4])
+    expect(await app.db.selectFrom('cylinder_events').select('kind').where('order_id', '=', order.id).execute()).toEqual([{ kind: 'returned' }])
+    expect(await app.db.selectFrom('order_events').select('kind').where('order_id', '=', order.id).orderBy('id').execute()).toEqual([{ kind: 'paid' }, { kind: 'assigned' }, { kind: 'visited' }, { kind: 'collected' }])
+    expect(await app.db.selectFrom('audit_log').select('action').where('target', '=', order.order_sn).where('outcome', '=', 'done').execute()).toHaveLength(3)
+  })
 })
