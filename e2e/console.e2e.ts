@@ -1,6 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
-import { deskContext } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { customer, rowsOf } from './customer'
 import { callApi, openApp, useJourney, type Journey } from './journey'
 import { addCourier, addStaff, signInConsole } from './staff'
@@ -36,10 +35,6 @@ const banner = (page: Page) => page.locator(`[data-route="${DETAIL}"]:visible`)
 
 describe('the staff console', () => {
   const journey = useJourney()
-  const desks: BrowserContext[] = []
-  afterAll(async () => {
-    for (const desk of desks) await desk.close()
-  })
 
   it(
     'carries a paid order from the board through the courier’s phone to the household’s confirmation, each move live and audited',
@@ -50,9 +45,7 @@ describe('the staff console', () => {
 
       const dispatcher = await addStaff(journey.system, '王调度', 'dispatcher')
       const courier = await addCourier(journey.system, '李师傅')
-      const desk = await deskContext(journey.browser)
-      desks.push(desk)
-      const board = await desk.newPage()
+      const { page: board } = await journey.newDesk()
       await signInConsole(board, journey.system, dispatcher)
       await board.getByRole('region', { name: '调度台' }).waitFor()
 
@@ -105,6 +98,18 @@ describe('the staff console', () => {
       await banner(buyer.page).getByText('配送员已取瓶等待送瓶').waitFor()
       await expect.poll(() => row.textContent()).toContain('待送瓶')
 
+      // the order whole, with every move and who made it, and the empty's history from there
+      await row.getByRole('button', { name: sn }).click()
+      const drawer = board.getByRole('dialog', { name: `订单详情 · ${sn}` })
+      await drawer.getByText('流转记录').waitFor()
+      await expect.poll(() => drawer.locator('.el-timeline').textContent()).toMatch(/待接单 → 待上门.*王调度/)
+      await expect.poll(() => drawer.locator('.el-timeline').textContent()).toMatch(/待取瓶 → 待送瓶.*李师傅/)
+      await drawer.getByRole('button', { name: `查看追溯 ${held}` }).click()
+      const history = board.getByRole('dialog', { name: `气瓶追溯 · ${held}` })
+      await history.getByText('空瓶回收').waitFor()
+      await history.getByRole('button', { name: /关闭|Close/ }).first().click()
+      await drawer.getByRole('button', { name: /关闭|Close/ }).first().click()
+
       // the household scans the full cylinder it was handed, and the order is done
       await banner(buyer.page).getByRole('button', { name: '确认送瓶' }).click()
       const householdScanner = buyer.page.getByRole('dialog', { name: '扫码' })
@@ -119,7 +124,19 @@ describe('the staff console', () => {
       // the empty is back in stock and its history says so
       expect(await journey.system.admin('cylinder:history', held!)).toMatch(/returned/)
 
-      // every move, with its person, in the audit trail
+      // every move, with its person, in the audit trail: on the admin's page and from the command line
+      const admin = await addStaff(journey.system, '陈主管', 'admin')
+      await board.getByRole('button', { name: '退出登录' }).click()
+      await signInConsole(board, journey.system, admin)
+      await board.getByRole('menuitem', { name: '操作记录' }).click()
+      const trail = board.getByRole('region', { name: '操作记录' })
+      await trail.getByRole('textbox', { name: '对象' }).fill(sn)
+      await trail.getByRole('button', { name: '搜索' }).click()
+      const shownRows = () => trail.locator('.el-table__body tr').allInnerTexts()
+      await expect.poll(async () => (await shownRows()).map((text) => text.replace(/\s+/g, ' ')).join('\n')).toMatch(/王调度.*派单/)
+      const lines = (await shownRows()).map((text) => text.replace(/\s+/g, ' '))
+      expect(lines.some((line) => /李师傅.*已上门.*完成/.test(line))).toBe(true)
+      expect(lines.some((line) => /李师傅.*已取瓶.*完成/.test(line))).toBe(true)
       const audit = rowsOf(await journey.system.admin('audit:list', '--target', sn))
       const moves = audit.slice(1).map((cells) => [cells[1], cells[4], cells[6]])
       expect(moves).toEqual(
