@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { CYLINDER_EVENT } from '../db/tables/staff'
 import { ORDER_EVENT, recordOrderEvent } from '../events/record'
+import { carryHolding } from './custody'
 import { openDepositHolding } from '../routes/deposit'
 import { CANCEL_STATUS, cylinderWarning, moveOrder, SEND_DELIVERY, SEND_PICKUP } from './flow'
 import { ORDER_STATUS } from './status'
@@ -72,6 +73,7 @@ export async function confirmCylinder(db: Kysely<Database>, handover: Handover):
     if (Number(taken.numUpdatedRows) !== 1) return { refusal: handoverTexts.notInStock }
     await trx.insertInto('order_cylinders').values({ order_id: order.id, cylinder_id: cylinder.id, sku_id: cylinder.sku_id, way: handover.way, upload_id: handover.uploadId, created_at: handover.now }).execute()
     await trx.insertInto('cylinder_events').values({ cylinder_id: cylinder.id, kind: CYLINDER_EVENT.handed, order_id: order.id, who: '', note: handover.way, created_at: handover.now }).execute()
+    if (order.have_gas === 0) await carryHolding(trx, { userId: handover.userId, orderId: order.id, cylinderId: cylinder.id, code: cylinder.code, now: handover.now })
     if (order.have_gas === 1) await openDepositHolding(trx, { userId: handover.userId, cylinderId: cylinder.id, code: cylinder.code, orderId: order.id, deposit: Number(order.deposit_money), now: handover.now })
 
     const stillOwed = lines.reduce((sum, line) => sum + line.num, 0) - confirmed.length - 1

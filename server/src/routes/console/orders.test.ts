@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { paidOrder, setUpOrders, shopper, START } from '../../orders/testOrders'
+import { inject } from '../../testing'
 import { consoleCall, staffMember } from '../../staff/staff.fixture'
 
 describe('the dispatch board and the courier moves', () => {
@@ -62,5 +63,31 @@ describe('the dispatch board and the courier moves', () => {
     expect(await app.db.selectFrom('cylinder_events').select('kind').where('order_id', '=', order.id).execute()).toEqual([{ kind: 'returned' }])
     expect(await app.db.selectFrom('order_events').select('kind').where('order_id', '=', order.id).orderBy('id').execute()).toEqual([{ kind: 'paid' }, { kind: 'assigned' }, { kind: 'visited' }, { kind: 'collected' }])
     expect(await app.db.selectFrom('audit_log').select('action').where('target', '=', order.order_sn).where('outcome', '=', 'done').execute()).toHaveLength(3)
+  })
+
+  it("moves the household's holding from the empty taken back to the full cylinder it confirms", async () => {
+    const { app, skus } = await setUpOrders()
+    const household = await shopper(app)
+    const dispatcher = await staffMember(app, ['dispatcher'], { now: START })
+    const courier = await staffMember(app, ['courier'], { now: START })
+    const order = await paidOrder(app, skus, household)
+    const sku = await app.db.selectFrom('order_lines').select('sku_id').where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    const cylinder = (code: string, status: string, holder: number | null) => ({ code, sku_id: sku.sku_id, status, valid_until: '2029-01-01', holder_user_id: holder, created_at: START, updated_at: START })
+    const old = await app.db.insertInto('cylinders').values(cylinder('OLD-3', 'held', household.user.id)).returning('id').executeTakeFirstOrThrow()
+    await app.db.insertInto('cylinders').values(cylinder('NEW-3', 'stock', null)).execute()
+    const { id: holding } = await app.db.insertInto('holdings').values({ user_id: household.user.id, cylinder_id: old.id, b_sn: 'OLD-3', paid_in: 5000, balance: 5000, held_since: START, paid_through: START, created_at: START, updated_at: START }).returning('id').executeTakeFirstOrThrow()
+
+    await consoleCall(app, 'POST', '/orders/assign', { cookie: dispatcher.cookie, body: { order_sn: order.order_sn, courier_id: courier.courierId } })
+    await consoleCall(app, 'POST', '/orders/visit', { cookie: courier.cookie, body: { order_sn: order.order_sn } })
+    expect((await consoleCall(app, 'POST', '/orders/collect', { cookie: courier.cookie, body: { order_sn: order.order_sn, codes: ['OLD-3'] } })).code).toBe(1)
+    expect((await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'NEW-3' }, household.token)).code).toBe(1)
+
+    expect(await app.db.selectFrom('holdings').select(['cylinder_id', 'b_sn', 'balance']).where('id', '=', holding).executeTakeFirstOrThrow()).toMatchObject({ b_sn: 'NEW-3', balance: 5000 })
+    expect(await app.db.selectFrom('cylinders').select(['code', 'status', 'holder_user_id']).orderBy('code').execute()).toEqual(expect.arrayContaining([
+      { code: 'NEW-3', status: 'held', holder_user_id: household.user.id },
+      { code: 'OLD-3', status: 'empty', holder_user_id: null },
+    ]))
+    const stock = (await consoleCall(app, 'GET', '/stock', { cookie: dispatcher.cookie })).data.find((row: { sku_id: number }) => row.sku_id === sku.sku_id)
+    expect(stock).toMatchObject({ empty: 1, held: 1 })
   })
 })
