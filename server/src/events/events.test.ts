@@ -57,6 +57,19 @@ describe('the live order stream', () => {
     ;[board, phone, home].forEach((reader) => reader.close())
   })
 
+  it('ends the streams of an account at once when it is disabled', async () => {
+    const { app, url, cursor } = await setUp()
+    const admin = await staffMember(app, ['admin'], { now: START })
+    const courier = await staffMember(app, ['courier'], { now: START })
+    const phone = await readEvents(`${url}/api/console/events?since=${cursor}`, { cookie: courier.cookie })
+    let ended = false
+    void phone.ended.then(() => (ended = true))
+    await quiet(phone, 100)
+    expect(ended).toBe(false)
+    expect((await consoleCall(app, 'POST', '/staff/disable', { cookie: admin.cookie, body: { mobile: courier.mobile } })).code).toBe(1)
+    await expect(Promise.race([phone.ended.then(() => 'ended'), new Promise((done) => setTimeout(() => done('still open'), 1000))])).resolves.toBe('ended')
+  })
+
   it('refuses a ticket used once, made up or past its minute', async () => {
     const { app, url, clock } = await setUp()
     const household = await shopper(app)

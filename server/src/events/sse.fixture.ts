@@ -12,6 +12,8 @@ export interface EventReader {
   /** waits until an event matching `match` has arrived (after those already checked) */
   next(match?: (event: ReceivedEvent) => boolean, timeoutMs?: number): Promise<ReceivedEvent>
   status: number
+  /** resolves when the service ends the stream */
+  ended: Promise<void>
   close(): void
 }
 
@@ -43,8 +45,10 @@ export function readEvents(url: string, headers: Record<string, string> = {}): P
           waiting.forEach((wake) => wake())
         }
       })
+      const ended = new Promise<void>((done) => response.on('end', () => done()))
       resolve({
         events,
+        ended,
         status: response.statusCode ?? 0,
         close: () => req.destroy(),
         next(match = () => true, timeoutMs = 3000) {

@@ -16,7 +16,14 @@ export function startPosition(request: FastifyRequest, since: number | undefined
  * Answers with a server-sent event stream of what `view` lets this reader see, from `since` on;
  * the security headers already set on the reply go with it.
  */
-export async function openStream(request: FastifyRequest, reply: FastifyReply, hub: EventHub, since: number, view: (event: LoadedEvent) => { name: string; data: unknown } | null): Promise<void> {
+export interface StreamOptions {
+  /** asked at every ping: false ends the stream (the session has ended) */
+  alive?: () => Promise<boolean>
+  /** called with the function that ends the stream at once */
+  onEnd?: (end: () => void) => () => void
+}
+
+export async function openStream(request: FastifyRequest, reply: FastifyReply, hub: EventHub, since: number, view: (event: LoadedEvent) => { name: string; data: unknown } | null, options: StreamOptions = {}): Promise<void> {
   const raw = reply.raw
   reply.hijack()
   raw.writeHead(200, {
@@ -37,13 +44,20 @@ export async function openStream(request: FastifyRequest, reply: FastifyReply, h
     },
     since,
   )
-  const ping = setInterval(() => raw.write(': ping\n\n'), PING_MS)
+  const ping = setInterval(() => {
+    raw.write(': ping\n\n')
+    options.alive?.().then((live) => live || end(), () => undefined)
+  }, PING_MS)
+  let forget = () => {}
   const end = () => {
     if (!open) return
     open = false
     clearInterval(ping)
     unsubscribe()
+    forget()
+    raw.end()
   }
+  forget = options.onEnd?.(end) ?? forget
   request.raw.on('close', end)
   raw.on('close', end)
   if (request.raw.destroyed) end()

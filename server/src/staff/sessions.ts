@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { EventEmitter } from 'node:events'
 import type { Kysely, Transaction } from 'kysely'
 import { hashToken } from '../auth/tokens'
 import type { Database } from '../db/schema'
@@ -66,7 +67,11 @@ export async function endSession(db: Kysely<Database>, token: string, now: numbe
   await db.updateTable('staff_sessions').set({ ended_at: now }).where('token_hash', '=', hashToken(token)).where('ended_at', 'is', null).execute()
 }
 
+/** Tells this process's open streams that an account's sessions ended; other processes find out at their next check. */
+export const endedSessions = new EventEmitter().setMaxListeners(0)
+
 /** Ends every session of the account at once: disabled, roles changed, password reset. */
 export async function endSessions(db: Kysely<Database> | Transaction<Database>, staffId: number, now: number): Promise<void> {
   await db.updateTable('staff_sessions').set({ ended_at: now }).where('staff_id', '=', staffId).where('ended_at', 'is', null).execute()
+  endedSessions.emit('ended', staffId)
 }

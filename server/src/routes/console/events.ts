@@ -5,6 +5,7 @@ import { fields } from '../../fields'
 import { openStream, startPosition } from '../../events/stream'
 import { defineOperation, ok } from '../../operation'
 import { allowingRole } from '../../staff/roles'
+import { endedSessions, sessionOf } from '../../staff/sessions'
 import { consoleRoute, type ConsoleService } from './guard'
 
 const TICKET_LIFETIME_MS = 60_000
@@ -17,7 +18,7 @@ function ticketHash(ticket: string): string {
 }
 
 export function eventRoutes(app: FastifyInstance, service: ConsoleService): void {
-  consoleRoute(app, service, 'GET', '/events', { roles: ['dispatcher', 'support', 'courier'], body: sinceField }, async (input, { request, reply, actor }) => {
+  consoleRoute(app, service, 'GET', '/events', { roles: ['dispatcher', 'support', 'courier'], body: sinceField }, async (input, { request, reply, actor, token, session }) => {
     const seesAll = allowingRole(actor.roles, ['dispatcher', 'support']) !== null
     const courierId = actor.courierId
     await openStream(request, reply, service.hub, startPosition(request, input.since), (event) => {
@@ -26,6 +27,14 @@ export function eventRoutes(app: FastifyInstance, service: ConsoleService): void
       // taken from this courier by a reassignment
       if (courierId !== null && event.prev_ps_id === courierId) return { name: 'order', data: { kind: event.kind, order_sn: event.order_sn, row: null } }
       return null
+    }, {
+      alive: async () => (await sessionOf(service.db, token, service.now())) !== undefined,
+      // a disabled account or a role change ends its streams at once
+      onEnd: (end) => {
+        const ended = (staffId: number) => staffId === session.staff.id && end()
+        endedSessions.on('ended', ended)
+        return () => endedSessions.off('ended', ended)
+      },
     })
     return { code: 1, msg: '', data: null }
   })
