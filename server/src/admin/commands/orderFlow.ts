@@ -141,7 +141,7 @@ export const orderFlowCommands: AdminCommand[] = [
       print('moves:')
       const placed = [`  ${time(order.created_at)}  placed`, ...(order.paid_at === null ? [] : [`  ${time(order.paid_at)}  paid -> 1`])]
       placed.forEach((line) => print(line))
-      moves.forEach((move) => print(`  ${time(move.created_at)}  ${move.actor} ${move.from_status} -> ${move.to_status}${cancelNames[move.cancel_status] ? ` cancel ${cancelNames[move.cancel_status]}` : ''}${move.note ? ` (${move.note})` : ''}`))
+      moves.forEach((move) => print(`  ${time(move.created_at)}  ${move.actor} ${move.from_status} -> ${move.to_status}${cancelNames[move.cancel_status] ? ` cancel ${cancelNames[move.cancel_status]}` : ''}${move.note ? ` (${move.note})` : ''}${move.staff_name ? ` by ${move.staff_name}` : ''}`))
     },
   },
   {
