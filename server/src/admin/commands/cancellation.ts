@@ -7,6 +7,8 @@ import { APPLICATION_APPROVED, APPLICATION_PENDING, APPLICATION_REFUSED } from '
 import { USER_CLOSED } from '../../db/tables/core'
 import { toYuan } from '../../money'
 import { ORDER_STATUS } from '../../orders/status'
+import { refuse, staffAction } from '../../staff/action'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
 
 const OPEN_STATUSES = [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting, ORDER_STATUS.delivering]
@@ -114,10 +116,11 @@ export const cancellationCommands: AdminCommand[] = [
     name: 'cancel-account:approve',
     usage: '<user id or mobile>',
     summary: 'close the account of a pending application: signs it out everywhere, erases personal data and avatar files, frees the number',
-    async run([who], { db, print, uploadFolder }) {
+    async run([who], ctx) {
+      const { db, print, uploadFolder } = ctx
       const user = await userOf(db, who, 'cancel-account:approve <user id or mobile>')
       const now = Date.now()
-      const files = await db.transaction().execute(async (trx) => {
+      const files = settled(await staffAction(db, await commandActor(ctx), { action: 'account.close', target: user.mobile, roles: ['reviewer'] }, now, async (trx) => {
         const pending = await pendingOf(trx, user.id)
         if (!pending) throw new AdminError(`Account ${user.id} has no pending application.`)
         // unpaid orders lapse first, so a payment confirmed after this is refunded, never taken for a closed account
@@ -125,8 +128,8 @@ export const cancellationCommands: AdminCommand[] = [
         const open = await openOrders(trx, user.id)
         if (open > 0) throw new AdminError(`Account ${user.id} still has ${open} open order(s); finish or cancel them first.`)
         await trx.updateTable('cancellation_applications').set({ status: APPLICATION_APPROVED, decided_at: now }).where('id', '=', pending.id).where('status', '=', APPLICATION_PENDING).execute()
-        return eraseUser(trx, user.id, now)
-      })
+        return { ok: true, value: await eraseUser(trx, user.id, now), before: 'pending', after: 'closed' }
+      }))
       if (uploadFolder) await Promise.all(files.map((file) => rm(join(uploadFolder, file), { force: true })))
       print(`Account ${user.id} (${user.mobile}) is closed.`)
     },
@@ -135,15 +138,23 @@ export const cancellationCommands: AdminCommand[] = [
     name: 'cancel-account:reject',
     usage: '<user id or mobile> [why]',
     summary: 'refuse a pending application; the user may file again',
-    async run([who, ...why], { db, print }) {
+    async run([who, ...why], ctx) {
+      const { db, print } = ctx
       const user = await userOf(db, who, 'cancel-account:reject <user id or mobile> [why]')
-      const refused = await db
-        .updateTable('cancellation_applications')
-        .set({ status: APPLICATION_REFUSED, refusal: why.join(' ').trim(), decided_at: Date.now() })
-        .where('user_id', '=', user.id)
-        .where('status', '=', APPLICATION_PENDING)
-        .executeTakeFirst()
-      if (Number(refused.numUpdatedRows) === 0) throw new AdminError(`Account ${user.id} has no pending application.`)
+      const reason = why.join(' ').trim()
+      const now = Date.now()
+      settled(
+        await staffAction(db, await commandActor(ctx), { action: 'account.keep', target: user.mobile, roles: ['reviewer'] }, now, async (trx) => {
+          const refused = await trx
+            .updateTable('cancellation_applications')
+            .set({ status: APPLICATION_REFUSED, refusal: reason, decided_at: now })
+            .where('user_id', '=', user.id)
+            .where('status', '=', APPLICATION_PENDING)
+            .executeTakeFirst()
+          if (Number(refused.numUpdatedRows) === 0) return refuse(`Account ${user.id} has no pending application.`)
+          return { ok: true, value: null, before: 'pending', after: `refused${reason ? `: ${reason}` : ''}` }
+        }),
+      )
       print(`The application of account ${user.id} is refused.`)
     },
   },

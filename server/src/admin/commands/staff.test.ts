@@ -66,6 +66,28 @@ describe('staff accounts from the command line', () => {
     expect((await admin(app, ['order:visit', order.order_sn, '--as', '13999999999'])).output).toBe('No active staff account 13999999999.')
   })
 
+  it('holds the wallet, certification and account-closing commands to their roles and audits them', async () => {
+    const { app } = await setUpOrders()
+    const household = await shopper(app)
+    const support = await staffMember(app, ['support'], { name: '客服', now: START })
+    const reviewer = await staffMember(app, ['reviewer'], { name: '审核员', now: START })
+    await app.db.updateTable('certifications').set({ status: 0 }).where('user_id', '=', household.user.id).execute()
+    for (const argv of [['wallet:credit', household.user.mobile, '10'], ['auth:approve', household.user.mobile], ['cancel-account:reject', household.user.mobile]]) {
+      expect((await admin(app, [...argv, '--as', support.mobile])).output).toBe("Refused: 无权操作 (the account's roles do not allow it).")
+    }
+    expect(await app.db.selectFrom('wallets').select('balance').where('user_id', '=', household.user.id).executeTakeFirst()).toBeUndefined()
+    await staff(app, 'auth:approve', household.user.mobile, '--as', reviewer.mobile)
+    await staff(app, 'wallet:credit', household.user.mobile, '10')
+    const rows = await app.db.selectFrom('audit_log').select(['staff_name', 'role', 'action', 'outcome']).where('target', '=', household.user.mobile).orderBy('id').execute()
+    expect(rows).toEqual([
+      { staff_name: '客服', role: '', action: 'wallet.credit', outcome: 'refused' },
+      { staff_name: '客服', role: '', action: 'certification.approve', outcome: 'refused' },
+      { staff_name: '客服', role: '', action: 'account.keep', outcome: 'refused' },
+      { staff_name: '审核员', role: 'reviewer', action: 'certification.approve', outcome: 'done' },
+      { staff_name: '系统', role: 'admin', action: 'wallet.credit', outcome: 'done' },
+    ])
+  })
+
   it('prints the custody of a cylinder', async () => {
     const { app } = await setUpOrders()
     await staff(app, 'cylinder:add', 'T-9', '15kg', '2029-01-01')

@@ -1,6 +1,8 @@
 import { LEDGER_KIND } from '../../db/tables/wallet'
 import { balanceOf, credit, toFen, toYuan } from '../../money'
 import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
+import { staffAction } from '../../staff/action'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, type AdminCommand, type AdminContext } from '../command'
 
 // A typo of a few zeros should not hand out a fortune; larger sums are several deliberate credits.
@@ -19,7 +21,8 @@ export const walletCommands: AdminCommand[] = [
     name: 'wallet:credit',
     usage: '<mobile> <yuan> [remark]',
     summary: `adds yuan to a wallet with a ledger row (at most ${toYuan(MAX_OPERATOR_CREDIT_FEN)} at a time)`,
-    async run([mobile, yuan, ...remarkParts], { db, print }) {
+    async run([mobile, yuan, ...remarkParts], ctx) {
+      const { db, print } = ctx
       const usage = 'Usage: npm run admin -- wallet:credit <mobile> <yuan> [remark]'
       const user = await userOf(db, mobile, usage)
       const amount = yuan === undefined ? undefined : toFen(yuan)
@@ -27,7 +30,13 @@ export const walletCommands: AdminCommand[] = [
       if (amount > MAX_OPERATOR_CREDIT_FEN) throw new AdminError(`At most ${toYuan(MAX_OPERATOR_CREDIT_FEN)} yuan can be credited at a time.`)
       const remark = remarkParts.join(' ').trim() || '后台充值'
       if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
-      const row = await db.transaction().execute((trx) => credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now: Date.now() }))
+      const now = Date.now()
+      const row = settled(
+        await staffAction(db, await commandActor(ctx), { action: 'wallet.credit', target: user.mobile, roles: [] }, now, async (trx) => {
+          const credited = await credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now })
+          return { ok: true, value: credited, before: '', after: `+${toYuan(amount)} yuan: ${remark}` }
+        }),
+      )
       print(`Credited ${toYuan(amount)} yuan to ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
     },
   },
