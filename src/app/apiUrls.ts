@@ -41,8 +41,6 @@ export const baseUrls = {
   publicUpdateAPP: v('5f3de8d284639'),
   UPLOAD_IMAGE_URL: v('5d5fa8984f0c2'),
   GetVerifyCode: v('5b5bdc44796e8'),
-  // a one-use ticket that opens the live stream of the user's own orders
-  postOrderEventsTicket: v('6a1f0c2e7b9d4'),
 }
 
 // Operations the service offers that no screen sends yet.
@@ -66,6 +64,8 @@ export const reservedUrls = {
   postLogout: v('6350e3734a9cd'),
   // the order statistics screen's figures: the user's finished orders and what they paid
   postOrderStatistics: v('6372b1d4e0a57'),
+  // a one-use ticket that opens the live stream of the user's own orders (sent by src/app/orderEvents.ts)
+  postOrderEventsTicket: v('6a1f0c2e7b9d4'),
 }
 
 export const screenTables = [
