@@ -175,7 +175,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     fingerprint: config.fingerprint,
   }
   registerOperations(app, operations, service)
-  const hub = new EventHub(db, config.database, app.log, { now, pollMs: config.eventPollMs })
+  const hub = new EventHub(db, config.database, app.log, { now, pollMs: config.eventPollMs, pingMs: config.eventPingMs })
   app.addHook('onReady', () => hub.start())
   app.addHook('preClose', () => hub.close())
   registerConsole(app, { ...service, hub, sealKey: loadSealKey(config.staffSecretKey, config.dataDir) })

@@ -49,6 +49,8 @@ export interface AppConfig {
   staffSecretKey?: string
   /** how often the live event streams also read the event table (ms) */
   eventPollMs?: number
+  /** how often each stream sends a keep-alive line and checks its reader's sign-in (ms) */
+  eventPingMs?: number
 }
 
 export interface FingerprintSettings {

@@ -70,6 +70,23 @@ describe('the live order stream', () => {
     await expect(Promise.race([phone.ended.then(() => 'ended'), new Promise((done) => setTimeout(() => done('still open'), 1000))])).resolves.toBe('ended')
   })
 
+  it("ends a stream at its next check once its sign-in has ended: the household's or the staff member's", async () => {
+    const { app } = await setUpOrders({ eventPingMs: 100 })
+    const url = await listening(app)
+    const household = await shopper(app)
+    const dispatcher = await staffMember(app, ['dispatcher'], { now: START })
+    const ticket = (await inject(app, 'postOrderEventsTicket', {}, household.token)).data.ticket
+    const home = await readEvents(`${url}/api/order/events?ticket=${ticket}`)
+    const board = await readEvents(`${url}/api/console/events`, { cookie: dispatcher.cookie })
+    const within = (reader: { ended: Promise<void> }) => Promise.race([reader.ended.then(() => 'ended'), new Promise((done) => setTimeout(() => done('still open'), 600))])
+    expect(await within(home)).toBe('still open')
+    expect(await within(board)).toBe('still open')
+    expect((await inject(app, 'postLogout', {}, household.token)).code).toBe(1)
+    await app.db.updateTable('staff_sessions').set({ ended_at: START }).where('staff_id', '=', dispatcher.id).execute()
+    expect(await within(home)).toBe('ended')
+    expect(await within(board)).toBe('ended')
+  })
+
   it('refuses a ticket used once, made up or past its minute', async () => {
     const { app, url, clock } = await setUp()
     const household = await shopper(app)

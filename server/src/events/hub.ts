@@ -39,6 +39,7 @@ interface Subscription {
 }
 
 const BATCH = 500
+const DEFAULT_PING_MS = 15_000
 // a reconnecting reader older than this starts again from a reloaded board
 export const EVENT_RETENTION_MS = 2 * 24 * 3600_000
 const PRUNE_EVERY_MS = 3600_000
@@ -47,6 +48,8 @@ const RELISTEN_MS = 1000
 export interface HubOptions {
   /** how often the table is read besides the notifications: other SQLite processes (the command line) only write rows */
   pollMs?: number
+  /** how often a stream sends a keep-alive line and checks that its reader's sign-in still holds */
+  pingMs?: number
   now: () => number
 }
 
@@ -88,6 +91,10 @@ export class EventHub {
     this.subscriptions.clear()
     await this.pumping
     await this.listener?.end().catch(() => undefined)
+  }
+
+  get pingMs(): number {
+    return this.options.pingMs ?? DEFAULT_PING_MS
   }
 
   get connections(): number {

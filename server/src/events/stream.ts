@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { EventHub, LoadedEvent } from './hub'
 
-const PING_MS = 15_000
 /** the browser waits this long before it reconnects */
 const RETRY_MS = 2000
 
@@ -47,7 +46,7 @@ export async function openStream(request: FastifyRequest, reply: FastifyReply, h
   const ping = setInterval(() => {
     raw.write(': ping\n\n')
     options.alive?.().then((live) => live || end(), () => undefined)
-  }, PING_MS)
+  }, hub.pingMs)
   let forget = () => {}
   const end = () => {
     if (!open) return

@@ -75,6 +75,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await createTableWithId(db, 'order_event_tickets')
     .addColumn('ticket_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull())
+    // the sign-in token it was fetched with: the stream ends with that sign-in
+    .addColumn('token_hash', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('used_at', 'bigint')
     .execute()

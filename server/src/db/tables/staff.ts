@@ -70,6 +70,8 @@ export interface OrderEventTicketsTable {
   id: Generated<number>
   ticket_hash: string
   user_id: number
+  /** the hash of the sign-in token it was fetched with */
+  token_hash: string
   expires_at: number
   used_at: number | null
 }
