@@ -1,3 +1,5 @@
+import { connect, createServer, type Socket } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { customer, rowsOf } from './customer'
@@ -29,6 +31,42 @@ async function householdHolding(journey: Journey, buyer: Awaited<ReturnType<type
 async function orderId(journey: Journey, token: string, sn: string): Promise<number> {
   const listed = await callApi(journey.system, 'postMyorder', { status: 'all', page: 1, page_size: 20 }, token)
   return listed.data.data.find((order: { order_sn: string }) => order.order_sn === sn).aid
+}
+
+/** A door between a browser and the service that can be shut, cutting every open connection, and opened again. */
+async function networkDoor(target: string) {
+  const { hostname, port } = new URL(target)
+  const open = new Set<Socket>()
+  let shut = false
+  const server = createServer((client) => {
+    if (shut) return void client.destroy()
+    const service = connect(Number(port), hostname)
+    client.pipe(service).pipe(client)
+    for (const socket of [client, service]) {
+      open.add(socket)
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        open.delete(socket)
+        client.destroy()
+        service.destroy()
+      })
+    }
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    shut() {
+      shut = true
+      for (const socket of open) socket.destroy()
+    },
+    reopen() {
+      shut = false
+    },
+    close() {
+      this.shut()
+      return new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
 }
 
 const banner = (page: Page) => page.locator(`[data-route="${DETAIL}"]:visible`)
@@ -149,4 +187,29 @@ describe('the staff console', () => {
     },
     LONG_JOURNEY,
   )
+
+  it('a board that lost its connection says so and, back online, shows what it missed once', async () => {
+    const buyer = await customer(journey)
+    const dispatcher = await addStaff(journey.system, '周调度', 'dispatcher')
+    const courier = await addCourier(journey.system, '吴师傅')
+    const door = await networkDoor(journey.system.url)
+    const { page: board } = await journey.newDesk()
+    await signInConsole(board, { ...journey.system, url: door.url }, dispatcher)
+    const sn = await buyer.paidOrder()
+    const row = board.locator('.el-table__body tr').filter({ hasText: sn })
+    await row.waitFor()
+
+    door.shut()
+    await board.getByText('连接已断开，正在重连…').waitFor()
+    await journey.system.admin('order:assign', sn, courier.mobile)
+    const missed = await buyer.paidOrder()
+    door.reopen()
+
+    await expect.poll(() => board.getByText('连接已断开，正在重连…').count(), { timeout: 20_000 }).toBe(0)
+    await expect.poll(() => row.textContent()).toContain('吴师傅')
+    await board.locator('.el-table__body tr').filter({ hasText: missed }).waitFor()
+    await expect.poll(() => board.locator('.el-table__body tr').filter({ hasText: sn }).count()).toBe(1)
+    await expect.poll(() => board.locator('.el-table__body tr').filter({ hasText: missed }).count()).toBe(1)
+    await door.close()
+  }, LONG_JOURNEY)
 })

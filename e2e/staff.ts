@@ -1,6 +1,5 @@
 import { Secret, TOTP } from 'otpauth'
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
 import { freshMobile } from './journey'
 import type { RunningSystem } from './system'
 
@@ -47,17 +46,13 @@ export async function signInConsole(page: Page, system: RunningSystem, account: 
   await page.getByRole('textbox', { name: '密码' }).fill(account.password)
   await page.getByRole('button', { name: '登录' }).click()
   const ready = page.getByRole('navigation', { name: '功能菜单' }).or(page.getByRole('tab', { name: '我的配送' }))
-  const heading = page.getByRole('heading', { level: 2 }).first()
   let previous = '员工登录'
   for (;;) {
-    let step = ''
-    await expect
-      .poll(async () => {
-        if (await ready.count()) return (step = 'ready')
-        const title = (await heading.textContent().catch(() => '')) ?? ''
-        return (step = STEPS.includes(title) && title !== previous ? title : '')
-      })
-      .not.toBe('')
+    // the console, or a step other than the one just passed
+    const steps = STEPS.filter((title) => title !== previous)
+    const next = page.getByRole('heading', { level: 2, name: new RegExp(`^(${steps.join('|')})$`) })
+    await ready.or(next).first().waitFor()
+    const step = (await ready.count()) ? 'ready' : ((await next.first().textContent()) ?? '')
     if (step === 'ready') return
     previous = step
     if (step === STEPS[0]) {
