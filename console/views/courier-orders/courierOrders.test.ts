@@ -65,17 +65,18 @@ describe('my deliveries', () => {
     expect(wrapper.findAll('article button').map((button) => button.text())).toContain('已取瓶')
   })
 
-  it('reads the list again when one of my orders moves', async () => {
-    let calls = 0
-    fakeService().answer('courier/orders', () => ({ code: 1, msg: '', data: calls++ ? [courierRow({ order_sn: 'A' }), courierRow({ order_sn: 'B' })] : [courierRow({ order_sn: 'A' })] }))
+  it('reads my list at once, and again when one of my orders moves', async () => {
+    let mine = [courierRow({ order_sn: 'A' })]
+    fakeService().answer('courier/orders', () => ({ code: 1, msg: '', data: mine }))
     const wrapper = mount(CourierOrders, { props: { me } })
-    const [source] = fakeService().streams
-    source.open()
     await flushPromises()
     expect(wrapper.findAll('article')).toHaveLength(1)
+    const [source] = fakeService().streams
+    source.open()
+    mine = [courierRow({ order_sn: 'A' }), courierRow({ order_sn: 'B' })]
     source.send('order', { kind: 'assigned', order_sn: 'B', row: null }, '5')
     await flushPromises()
-    expect(wrapper.findAll('article')).toHaveLength(2)
+    expect(wrapper.findAll('article').map((card) => card.attributes('aria-label'))).toEqual(['A', 'B'])
   })
 })
 
