@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeEventSource, fakeService } from '../testing/fakeService'
 import { openOrderStream } from './orderStream'
+import { session } from './session'
 
 afterEach(() => vi.useRealTimers())
 
@@ -26,19 +27,32 @@ describe('the order stream', () => {
     expect(stream.connected.value).toBe(true)
   })
 
-  it('opens again from the last event seen when the browser gives up on the connection', () => {
+  it('opens again from the last event seen when the browser gives up on the connection', async () => {
     vi.useFakeTimers()
+    fakeService().answer('me', { code: 1, msg: '', data: { id: 2, mobile: '13800000002', name: '王调度', roles: ['dispatcher'], next: null } })
     const stream = openOrderStream('1', { order: () => {}, reset: () => {} })
     const [first] = fakeService().streams
     first.open()
     first.send('order', { kind: 'paid', order_sn: 'A', row: null }, '7')
     first.fail(FakeEventSource.CLOSED)
     expect(fakeService().streams).toHaveLength(1)
-    vi.advanceTimersByTime(3000)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(fakeService().streams.map((source) => source.url)).toEqual(['/api/console/events?since=1', '/api/console/events?since=7'])
     expect(stream.connected.value).toBe(false)
     fakeService().streams[1].open()
     expect(stream.connected.value).toBe(true)
+  })
+
+  it('opens the sign-in screen instead when the stream was refused because the session ended', async () => {
+    vi.useFakeTimers()
+    session.me = { id: 2, mobile: '13800000002', name: '王调度', roles: ['dispatcher'], next: null }
+    fakeService().answer('me', { code: 401, msg: '账号已停用，请联系管理员', data: null })
+    openOrderStream('1', { order: () => {}, reset: () => {} })
+    fakeService().streams[0].fail(FakeEventSource.CLOSED)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(session.me).toBeNull()
+    expect(session.notice).toBe('账号已停用，请联系管理员')
+    expect(fakeService().streams).toHaveLength(1)
   })
 
   it('stays closed once the board has closed it', () => {

@@ -1,5 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { CONSOLE_API } from './api'
+import { expire } from './session'
+import { sessionKeys } from './sessionKeys'
 
 export interface OrderEvent<Row> {
   kind: string
@@ -16,8 +18,21 @@ export interface OrderStream {
 }
 
 // EventSource retries by itself while the service answers; a closed one (the service refused or
-// went away) is opened again from the last event seen.
+// went away) is opened again from the last event seen, unless the session has ended meanwhile.
 const REOPEN_MS = 3000
+
+/** false when the service says the session has ended, which it then shows; asked quietly, as the banner already says the connection is down */
+async function sessionOpen(): Promise<boolean> {
+  try {
+    const reply = await fetch(CONSOLE_API + sessionKeys.me, { credentials: 'same-origin' })
+    const body = (await reply.json()) as { code?: unknown; msg?: unknown }
+    if (Number(body.code) !== 401) return true
+    expire(String(body.msg ?? ''))
+    return false
+  } catch {
+    return true
+  }
+}
 
 /**
  * Follows the service's order events from `since`. After a lost connection the service replays
@@ -50,7 +65,9 @@ export function openOrderStream<Row>(since: string, handlers: { order(event: Ord
       connected.value = false
       if (source?.readyState !== EventSource.CLOSED || closed) return
       clearTimeout(reopening)
-      reopening = setTimeout(() => !closed && open(), REOPEN_MS)
+      reopening = setTimeout(async () => {
+        if (!closed && (await sessionOpen()) && !closed) open()
+      }, REOPEN_MS)
     })
   }
   open()
