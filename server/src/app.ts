@@ -24,6 +24,7 @@ import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
 import { registerPaymentRoutes } from './routes/payment'
 import { drawDueFees } from './routes/serviceFees'
 import { registerConsole } from './routes/console'
+import { registerOrderEvents } from './routes/orderEvents'
 import { EventHub } from './events/hub'
 import { loadSealKey } from './staff/secret'
 
@@ -179,6 +180,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.addHook('onReady', () => hub.start())
   app.addHook('preClose', () => hub.close())
   registerConsole(app, { ...service, hub, sealKey: loadSealKey(config.staffSecretKey, config.dataDir) })
+  registerOrderEvents(app, { ...service, hub })
   registerPaymentRoutes(app, service)
   const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
   app.addHook('onClose', async () => clearInterval(pruning))

@@ -20,7 +20,7 @@ import { accountSecurityOperations } from './accountSecurity'
 import { profileOperations } from './profile'
 import { cancellationOperations } from './cancellation'
 import { appUpdateOperations } from './appUpdate'
-import { orderEventOperations } from './console/events'
+import { orderEventOperations } from './orderEvents'
 
 // One line per area.
 export const operations: Operation[] = [
