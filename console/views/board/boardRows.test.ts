@@ -47,6 +47,14 @@ describe('the board after an order event', () => {
   })
 })
 
+describe('a filtered board', () => {
+  it('takes a cleared select or date picker for no filter', () => {
+    const cleared = { ...emptyFilters(), state: undefined, day: null, courier_id: undefined }
+    expect(matches(boardRow({ order_sn: 'A', courier: { id: 3, name: '李师傅' } }), cleared, false)).toBe(true)
+    expect(matches(boardRow({ order_sn: 'B' }), cleared, false)).toBe(true)
+  })
+})
+
 describe('a searched board', () => {
   it('keeps the orders it found and adds only those whose number matches', () => {
     const searched = filters({ q: '13800138000' })

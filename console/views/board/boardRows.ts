@@ -1,9 +1,10 @@
 import { bySlot, type BoardRow, type BoardState } from '../../app/orders'
 
+// a cleared select or date picker leaves null or undefined: no filter, as ''
 export interface BoardFilters {
-  state: BoardState | ''
-  day: string
-  courier_id: number | ''
+  state: BoardState | '' | null | undefined
+  day: string | null | undefined
+  courier_id: number | '' | null | undefined
   district: string
   q: string
 }
@@ -20,7 +21,7 @@ export function emptyFilters(): BoardFilters {
 export function matches(row: BoardRow, filters: BoardFilters, shown: boolean): boolean {
   if (filters.state && row.state !== filters.state) return false
   if (filters.day && !row.visit_at.startsWith(filters.day)) return false
-  if (filters.courier_id !== '' && row.courier?.id !== Number(filters.courier_id)) return false
+  if (filters.courier_id !== '' && filters.courier_id != null && row.courier?.id !== Number(filters.courier_id)) return false
   if (filters.district && !row.address.includes(filters.district.trim())) return false
   const q = filters.q.trim()
   if (q && !shown && !row.order_sn.includes(q)) return false

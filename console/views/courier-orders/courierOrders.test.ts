@@ -65,6 +65,26 @@ describe('my deliveries', () => {
     expect(wrapper.findAll('article button').map((button) => button.text())).toContain('已取瓶')
   })
 
+  it.each([
+    ['the clipboard', true, false, '地址已复制'],
+    ['the copy command a plain-HTTP page has', false, true, '地址已复制'],
+    ['neither', false, false, '复制失败，请长按地址复制'],
+  ])('copies the address with %s', async (_, clipboard, command, said) => {
+    const copied: string[] = []
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => (clipboard ? void copied.push(text) : Promise.reject(new Error('not allowed'))) } })
+    document.execCommand = ((name: string) => {
+      if (command && name === 'copy') copied.push(document.querySelector('textarea')!.value)
+      return command
+    }) as typeof document.execCommand
+    fakeService().answer('courier/orders', { code: 1, msg: '', data: [courierRow({ order_sn: 'A' })] })
+    const wrapper = mount(CourierOrders, { props: { me }, attachTo: document.body })
+    await flushPromises()
+    await wrapper.get('button[aria-label^="复制"]').trigger('click')
+    await flushPromises()
+    expect(copied).toEqual(clipboard || command ? ['广东省深圳市南山区科苑路15号'] : [])
+    await expect.poll(() => document.querySelector('.van-toast')?.textContent).toBe(said)
+  })
+
   it('reads my list at once, and again when one of my orders moves', async () => {
     let mine = [courierRow({ order_sn: 'A' })]
     fakeService().answer('courier/orders', () => ({ code: 1, msg: '', data: mine }))
