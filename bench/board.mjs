@@ -30,7 +30,7 @@ async function insertOrders(db, from, to, status) {
       INSERT INTO orders (order_sn, user_id, order_type, status, contact_name, contact_mobile, user_address, start_times, visit_at, send_type, is_fire, have_gas,
         level_name, remark, gas_money, deposit_money, ps_money, ps_label, fire_money, level_money, order_money, pay_type, pay_expires_at, ps_id,
         cancel_status, cancel_reason, cancel_refusal, is_content, created_at, paid_at, updated_at)
-      SELECT 'BD' || CAST(i AS TEXT), 1, 3, ${sql.raw(status)}, '张三', '13800138000', '广东省深圳市南山区科苑路15号', '2026-12-25 10:00-11:00', ${sql.lit(NOW)} + i * 1000, 0, i % 7 = 0, 0,
+      SELECT 'BD' || CAST(i AS TEXT), 1, 3, ${sql.raw(status)}, '张三', '13800138000', '广东省深圳市南山区科苑路15号', '2026-12-25 10:00-11:00', ${sql.lit(NOW)} + i * 1000, 0, CASE WHEN i % 7 = 0 THEN 1 ELSE 0 END, 0,
         '', '', 4500, 0, 500, '配送费', 0, 0, 5000, 'balance', ${sql.lit(NOW)}, NULL,
         0, '', '', 0, ${sql.lit(NOW)} + i, ${sql.lit(NOW)} + i, ${sql.lit(NOW)}
       FROM n`.execute(db)
