@@ -17,7 +17,7 @@ export type OrderEventKind = (typeof ORDER_EVENT)[keyof typeof ORDER_EVENT]
 
 export const EVENT_CHANNEL = 'corvalo_order_events'
 // one number for the transaction-scoped lock that keeps event ids committing in their order
-const EVENT_ORDER_LOCK = 720_019
+export const EVENT_ORDER_LOCK = 720_019
 
 /** Pokes this process's streams on SQLite, where no other process writes events the service would not poll for. */
 export const localEvents = new EventEmitter().setMaxListeners(0)

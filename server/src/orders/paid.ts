@@ -24,7 +24,6 @@ export const paidStatus: Record<number, number> = {
 export const afterPaid: Record<number, AfterPaid> = {
   [ORDER_TYPE_GAS]: async (trx, order, now) => {
     await notify(trx, notices.orderPaid(order.user_id, order.order_sn, toYuan(order.order_money), now))
-    await recordOrderEvent(trx, order, ORDER_EVENT.paid, now)
   },
   [ORDER_TYPE_RECHARGE]: async (trx, order, now) => {
     await credit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.recharge, orderId: order.id, remark: RECHARGE_REMARK, now })
@@ -53,6 +52,14 @@ export async function markPaid(trx: Transaction<Database>, order: Order, way: Pa
   if (Number(moved.numUpdatedRows) !== 1) return false
   await afterPaid[order.order_type]?.(trx, order, now)
   return true
+}
+
+/**
+ * Tells the live streams a gas order was paid. Called last in the payment's transaction, after the
+ * wallet is debited: the event's lock comes after the order's and the wallet's.
+ */
+export async function announcePaid(trx: Transaction<Database>, order: Order, now: number): Promise<void> {
+  if (order.order_type === ORDER_TYPE_GAS) await recordOrderEvent(trx, order, ORDER_EVENT.paid, now)
 }
 
 export function isLapsed(order: Order, now: number): boolean {

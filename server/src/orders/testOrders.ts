@@ -9,7 +9,7 @@ import { credit, debit } from '../money'
 import type { AppConfig } from '../config'
 import type { PaymentProvider } from '../providers/payment'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
-import { markPaid, type PayWay } from './paid'
+import { announcePaid, markPaid, type PayWay } from './paid'
 
 // 12:02 in Shanghai; the visit slot is the next morning
 export const START = Date.parse('2026-12-24T12:02:00+08:00')
@@ -59,6 +59,7 @@ export async function paidOrder(app: TestApp, skus: { aid: number }[], who: Shop
         await trx.insertInto('payment_intents').values({ intent_sn: 'wx' + randomBytes(8).toString('hex'), order_id: order.id, provider: 'wxpay-sandbox', amount, status: INTENT_STATUS.paid, created_at: START, settled_at: START }).execute()
       }
       expect(await markPaid(trx, order, way, START)).toBe(true)
+      await announcePaid(trx, order, START)
     })
   }
   const order = await app.db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow()

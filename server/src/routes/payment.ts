@@ -12,7 +12,7 @@ import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
 import { fields } from '../fields'
 import { balanceOf, debit, toYuan } from '../money'
 import { defineOperation, fail, ok, type Envelope, type ServiceContext, type SignedInContext } from '../operation'
-import { isLapsed, markPaid } from '../orders/paid'
+import { announcePaid, isLapsed, markPaid } from '../orders/paid'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
 import { SandboxPaymentProvider, wxpayEnabled } from '../providers/payment'
 
@@ -130,6 +130,7 @@ export const paymentOperations = [
         }
         const row = await debit(trx, { userId: ctx.user.id, amount: current.order_money, kind: LEDGER_KIND.payment, orderId: current.id, now })
         if (!row) throw new ShortBalance()
+        await announcePaid(trx, current, now)
         ctx.log.info({ userId: ctx.user.id, orderSn: current.order_sn, amount: current.order_money }, 'order paid from balance')
         return ok({ price: toYuan(current.order_money), pay_type: 'balance' }, texts.paid)
       })
@@ -219,7 +220,10 @@ async function settleNotice(service: ServiceContext, log: FastifyInstance['log']
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'repeat' as const
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', intent.order_id).executeTakeFirstOrThrow()
-    if (await markPaid(trx, order, 'wxpay', now)) return 'paid' as const
+    if (await markPaid(trx, order, 'wxpay', now)) {
+      await announcePaid(trx, order, now)
+      return 'paid' as const
+    }
     await trx.updateTable('payment_intents').set({ status: INTENT_STATUS.refunded }).where('id', '=', intent.id).execute()
     return 'refund' as const
   })
