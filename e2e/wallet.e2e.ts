@@ -129,15 +129,16 @@ describe('the wallet', () => {
 
     // today to today holds every movement; the calendar's own chunk loads on the tap
     await detail.getByRole('button', { name: '选择日期' }).click()
-    const today = new Date()
-    const monthTitle = `${today.getFullYear()}年${today.getMonth() + 1}月`
+    // the phone's today is China's, whatever zone the machine running the journey is in
+    const today = new Date(Date.now() + 8 * 3600_000)
+    const monthTitle = `${today.getUTCFullYear()}年${today.getUTCMonth() + 1}月`
     const month = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: monthTitle }) })
-    const day = month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${today.getDate()}$`) })
+    const day = month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${today.getUTCDate()}$`) })
     const picked = page.waitForRequest((request) => request.url().endsWith(apiUrls.getMoneyDetail) && (request.postData() ?? '').includes('start_time'))
     await day.click()
     await day.click()
     const fields = new URLSearchParams((await picked).postData() ?? '')
-    const date = today.toLocaleDateString('sv-SE')
+    const date = today.toISOString().slice(0, 10)
     expect([fields.get('page'), fields.get('start_time'), fields.get('end_time')]).toEqual(['1', date, date])
     await page.locator('.fu-popup').waitFor({ state: 'hidden' })
     await expect.poll(() => detail.locator('.dated-list__row').count()).toBe(15)
