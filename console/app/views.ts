@@ -3,6 +3,9 @@ import type { Role } from './session'
 
 export type DeskView = 'board' | 'audit' | 'staff'
 
+/** what the desk calls each role */
+export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', dispatcher: '调度员', courier: '配送员', reviewer: '审核员', support: '客服' }
+
 /** Which desk views each role opens; the service checks every operation again. */
 const DESK_VIEWS: { view: DeskView; roles: Role[] }[] = [
   { view: 'board', roles: ['admin', 'dispatcher', 'support'] },

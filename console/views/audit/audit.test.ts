@@ -11,7 +11,7 @@ describe('the audit trail', () => {
     const wrapper = mount(Audit, { attachTo: document.body })
     await flushPromises()
     const text = wrapper.get('.el-table__body').text()
-    for (const shown of ['李师傅', '13900000009', '已上门', '2027010200000001', '待上门 → 待取瓶', '已拒绝', '127.0.0.1']) expect(text).toContain(shown)
+    for (const shown of ['李师傅', '13900000009', '配送员', '已上门', '2027010200000001', '待上门 → 待取瓶', '已拒绝', '127.0.0.1']) expect(text).toContain(shown)
     expect(fakeService().requests[0].fields).toEqual({ page: '1', page_size: '50' })
 
     await wrapper.get('input[aria-label="操作人手机号"]').setValue(' 13900000009 ')
