@@ -43,10 +43,10 @@ export async function withBenchDatabase(work) {
   }
 }
 
-/** Runs `measure` against a migrated, seeded service; `post` sends a form operation as the app does. */
+/** Runs `measure` against a migrated, seeded service with the payment sandbox; `post` sends a form operation as the app does. */
 export async function withBenchService(measure, config = {}) {
   await withBenchDatabase(async ({ database, dataDir }) => {
-    const app = await buildApp({ database, dataDir, rateLimitPerMinute: 1_000_000, ...config })
+    const app = await buildApp({ database, dataDir, rateLimitPerMinute: 1_000_000, paymentSandbox: true, ...config })
     try {
       await migrateToLatest(app.db)
       await runSeeds(app.db, seeds)

@@ -4,6 +4,7 @@
 import { withBenchService } from './benchService.mjs'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { createUser } from '../server/src/auth/users.ts'
+import { MAX_UNPAID_ORDERS } from '../server/src/orders/status.ts'
 import { NOTIFY_PATH } from '../server/src/routes/payment.ts'
 
 const READS = Number(process.env.BENCH_READS || 200)
@@ -45,10 +46,14 @@ await withBenchService(async ({ app, base, post }) => {
     console.log(`getMoneyDetail with ${rows.toLocaleString('en')} ledger rows: page 1 ${first.toFixed(2)} ms, page 200 ${deep.toFixed(2)} ms (ratio ${(deep / first).toFixed(2)}; ${READS} one after another)`)
   }
 
-  const payer = await account()
+  // a user may keep only a few recharges unpaid at once, so the recharges are spread over several
+  const payers = []
   const intents = []
   for (let i = 0; i < RECHARGES; i++) {
+    if (i % MAX_UNPAID_ORDERS === 0) payers.push(await account())
+    const payer = payers[payers.length - 1]
     const ordered = await post('postRecharge', { product_id: 1 + (i % 6), order_type: 1 }, payer.token)
+    if (ordered.code !== 1) throw new Error(`postRecharge: ${ordered.msg}`)
     const bridge = await post('wxpayOrder', { order_sn: ordered.data.order_sn, wxpaytype: 'apppay' }, payer.token)
     const intent = await app.db.selectFrom('payment_intents').selectAll().where('intent_sn', '=', bridge.data.prepayid).executeTakeFirstOrThrow()
     intents.push(await app.providers.payment.confirmation(intent))
@@ -63,6 +68,6 @@ await withBenchService(async ({ app, base, post }) => {
   const started = performance.now()
   await Promise.all(Array.from({ length: CONCURRENCY }, worker))
   const seconds = (performance.now() - started) / 1000
-  const credited = await app.db.selectFrom('wallet_ledger').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', payer.id).executeTakeFirstOrThrow()
+  const credited = await app.db.selectFrom('wallet_ledger').select((eb) => eb.fn.countAll().as('n')).where('user_id', 'in', payers.map((payer) => payer.id)).executeTakeFirstOrThrow()
   console.log(`recharge confirmations on SQLite: ${RECHARGES} in ${seconds.toFixed(2)} s, ${Math.round(RECHARGES / seconds)} per second, each sent twice (${CONCURRENCY} at a time; ${credited.n} credited)`)
 })

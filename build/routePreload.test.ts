@@ -1,3 +1,5 @@
+// a stylesheet link is only inserted here, never fetched
+// @vitest-environment-options { "settings": { "handleDisabledFileLoadingAsSuccess": true } }
 import type { Rollup } from 'vite'
 import { afterEach, describe, expect, it } from 'vitest'
 import { preloadScript, screenFiles } from './routePreload'

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { apiUrls } from '../src/app/apiUrls'
 import { callApi, openApp, registerUser, screen, signInProfile, useJourney, type Journey } from './journey'
 
 const MY = '/pages/tabBar/my/my'
@@ -77,10 +78,24 @@ describe('account cancellation', () => {
     const listed = await journey.system.admin('cancel-account:list')
     expect(listed).toContain(user.mobile)
     expect(listed).toContain('50.00')
+    // a balance left holds the approval off; the refusal reaches the household with its reason
+    await expect(journey.system.admin('cancel-account:approve', user.mobile)).rejects.toMatchObject({ stdout: expect.stringContaining('still left: balance 50.00 yuan') })
+    await journey.system.admin('cancel-account:reject', user.mobile, '请先提取账户余额')
+    // account and security reloads the status on coming back; the next tap follows the new one
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/api' + apiUrls.cancelAccountAgreement))
+    await pending.getByRole('button', { name: '返回' }).click()
+    await reloaded
+    await screen(page, SAFE).getByRole('button', { name: '注销账号' }).click()
+    const refusedRules = screen(page, RULES)
+    await refusedRules.getByText('您上次的注销申请未通过').waitFor()
+    await refusedRules.getByText('原因：请先提取账户余额').waitFor()
+
+    await journey.system.admin('wallet:payout', user.mobile, '50')
+    expect((await callApi(journey.system, 'cancelAccountSub', { reason: '需要更换手机号码' }, user.user_token)).code).toBe(1)
     await journey.system.admin('cancel-account:approve', user.mobile)
 
     // the next call of the app, account and security's status on coming back, meets the closed account
-    await pending.getByRole('button', { name: '返回' }).click()
+    await refusedRules.getByRole('button', { name: '返回' }).click()
     await page.locator('.van-toast').filter({ hasText: '登录失效，请重新登录' }).first().waitFor()
     await expect.poll(() => screen(page, LOGIN).isVisible()).toBe(true)
 

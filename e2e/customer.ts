@@ -37,12 +37,12 @@ export async function customer(journey: Journey) {
   const set = await callApi(journey.system, 'postUserSet_pay_password', { pay_password: PAY_PASSWORD }, token)
   if (Number(set.code) !== 1) throw new Error(`pay password refused: ${set.msg}`)
 
-  /** one cylinder of the first size, placed and paid through the service */
-  async function paidOrder(way: { send_type?: 0 | 1; pay?: 'balance' | 'wxpay' } = {}): Promise<string> {
+  /** `num` cylinders (one by default) of the first size, placed and paid through the service */
+  async function paidOrder(way: { send_type?: 0 | 1; pay?: 'balance' | 'wxpay'; num?: number } = {}): Promise<string> {
     const placed = await callApi(
       journey.system,
       'addOrder',
-      { address_id: addressId, send_type: way.send_type ?? 0, order_type: 3, start_times: tomorrowSlot(), remark: '', is_fire: 0, have_gas: 0, gas_num: JSON.stringify([{ sku: size.aid, num: 1 }]) },
+      { address_id: addressId, send_type: way.send_type ?? 0, order_type: 3, start_times: tomorrowSlot(), remark: '', is_fire: 0, have_gas: 0, gas_num: JSON.stringify([{ sku: size.aid, num: way.num ?? 1 }]) },
       token,
     )
     if (Number(placed.code) !== 1) throw new Error(`order refused: ${placed.msg}`)

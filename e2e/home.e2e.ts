@@ -152,17 +152,26 @@ describe('home tab and real-name certification', () => {
 describe('real-name certification under staff review', () => {
   const journey = useJourney({ CERTIFICATION_REVIEW: '1' })
 
-  it('keeps asking until staff approve, then offers the cylinder choice', async () => {
+  it('shows the submission under review, offering no second one, until staff approve; then offers the cylinder choice', async () => {
     const { context, page } = await journey.newPhone()
     const user = await registerUser(journey.system)
     await signInProfile(context, user)
     await openApp(page, journey.system)
     await certificationPrompt(page).getByRole('button', { name: '确定' }).click()
     await certify(page, '张三', VALID_NUMBER)
-    await expectToast(page, '已提交认证')
+    await expectToast(page, '已提交认证，请等待审核')
     await expectShown(page, HOME)
-    await certificationPrompt(page).waitFor()
-    await certificationPrompt(page).getByRole('button', { name: '取消' }).click()
+    await home(page).getByRole('button', { name: '一键下单' }).click()
+    const prompt = certificationPrompt(page)
+    await prompt.getByText('您的实名认证审核中，请耐心等待').waitFor()
+    await prompt.getByRole('button', { name: '查看' }).click()
+    const form = screen(page, CERTIFICATION)
+    await form.getByRole('button', { name: '审核中' }).waitFor()
+    await form.getByText('110***********0011').waitFor()
+    await expect.poll(() => form.getByRole('button', { name: '提交' }).count()).toBe(0)
+    await page.goBack()
+    await expectShown(page, HOME)
+    await expect.poll(() => prompt.isVisible()).toBe(false)
 
     expect(await journey.system.admin('auth:list')).toMatch(/张三\s+110\*{11}0011\s+pending/)
     await journey.system.admin('auth:approve', user.mobile)

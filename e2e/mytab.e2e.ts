@@ -40,22 +40,39 @@ describe('the my tab and the settings', () => {
     await prompt.getByText('确定拨打电话？').waitFor()
     await prompt.getByRole('button', { name: '取消' }).click()
     await prompt.waitFor({ state: 'hidden' })
+
+    // signed out, the tab keeps nothing of the account: the next person on this phone sees no money
+    await my.getByRole('button', { name: '设置' }).click()
+    await screen(page, SYSTEM).getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定退出当前账号？' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => screen(page, LOGIN).isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => my.isVisible()).toBe(true)
+    await expect.poll(() => my.locator('.my__nickname').textContent()).toBe('登录/注册')
+    await expect.poll(() => my.getByTestId('my-money').textContent()).toBe('0.00')
+    await expect.poll(() => my.locator('.my__avatar img').count()).toBe(0)
+    await expect.poll(() => my.locator('.my__order .van-badge').count()).toBe(0)
+    await my.getByRole('button', { name: '头像' }).click()
+    await expect.poll(() => screen(page, LOGIN).isVisible()).toBe(true)
   }, 150_000) // staff moves run the operator command line, slow on a busy machine
 
-  it('shows the version, clears the cache but the installed build, and keeps the user signed in', async () => {
+  it('shows the version, clears the cache and the superseded build but the installed one, and keeps the user signed in', async () => {
     const user = await registerUser(journey.system)
     const { context, page } = await journey.newPhone()
     await signInProfile(context, user)
     await openApp(page, journey.system, MY)
+    // once the phone's own shell is installed, an older one stays until it is cleared
+    await expect.poll(() => page.evaluate(async () => !!(await (await caches.open('shell-211')).match('/shell-complete.json'))), { timeout: 30_000 }).toBe(true)
     await page.evaluate(async () => {
       await (await caches.open('shell-211')).put('/index.html', new Response('x'.repeat(4096)))
       await (await caches.open('images')).put('/upload/a.jpg', new Response('a'.repeat(2048)))
+      await (await caches.open('shell-209')).put('/index.html', new Response('o'.repeat(1024)))
     })
 
     await screen(page, MY).getByRole('button', { name: '设置' }).click()
     const settings = screen(page, SYSTEM)
     await expect.poll(() => settings.getByTestId('version').textContent()).toBe('v2.1.1')
-    await expect.poll(() => settings.getByTestId('cache-size').textContent()).toBe('2.00KB')
+    await expect.poll(() => settings.getByTestId('cache-size').textContent()).toBe('3.00KB')
 
     await settings.getByRole('button', { name: '清除缓存' }).click()
     const prompt = page.getByRole('dialog').filter({ hasText: '确定要清除本地缓存？' })

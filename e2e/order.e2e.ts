@@ -222,7 +222,7 @@ describe('ordering gas', () => {
     await expectShown(page, PAY_ORDER)
     await expect.poll(() => screen(page, ORDER_FORM).count()).toBe(0)
     const query = new URLSearchParams(page.url().split('?')[1])
-    expect([query.get('order_type'), query.get('price')]).toEqual(['3', String(full / 100)])
+    expect([query.get('order_type'), query.get('price')]).toEqual(['3', yuan(full)])
     expect(await storedOrders(journey, user.mobile)).toEqual([{ order_sn: query.get('order_sn'), yuan: yuan(full) }])
   })
 
@@ -244,18 +244,27 @@ describe('ordering gas', () => {
     await form.getByRole('checkbox', { name: '我已阅读并同意 《用户下单协议》' }).click()
     await chooseAddress(form)
     await chooseSlot(form)
+    // the deposit and the delivery fee have arrived, but no cylinder is chosen yet
+    await expectTotal(form, 0)
+    await expect.poll(() => form.getByRole('button', { name: '费用明细' }).count()).toBe(0)
     await addCylinder(form, fees.size.name)
     const total = fees.size.fen + fees.delivery.fen + fees.deposit
     await expectTotal(form, total)
     expect(await breakdown(form)).toContain(`押瓶费用 ¥${yuan(fees.deposit)}`)
     await addPhoto(form)
+    // the operator raises the delivery fee while the form is open: the order is charged what the service stored
+    const raised = fees.delivery.fen + 300
+    await journey.system.admin('price:set', 'delivery', yuan(raised))
 
     await form.getByRole('button', { name: '立即下单' }).click()
     await submitRefused(form, '请勿重复提交！')
     release()
     await expectShown(page, PAY_ORDER)
-    expect(new URLSearchParams(page.url().split('?')[1]).get('price')).toBe(String(total / 100))
-    expect((await storedOrders(journey, user.mobile)).map((order) => order.yuan)).toEqual([yuan(total)])
+    const charged = total - fees.delivery.fen + raised
+    expect(new URLSearchParams(page.url().split('?')[1]).get('price')).toBe(yuan(charged))
+    await expect.poll(() => screen(page, PAY_ORDER).locator('.pay-order__price').innerText()).toBe('￥' + yuan(charged))
+    expect((await storedOrders(journey, user.mobile)).map((order) => order.yuan)).toEqual([yuan(charged)])
+    await journey.system.admin('price:set', 'delivery', yuan(fees.delivery.fen))
     expect(sentImg).toHaveLength(1)
     expect(sentImg[0]).toMatch(/^\d+$/)
   })

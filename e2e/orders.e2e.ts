@@ -83,6 +83,16 @@ describe('orders after payment', () => {
     const { page, size, paidOrder, token } = await customer(journey)
     const sn = await paidOrder()
     await openApp(page, journey.system, `${LIST}?status=all`)
+    // on a 375 px phone every status tab is in view whole, "已完成" too
+    const tabs = screen(page, LIST).getByRole('tab')
+    const wholeInView = () =>
+      tabs.evaluateAll((all) =>
+        all.map((tab) => {
+          const text = tab.querySelector('.van-tab__text')!
+          return tab.getBoundingClientRect().right <= window.innerWidth && text.scrollWidth <= text.clientWidth
+        }),
+      )
+    await expect.poll(wholeInView).toEqual(Array(6).fill(true))
     await selectTab(page, '待接单')
     await card(page, sn).waitFor()
 
@@ -201,15 +211,18 @@ describe('orders after payment', () => {
     expect((await balanceRows(journey, mobile, wxSn)).rows).toEqual([])
   }, LONG_JOURNEY)
 
-  it('collects a self-pickup order: the gate refuses an expired cylinder, then a manual pickup with a photo', async () => {
+  it('collects a self-pickup order of two at the pickup point: the gate refuses an expired cylinder, then manual pickups with a photo', async () => {
     const { page, size, paidOrder } = await customer(journey)
-    const sn = await paidOrder({ send_type: 1 })
+    await journey.system.admin('pickup:set', '科苑换瓶站', '深圳市南山区科苑路18号', '每天 8:00-20:00')
+    const sn = await paidOrder({ send_type: 1, num: 2 })
     const { inStock, expired } = await cylinders(journey, size.name)
     const wrongSize = await otherSize(journey, size.name)
     await openApp(page, journey.system, `${LIST}?status=1`)
+    await expect.poll(() => card(page, sn).innerText()).toContain('自提点：科苑换瓶站 深圳市南山区科苑路18号')
     await card(page, sn).click()
     await expectShown(page, DETAIL)
     await screen(page, DETAIL).getByText('订单待自提').waitFor()
+    await expect.poll(() => screen(page, DETAIL).innerText()).toMatch(/自提点\s*科苑换瓶站\s*深圳市南山区科苑路18号\s*营业时间：每天 8:00-20:00/)
     await expect.poll(() => detailBar(page).allInnerTexts()).toEqual(['取消订单', '扫码取瓶', '手动取瓶'])
 
     await detailBar(page).filter({ hasText: '扫码取瓶' }).click()
@@ -238,9 +251,25 @@ describe('orders after payment', () => {
     await hand.getByLabel('钢瓶号：').fill(inStock[inStock.length - 1]!)
     await hand.getByRole('button', { name: '确认取瓶' }).click()
 
+    // one of two taken: the detail says how far the hand-over is
+    await expectShown(page, DETAIL)
+    await expect.poll(() => screen(page, DETAIL).locator('.order-detail__banner').innerText()).toMatch(/订单待自提\s*已确认1\/2瓶/)
+    await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
+    await expectShown(page, LIST)
+    await expect.poll(() => card(page, sn).innerText()).toContain('已确认1/2瓶')
+    await card(page, sn).click()
+    await expectShown(page, DETAIL)
+    await detailBar(page).filter({ hasText: '手动取瓶' }).click()
+    await expectShown(page, HAND_OVER)
+    const second = screen(page, HAND_OVER)
+    await second.getByLabel('钢瓶号：').fill(inStock[inStock.length - 2]!)
+    await choosePhoto(page)
+    await second.getByRole('button', { name: '确认取瓶' }).click()
+
     await expectShown(page, DETAIL)
     await screen(page, DETAIL).getByText('订单已完成').waitFor()
     await expect.poll(() => detailBar(page).allInnerTexts()).toEqual(['删除订单'])
+    await expect.poll(() => screen(page, DETAIL).locator('.order-detail__banner').innerText()).not.toContain('已确认')
     const done = await orderState(journey, sn)
     expect(done.find((line) => line.startsWith('cylinders:'))).toMatch(new RegExp(`${inStock[inStock.length - 1]} by hand photo \\d+`))
   }, LONG_JOURNEY)

@@ -187,6 +187,12 @@ describe('paying an order', () => {
 
     await pay.getByRole('radio', { name: '微信支付' }).click()
     await expect.poll(() => pay.getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).toBe('true')
+    // the sheet shows what the service will charge, as a wallet app's does
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => sheet.innerText()).toContain('￥' + order.price)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expectToast(page, '取消支付')
+    await sheet.waitFor({ state: 'detached' })
     for (const [choice, toast] of [
       ['取消', '取消支付'],
       ['失败', '支付失败,请稍后重试'],
@@ -204,6 +210,40 @@ describe('paying an order', () => {
     expect(await status()).toBe('waiting-courier')
     expect((await ledger(journey.system, mobile)).rows).toEqual([])
     expect(await callApi(journey.system, 'wxpayOrder', { order_sn: order.order_sn, wxpaytype: 'apppay' }, token)).toMatchObject({ code: 0 })
+  })
+
+  it('finds unpaid orders under 全部 after leaving payment: pays one through 去支付 and cancels another at once', async () => {
+    const buyer = await certifiedUser(journey, '500')
+    const { token, mobile, page } = buyer
+    await setPayPassword(journey, token, '246810')
+    const kept = await gasOrder(journey, buyer)
+    const dropped = await gasOrder(journey, buyer)
+    // the user left the payment screen without paying, and comes back to the app later
+    await openPayment(page, journey.system, kept)
+    await page.goto('about:blank')
+    await openApp(page, journey.system, `${ORDER_LIST}?status=all`)
+    const list = screen(page, ORDER_LIST)
+    const card = (sn: string) => list.locator(`[data-order-sn="${sn}"]`)
+    await expect.poll(() => card(kept.order_sn).innerText()).toMatch(/待支付[\s\S]*剩余支付时间：(29:\d\d|30:00)/)
+    await expect.poll(() => card(dropped.order_sn).getByRole('button').allInnerTexts()).toEqual([`订单编号：${dropped.order_sn}`, '去支付', '取消订单'])
+
+    await card(dropped.order_sn).getByRole('button', { name: '取消订单' }).click()
+    const ask = page.getByRole('dialog', { name: '提示' })
+    await expect.poll(() => ask.innerText()).toContain('确定取消订单？')
+    await ask.getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '订单已取消')
+    await expect.poll(() => card(dropped.order_sn).innerText()).toContain('已取消')
+    await expect.poll(() => card(dropped.order_sn).getByRole('button', { name: '删除订单' }).count()).toBe(1)
+
+    await card(kept.order_sn).getByRole('button', { name: '去支付' }).click()
+    await expectShown(page, PAY_ORDER)
+    const pay = screen(page, PAY_ORDER)
+    await expect.poll(() => pay.locator('.pay-order__price').innerText()).toBe('￥' + kept.price)
+    await payWithKeyboard(pay, '246810')
+    await expectPaid(page, '余额支付', kept.price)
+    const stored = await storedOrders(journey.system, mobile)
+    expect([kept, dropped].map((order) => stored.find((row) => row.order_sn === order.order_sn)?.status)).toEqual(['waiting-courier', 'cancelled'])
+    expect((await ledger(journey.system, mobile)).balance).toBe(yuanOf(fen('500.00') - fen(kept.price)))
   })
 
   it('on localhost with a platform authenticator opens fingerprint pay with the pay password, then pays the next order by fingerprint alone', async () => {

@@ -79,7 +79,7 @@ describe('login password and phone number', () => {
     await form.getByPlaceholder('请再次输入新密码').fill(NEW)
     await form.getByRole('button', { name: '完成' }).click()
     await expectToast(page, '密码修改成功，请重新登录')
-    await expectShown(page, CHOOSER)
+    await expectShown(page, LOGIN)
     await expect.poll(() => screen(page, OLD_PASSWORD).count()).toBe(0)
     expect(await storedUser(page)).toBeNull()
 

@@ -30,10 +30,10 @@ export interface RunningSystem {
   stop(): Promise<void>
 }
 
-/** Starts the built service (serving the built app) on a free port with a fresh database. */
+/** Starts the built service (serving the built app) on a free port with a fresh database; WeChat Pay runs in the sandbox. */
 export async function startSystem(extraEnv: Record<string, string> = {}): Promise<RunningSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvalo-e2e-'))
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: dataDir, DIST_DIR: journeyDistDir, NODE_ENV: 'production', ...extraEnv }
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: dataDir, DIST_DIR: journeyDistDir, NODE_ENV: 'production', PAYMENT_SANDBOX: '1', ...extraEnv }
   delete env.DATABASE_URL
   const service = await startServiceProcess(env, undefined, [join(journeyServiceDir, 'main.mjs')])
   return {

@@ -28,6 +28,8 @@ const strangerKey = keyFile('stranger.key')
 const installedDist = join(work, 'dist-2.1.1')
 const releaseDist = join(work, 'dist-2.1.2')
 const releasePackage = join(work, 'corvalo-2.1.2.pkg')
+// what a stranger's key signs: the same build, packed as the next version
+const strangersPackage = join(work, 'corvalo-2.1.3.pkg')
 
 function viteBuild(outDir: string, version: string, code: number) {
   return run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -41,6 +43,7 @@ beforeAll(async () => {
   await viteBuild(installedDist, '2.1.1', 211)
   await viteBuild(releaseDist, '2.1.2', 212)
   writeFileSync(releasePackage, await packBuild(releaseDist, { version: '2.1.2', code: 212 }))
+  writeFileSync(strangersPackage, await packBuild(releaseDist, { version: '2.1.3', code: 213 }))
 }, 180_000)
 afterAll(() => rmSync(work, { recursive: true, force: true }))
 
@@ -149,7 +152,7 @@ describe('a package that fails verification', () => {
     await startedAndChecked(page, () => page.reload())
     await expect.poll(() => settings.getByTestId('version').textContent()).toBe('v2.1.1')
 
-    await adminWithKey(journey.system, strangerKey.publicKey, 'release:add', '2.1.3', releasePackage, '--key', strangerKey.file, '--type', '2', '--notes', '另一把钥匙')
+    await adminWithKey(journey.system, strangerKey.publicKey, 'release:add', '2.1.3', strangersPackage, '--key', strangerKey.file, '--type', '2', '--notes', '另一把钥匙')
     dialog = await startUpdate(page, settings, '另一把钥匙')
     await toast(page, '安装包校验失败，已取消更新').waitFor()
     await page.reload()

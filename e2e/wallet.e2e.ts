@@ -129,16 +129,23 @@ describe('the wallet', () => {
 
     // today to today holds every movement; the calendar's own chunk loads on the tap
     await detail.getByRole('button', { name: '选择日期' }).click()
-    // the phone's today is China's, whatever zone the machine running the journey is in
-    const today = new Date(Date.now() + 8 * 3600_000)
-    const monthTitle = `${today.getUTCFullYear()}年${today.getUTCMonth() + 1}月`
-    const month = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: monthTitle }) })
-    const day = month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${today.getUTCDate()}$`) })
+    // the phone's today, on China time whatever the runner's zone
+    const date = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+    const [year, monthNumber, dayNumber] = date.split('-').map(Number)
+    const month = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: `${year}年${monthNumber}月` }) })
+    const day = month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${dayNumber}$`) })
+    // a month of six rows fits the calendar whole, the row of the 31st too
+    await day.waitFor()
+    const fits = () =>
+      page.locator('.van-calendar__body').evaluate((body) => {
+        const dayHeight = body.querySelector('.van-calendar__day')!.getBoundingClientRect().height
+        return 6 * dayHeight <= body.clientHeight
+      })
+    await expect.poll(fits).toBe(true)
     const picked = page.waitForRequest((request) => request.url().endsWith(apiUrls.getMoneyDetail) && (request.postData() ?? '').includes('start_time'))
     await day.click()
     await day.click()
     const fields = new URLSearchParams((await picked).postData() ?? '')
-    const date = today.toISOString().slice(0, 10)
     expect([fields.get('page'), fields.get('start_time'), fields.get('end_time')]).toEqual(['1', date, date])
     await page.locator('.fu-popup').waitFor({ state: 'hidden' })
     await expect.poll(() => detail.locator('.dated-list__row').count()).toBe(15)

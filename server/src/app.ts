@@ -65,6 +65,7 @@ const contentSecurityPolicy = {
 }
 const DEFAULT_UPLOAD_LIMIT = 5 * 1024 * 1024
 const RATE_LIMIT_WINDOW_MS = 60_000
+const STAGED_FILE_MAX_AGE_MS = 60 * 60_000
 
 // Fastify's two synchronous lines per request cost more than many operations do: they are logged
 // at 'debug' and 'trace' only; a request that ends in an error is logged at every level.
@@ -112,7 +113,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
   const db = openDatabase(config.database, (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'))
   app.addHook('onClose', () => db.destroy())
-  const providers = { ...defaultProviders(config.dataDir, app.log, db), ...config.providers }
+  const providers = { ...defaultProviders(config.dataDir, app.log, db, config.paymentSandbox ?? false), ...config.providers }
   app.decorate('db', db)
   app.decorate('providers', providers)
 
@@ -199,6 +200,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   ).unref()
   app.addHook('onClose', async () => clearInterval(feeRuns))
 
+  // a staged file this old belongs to no upload still running: a crash left it
+  const strays = await providers.storage.removeStaged?.(Date.now() - STAGED_FILE_MAX_AGE_MS)
+  if (strays) app.log.info({ files: strays }, 'removed staged upload files left by an earlier run')
   const uploadFolder = providers.storage.servedFolder
   if (uploadFolder) {
     mkdirSync(uploadFolder, { recursive: true })

@@ -26,6 +26,19 @@ describe('environment', () => {
     [{ CORVALO_DEV: '1' }, false],
   ])('reads %j as development mode %s', (env, devMode) => expect(readEnvironment(env).devMode).toBe(devMode))
 
+  it.each([
+    [{}, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'development' }, true],
+    [{ PAYMENT_SANDBOX: '1' }, true],
+    [{ NODE_ENV: 'development', PAYMENT_SANDBOX: '0' }, false],
+    [{ NODE_ENV: 'production', PAYMENT_SANDBOX: ' ' }, false],
+  ])('reads %j as the payment sandbox %s', (env, sandbox) => expect(readEnvironment(env).paymentSandbox).toBe(sandbox))
+
+  it('refuses a payment sandbox setting other than 1 or 0', () => {
+    expect(() => readEnvironment({ PAYMENT_SANDBOX: 'yes' })).toThrow('PAYMENT_SANDBOX must be 1 (on) or 0 (off), not "yes"')
+  })
+
   it('limits requests and uploads by default and trusts no proxy', () => {
     expect(readEnvironment({})).toMatchObject({ rateLimitPerMinute: 1200, uploadsPerMinute: 10, uploadDailyBytes: 50 * 1024 * 1024, trustProxy: undefined })
   })

@@ -14,6 +14,8 @@ export interface AppConfig {
   distDir?: string | null
   /** development mode: SMS codes are also put in replies */
   devMode?: boolean
+  /** WeChat Pay settles through the sandbox sheet, moving no real money: never for real users */
+  paymentSandbox?: boolean
   logger?: boolean
   /** the least severe level logged; each request is logged only at 'debug' and 'trace' */
   logLevel?: LogLevel
@@ -123,6 +125,13 @@ function readTrustProxy(value: string | undefined): string[] | undefined {
   return entries
 }
 
+function readSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim()
+  if (!value) return fallback
+  if (value !== '0' && value !== '1') throw new Error(`${name} must be 1 (on) or 0 (off), not "${env[name]}"`)
+  return value === '1'
+}
+
 function readPositiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = env[name]?.trim()
   if (!value) return fallback
@@ -148,6 +157,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     database: databaseUrl || join(dataDir, 'corvalo.sqlite'),
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : join(repositoryRoot, 'dist'),
     devMode: env.NODE_ENV === 'development',
+    paymentSandbox: readSwitch(env, 'PAYMENT_SANDBOX', env.NODE_ENV === 'development'),
     logger: true,
     logLevel: logLevelOf(env.LOG_LEVEL),
     certificationReview: env.CERTIFICATION_REVIEW === '1',

@@ -54,6 +54,13 @@ describe('form fields', () => {
     ['text', '我们👨\u200d👩\u200d👧❤\ufe0f', '我们👨\u200d👩\u200d👧❤\ufe0f', fields.text('坏')],
     ['optionalText', ' \u200b ', '', fields.optionalText()],
     ['mobile', '13812345678\u0000', undefined, fields.mobile('坏')],
+    ['lines', ' 第一行\r\n第二行\r第三行\n ', '第一行\n第二行\n第三行', fields.lines('坏')],
+    ['lines', '\n\u200b\r\n', '', fields.lines('坏')],
+    ['lines', '第一行\t第二行', undefined, fields.lines('坏')],
+    ['lines', 'a\u001bb', undefined, fields.lines('坏')],
+    ['lines', 'a\u007fb', undefined, fields.lines('坏')],
+    ['lines', 'a\u0085b', undefined, fields.lines('坏')],
+    ['wholeNumber', '2147483648', undefined, fields.wholeNumber('坏')],
   ] as const)('%s reads %j as %j', (_helper, input, expected, schema) => {
     const result = schema.safeParse(input)
     if (expected === undefined) {

@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { apiUrls } from '../../src/app/apiUrls'
 import { openDatabase } from './db/connect'
 import { seeds } from './db/seed'
@@ -16,12 +17,17 @@ describe('service start-up', () => {
     onTestFinished(() => temporary.remove())
     const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: temporary.dataDir, NODE_ENV: 'production' }
     delete env.DATABASE_URL
+    delete env.PAYMENT_SANDBOX
     if (process.env.TEST_DATABASE_URL) env.DATABASE_URL = temporary.database
 
     const service = await startServiceProcess(env)
     onTestFinished(() => service.stop().then(() => undefined))
     const answered = await fetch(service.url + '/api' + apiUrls.UPLOAD_IMAGE_URL, { method: 'POST' })
     expect(await answered.json()).toEqual({ code: 401, msg: '登录失效，请重新登录', data: null })
+    // out of development mode WeChat Pay is neither offered nor settled by the sandbox
+    expect(await (await fetch(service.url + '/api' + apiUrls.postSwitch, { method: 'POST' })).json()).toMatchObject({ code: 1, data: { flag: 0 } })
+    expect((await fetch(service.url + '/api/sandbox/wxpay/pay', { method: 'POST' })).status).toBe(404)
+    expect(service.output()).toContain('payment sandbox off')
     expect(await service.stop()).toBe(0)
     expect(service.output()).not.toMatch(/"level":50/)
 
@@ -36,12 +42,42 @@ describe('service start-up', () => {
 })
 
 const NOBODY = 65534
+const root = join(import.meta.dirname, '../..')
+
+/** Lets every user read and walk `path`, whatever the umask made of it. */
+function readableByAll(path: string) {
+  chmodSync(path, 0o755)
+  for (const entry of readdirSync(path, { withFileTypes: true, recursive: true })) {
+    chmodSync(join(entry.parentPath, entry.name), entry.isDirectory() ? 0o755 : 0o644)
+  }
+}
+
+/**
+ * The service bundled with the packages it loads at run time, in a folder of its own: user nobody
+ * may not reach a checkout in a private folder (a clone in /root or in `mktemp -d`).
+ */
+async function serviceNobodyCanRun(): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), 'corvalo-service-'))
+  await promisify(execFile)(process.execPath, ['build/service.mjs', join(folder, 'dist-server')], { cwd: root })
+  cpSync(join(root, 'package.json'), join(folder, 'package.json'))
+  const sqlite = join(folder, 'node_modules/better-sqlite3')
+  for (const part of ['package.json', 'lib', 'build/Release/better_sqlite3.node']) cpSync(join(root, 'node_modules/better-sqlite3', part), join(sqlite, part), { recursive: true })
+  for (const name of ['bindings', 'file-uri-to-path']) cpSync(join(root, 'node_modules', name), join(folder, 'node_modules', name), { recursive: true })
+  readableByAll(folder)
+  return folder
+}
+
+let service = ''
+beforeAll(async () => {
+  service = await serviceNobodyCanRun()
+}, 60_000)
+afterAll(() => rmSync(service, { recursive: true, force: true }))
 
 /** Runs the service until it exits, as user nobody when this is root (root writes anywhere). */
 async function runToExit(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
   const asUser = userInfo().uid === 0 ? { uid: NOBODY, gid: NOBODY } : {}
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: join(import.meta.dirname, '../..'),
+  const child = spawn(process.execPath, [join(service, 'dist-server/main.mjs')], {
+    cwd: service,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), NODE_ENV: 'production', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...asUser,

@@ -49,6 +49,8 @@ if (applied.length) app.log.info({ applied }, 'schema migrated')
 const seeded = await runSeeds(app.db, seeds)
 if (seeded.length) app.log.info({ seeded }, 'seed data written')
 if (settings.devMode) app.log.warn('development mode: SMS codes are put in replies')
+if (settings.paymentSandbox) app.log.warn('payment sandbox on: WeChat Pay is settled by the sandbox sheet and moves no real money; never let users reach this service')
+else app.log.info('payment sandbox off: WeChat Pay is not offered until a payment provider is configured')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

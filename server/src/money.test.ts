@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { LEDGER_KIND } from './db/tables/wallet'
 import { balanceOf, credit, debit, toFen, toYuan } from './money'
+import { ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from './orders/status'
+import { orderOf, unpaidOrder } from './routes/paymentFixture'
 import { buildTestApp, createSignedInUser } from './testing'
 
 describe('money', () => {
@@ -48,5 +50,34 @@ describe('wallet ledger', () => {
     const { user } = await createSignedInUser(app)
     await expect(app.db.transaction().execute((trx) => credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, now: 1 }))).rejects.toThrow(RangeError)
     expect(await app.db.selectFrom('wallet_ledger').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('ledger titles', () => {
+  it.each([
+    [LEDGER_KIND.payment, ORDER_TYPE_GAS, '订单支付'],
+    [LEDGER_KIND.payment, ORDER_TYPE_SERVICE_FEE, '服务费支付'],
+    [LEDGER_KIND.recharge, ORDER_TYPE_RECHARGE, '账户充值'],
+    [LEDGER_KIND.orderRefund, ORDER_TYPE_GAS, '订单退款'],
+    [LEDGER_KIND.holdingRefund, null, '押瓶余额退还'],
+    [LEDGER_KIND.operatorCredit, null, '后台充值'],
+    [LEDGER_KIND.payout, null, '余额退还'],
+  ] as const)('titles a %s row of an order of type %s "%s"', async (kind, orderType, title) => {
+    const app = await buildTestApp()
+    const { user } = await createSignedInUser(app)
+    const orderSn = orderType === null ? null : await unpaidOrder(app, user.id, { type: orderType })
+    const orderId = orderSn === null ? null : (await orderOf(app, orderSn)).id
+    await app.db.transaction().execute((trx) => credit(trx, { userId: user.id, amount: 500, kind: LEDGER_KIND.operatorCredit, remark: '垫付', now: 1 }))
+    const row = await app.db.transaction().execute((trx) =>
+      kind === LEDGER_KIND.payment ? debit(trx, { userId: user.id, amount: 200, kind, orderId, now: 2 }) : credit(trx, { userId: user.id, amount: 200, kind, orderId, now: 2 }),
+    )
+    expect(row?.remark).toBe(title)
+  })
+
+  it('keeps the words staff gave a credit', async () => {
+    const app = await buildTestApp()
+    const { user } = await createSignedInUser(app)
+    const row = await app.db.transaction().execute((trx) => credit(trx, { userId: user.id, amount: 500, kind: LEDGER_KIND.operatorCredit, remark: '活动奖励', now: 1 }))
+    expect(row.remark).toBe('活动奖励')
   })
 })

@@ -1,10 +1,9 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './db/schema'
-import type { LEDGER_KIND, LedgerRow } from './db/tables/wallet'
+import { LEDGER_KIND, LEDGER_TITLE, SERVICE_FEE_PAYMENT_TITLE, type LedgerKind, type LedgerRow } from './db/tables/wallet'
+import { ORDER_TYPE_SERVICE_FEE } from './orders/status'
 
 // Amounts are kept as whole fen and sent as yuan decimal text. The wallet's balance moves only here.
-
-type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]
 
 /** 1250 -> "12.50" */
 export function toYuan(fen: number): string {
@@ -27,6 +26,7 @@ export interface Movement {
   amount: number
   kind: LedgerKind
   orderId?: number | null
+  /** the row's title when staff word it; otherwise the title of its kind */
   remark?: string
   now: number
 }
@@ -70,6 +70,17 @@ function assertAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`a movement is a whole number of fen above 0, not ${amount}`)
 }
 
+/** What the balance history calls a movement of this kind, for an order of this type. */
+export function ledgerTitle(kind: LedgerKind, orderType: number | null): string {
+  return kind === LEDGER_KIND.payment && orderType === ORDER_TYPE_SERVICE_FEE ? SERVICE_FEE_PAYMENT_TITLE : LEDGER_TITLE[kind]
+}
+
+async function titleOf(trx: Transaction<Database>, movement: Movement): Promise<string> {
+  if (movement.remark) return movement.remark
+  const order = movement.orderId == null ? undefined : await trx.selectFrom('orders').select('order_type').where('id', '=', movement.orderId).executeTakeFirst()
+  return ledgerTitle(movement.kind, order?.order_type ?? null)
+}
+
 async function writeRow(trx: Transaction<Database>, movement: Movement, signed: number, after: number): Promise<LedgerRow> {
   return trx
     .insertInto('wallet_ledger')
@@ -80,7 +91,7 @@ async function writeRow(trx: Transaction<Database>, movement: Movement, signed: 
       balance_after: after,
       kind: movement.kind,
       order_id: movement.orderId ?? null,
-      remark: movement.remark ?? '',
+      remark: await titleOf(trx, movement),
       created_at: movement.now,
     })
     .returningAll()

@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import { z } from 'zod'
 import { apiUrls, getKeys, type ApiKey } from '../../src/app/apiUrls'
 import { userOfToken, type TokenLifetime } from './auth/tokens'
 import type { MemoryCache } from './cache'
 import type { FingerprintSettings } from './config'
 import type { Database } from './db/schema'
+import { transact } from './db/transact'
 import type { User } from './db/tables/core'
 import { messages } from './messages'
 import type { Providers } from './providers'
@@ -25,6 +26,31 @@ export function fail(msg: string): Envelope<null> {
 }
 
 const SIGN_IN_EXPIRED_CODE = 401
+
+class Refused extends Error {
+  constructor(readonly reply: Envelope) {
+    super(reply.msg)
+  }
+}
+
+/** Runs `work` in one transaction; a reply other than success rolls back whatever it wrote. */
+export async function refusalWritesNothing(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await transact(db, async (trx) => {
+      const reply = await work(trx)
+      if (reply.code !== 1) throw new Refused(reply)
+      return reply
+    })
+  } catch (error) {
+    if (error instanceof Refused) return error.reply
+    throw error
+  }
+}
+
+/** the answer to a request that needs a sign-in and has none: the app signs out and opens sign-in */
+export function signInNeeded(): Envelope<null> {
+  return { code: SIGN_IN_EXPIRED_CODE, msg: messages.signInExpired, data: null }
+}
 
 export interface ServiceContext {
   db: Kysely<Database>
@@ -108,6 +134,20 @@ function fieldProblem(issue: { path?: PropertyKey[]; input?: unknown }): string 
   return issue.input === undefined ? messages.missingField(field) : messages.invalidField(field)
 }
 
+/**
+ * The path of the first field holding a NUL character. No field takes one, and PostgreSQL refuses it
+ * in any text it is given (also in a lookup), so what a schema lets through is refused here.
+ */
+function fieldWithNul(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined
+  if (typeof value !== 'object' || value === null) return undefined
+  for (const [key, inner] of Object.entries(value)) {
+    const found = key.includes('\u0000') ? path || 'body' : fieldWithNul(inner, path ? `${path}.${key}` : key)
+    if (found !== undefined) return found
+  }
+  return undefined
+}
+
 function ownedRow(db: Kysely<Database>, userId: number) {
   // the table is one of the typed OwnedTable names; the query itself needs no per-table typing
   const untyped = db as unknown as Kysely<any>
@@ -134,11 +174,13 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const header = request.headers.token
         const token = typeof header === 'string' ? header : ''
         const user = (await userOfToken(service.db, token, service.now(), service.tokenLifetime)) ?? null
-        if (operation.auth && !user) return { code: SIGN_IN_EXPIRED_CODE, msg: messages.signInExpired, data: null }
+        if (operation.auth && !user) return signInNeeded()
 
         const fields = (method === 'GET' ? request.query : request.body) ?? {}
         const parsed = operation.body.safeParse(fields, { error: fieldProblem })
         if (!parsed.success) return fail(refusalOf(parsed.error))
+        const withNul = fieldWithNul(fields, '')
+        if (withNul !== undefined) return fail(messages.invalidField(withNul || 'body'))
 
         const base = { ...service, request, log: request.log, token: user ? token : '' }
         const ctx = user && operation.auth ? { ...base, user, owned: ownedRow(service.db, user.id) } : { ...base, user }

@@ -15,11 +15,12 @@ import { seeds } from './db/seed'
 import { runSeeds } from './db/seed/run'
 import type { User } from './db/tables/core'
 import { methodOf, type Envelope } from './operation'
+import { freePort, startServiceProcess } from './serviceProcess'
 
 export interface TestApp extends FastifyInstance {
   /** the temporary folder holding this app's uploads (and its SQLite file) */
   dataDir: string
-  /** the address of its database, for a second process to open */
+  /** what the app opened, for a second service process on the same data */
   database: string
 }
 
@@ -64,10 +65,13 @@ export async function temporaryDatabase(): Promise<TemporaryDatabase> {
   }
 }
 
-/** A migrated and seeded service on a temporary database and data folder, closed and removed when the current test ends. */
+/**
+ * A migrated and seeded service on a temporary database and data folder, closed and removed when the
+ * current test ends; WeChat Pay runs in the sandbox unless `paymentSandbox` is false.
+ */
 export async function buildTestApp(overrides: Partial<AppConfig> = {}): Promise<TestApp> {
   const temporary = await temporaryDatabase()
-  const app = await buildApp({ database: temporary.database, dataDir: temporary.dataDir, ...overrides })
+  const app = await buildApp({ database: temporary.database, dataDir: temporary.dataDir, paymentSandbox: true, ...overrides })
   onTestFinished(async () => {
     await app.close()
     await temporary.remove()
@@ -95,4 +99,28 @@ export async function inject(app: FastifyInstance, key: ApiKey, fields: Record<s
       : await app.inject({ method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form })
   if (reply.statusCode !== 200) throw new Error(`${key} answered HTTP ${reply.statusCode}: ${reply.body}`)
   return reply.json()
+}
+
+export interface ServiceBeside {
+  /** sends one operation as the app does; answers the HTTP status and the body */
+  send(key: ApiKey, fields: Record<string, string | number>, token?: string): Promise<{ status: number; body: any }>
+}
+
+/** Another service process on the database and data folder of `app`, stopped when the current test ends. */
+export async function serviceBeside(app: TestApp, extraEnv: NodeJS.ProcessEnv = {}): Promise<ServiceBeside> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: app.dataDir, NODE_ENV: 'production', LOG_LEVEL: 'warn', ...extraEnv }
+  delete env.DATABASE_URL
+  if (process.env.TEST_DATABASE_URL) env.DATABASE_URL = app.database
+  const running = await startServiceProcess(env)
+  onTestFinished(() => running.stop().then(() => undefined))
+  return {
+    async send(key, fields, token) {
+      const reply = await fetch(running.url + '/api' + apiUrls[key], {
+        method: 'POST',
+        headers: { ...(token ? { token } : {}), 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString(),
+      })
+      return { status: reply.status, body: await reply.json().catch(() => null) }
+    },
+  }
 }

@@ -85,4 +85,14 @@ describe('useOrderPrice', () => {
     order.countPrice()
     expect(order.state.totalPrice).toBe(0)
   })
+
+  it('counts no fee before a size is chosen, and every fee once one is', () => {
+    const order = form({ peisongID: '2', is_upstairs: 1, have_gas: '1' }, [0, 0, 0])
+    order.countPrice()
+    expect(order.state.totalPrice).toBe(0)
+    order.state.lNum = 1
+    order.changesku()
+    // 45.50 + deposit 100 + delivery 5 + urgent 10 + stairs 8.50
+    expect(order.state.totalPrice).toBe(169)
+  })
 })

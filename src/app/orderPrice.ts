@@ -95,6 +95,8 @@ export function useOrderPrice(choices: PriceChoices) {
 
   function countPrice(): void {
     state.totalPrice = 0
+    // nothing is ordered until a size is chosen, so no fee counts yet
+    if (!state.sNum && !state.lNum && !state.xlNum) return
     const delivery = String(choices.modeID) === '1'
     const urgent = String(choices.peisongID) === '2'
     const upstairs = String(choices.is_upstairs) === '1'

@@ -13,6 +13,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type ModalOptions,
+  type PaymentFailure,
   type PaymentOutcome,
   type Platform,
   type SystemInfo,
@@ -86,7 +87,7 @@ export interface FakePlatform extends Platform {
 
   /** queued outcomes; an empty queue answers as if the user backed out */
   scanResults: (string | null)[]
-  paymentOutcomes: PaymentOutcome[]
+  paymentOutcomes: (PaymentOutcome | PaymentFailure)[]
   payments: { provider: string; orderInfo: unknown }[]
   fingerprintSupported: boolean
   /** credentials `createFingerprint` hands back, then null */
@@ -138,6 +139,7 @@ export function createFakePlatform(): FakePlatform {
   const timers = new Map<number, () => void>()
   let nextTimer = 1
   const events = createEventChannel()
+  let toastEndsAt = 0
 
   async function reply(url: string, data: Record<string, string | number>, request: FakeRequest | FakeUpload) {
     // Replies arrive after the caller's synchronous code, as a real network's would.
@@ -291,8 +293,12 @@ export function createFakePlatform(): FakePlatform {
       }
     },
 
-    showToast(text) {
+    showToast(text, options) {
       fake.toasts.push(text)
+      toastEndsAt = Date.now() + (options?.duration ?? 2000)
+    },
+    toastRemaining() {
+      return Math.max(0, toastEndsAt - Date.now())
     },
     async showModal(options) {
       fake.modals.push({ ...options })

@@ -73,6 +73,11 @@ export interface ModalOptions {
 }
 
 export type PaymentOutcome = 'paid' | 'cancelled' | 'failed'
+/** a payment that did not go through, with the payment service's own reason for the user */
+export interface PaymentFailure {
+  outcome: 'failed'
+  reason: string
+}
 
 /** WebAuthn options as the service sends them: JSON with base64url fields */
 export type FingerprintOptions = Record<string, unknown>
@@ -139,6 +144,8 @@ export interface Platform {
 
   // Feedback
   showToast(text: string, options?: { duration?: number; icon?: 'none' | 'success' | 'loading' }): void
+  /** milliseconds until the toast on screen is gone; 0 when none is */
+  toastRemaining(): number
   showModal(options: ModalOptions): Promise<{ confirm: boolean }>
   /** whether a modal of `showModal` is waiting for its answer */
   isModalOpen(): boolean
@@ -160,7 +167,7 @@ export interface Platform {
   clearInterval(id: number): void
 
   // Payment bridge (provider "wxpay"), fingerprint, scanner
-  requestPayment(provider: string, orderInfo: unknown): Promise<PaymentOutcome>
+  requestPayment(provider: string, orderInfo: unknown): Promise<PaymentOutcome | PaymentFailure>
   /** a platform authenticator that verifies the user (fingerprint, face) is present */
   checkFingerprintSupport(): Promise<boolean>
   /** registers a new platform credential; null when the user or the device declined */

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it, onTestFinished } from 'vitest'
@@ -9,6 +9,10 @@ import { buildTestApp, temporaryDatabase, type TestApp } from '../testing'
 import { AdminError, runAdmin, type AdminCommand } from './command'
 import { commands } from './commands'
 
+const root = resolve(import.meta.dirname, '../../..')
+const tsx = resolve(root, 'node_modules/.bin/tsx')
+const cliEnvironment = (temporary: { dataDir: string; database: string }) => ({ ...process.env, DATA_DIR: temporary.dataDir, ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: temporary.database } : {}) })
+
 async function admin(app: TestApp, argv: string[], list: readonly AdminCommand[] = commands) {
   const lines: string[] = []
   const exitCode = await runAdmin(argv, list, { db: app.db, print: (line) => lines.push(line) })
@@ -18,12 +22,12 @@ async function admin(app: TestApp, argv: string[], list: readonly AdminCommand[]
 describe('operator command line', () => {
   it('lists the accounts without any password material', async () => {
     const app = await buildTestApp()
-    const first = await createUser(app.db, { mobile: '13800000001', password: 'abc12345', user_nickname: '老李' }, new Date(2024, 2, 5, 9, 30, 0).getTime())
+    const first = await createUser(app.db, { mobile: '13800000001', password: 'abc12345', user_nickname: '老李' }, Date.parse('2024-03-05T09:30:00+08:00'))
     await createUser(app.db, { mobile: '13800000002' })
     const { exitCode, output } = await admin(app, ['users:list'])
     expect(exitCode).toBe(0)
     const lines = output.split('\n')
-    expect(lines[0]).toMatch(/^id\s+mobile\s+nickname\s+created$/)
+    expect(lines[0]).toMatch(/^id\s+mobile\s+nickname\s+created \(China time\)$/)
     expect(lines[1]).toMatch(new RegExp(`^${first.id}\\s+13800000001\\s+老李\\s+2024-03-05 09:30:00$`))
     expect(lines[2]).toContain('13800000002')
     expect(output).not.toContain(first.password_hash)
@@ -53,6 +57,32 @@ describe('operator command line', () => {
       },
     }
     expect(await admin(app, ['test:picky'], [picky])).toEqual({ exitCode: 1, output: 'Usage: test:picky <value>' })
+  })
+
+  it('prints China time and says so, whatever the machine\'s time zone', { timeout: 60_000 }, async () => {
+    const temporary = await temporaryDatabase()
+    onTestFinished(() => temporary.remove())
+    const db = openDatabase(temporary.database)
+    await migrateToLatest(db)
+    await createUser(db, { mobile: '13812340000', user_nickname: '小周' }, Date.parse('2024-03-05T23:30:00+08:00'))
+    await db.destroy()
+    const env = { ...cliEnvironment(temporary), TZ: 'America/New_York' }
+    const { stdout } = await promisify(execFile)(tsx, ['server/src/admin/cli.ts', 'users:list'], { cwd: root, env })
+    expect(stdout.split('\n')[0]).toMatch(/created \(China time\)$/)
+    expect(stdout).toMatch(/13812340000\s+小周\s+2024-03-05 23:30:00/)
+  })
+
+  it('ends quietly when its reader stops reading', { timeout: 60_000 }, async () => {
+    const temporary = await temporaryDatabase()
+    onTestFinished(() => temporary.remove())
+    // the reading end is closed before the command writes its first line
+    const child = spawn(tsx, ['server/src/admin/cli.ts', 'help'], { cwd: root, env: cliEnvironment(temporary), stdio: ['ignore', 'pipe', 'pipe'] })
+    child.stdout.destroy()
+    let stderr = ''
+    child.stderr.on('data', (chunk) => (stderr += chunk))
+    const code = await new Promise((done) => child.on('close', done))
+    expect(stderr).toBe('')
+    expect(code).toBe(0)
   })
 
   it('runs from npm on the database that DATA_DIR names', { timeout: 60_000 }, async () => {

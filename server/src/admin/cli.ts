@@ -3,9 +3,17 @@ import { join } from 'node:path'
 import { readEnvironment } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
+import { defaultPaymentProvider } from '../providers'
 import { runAdmin } from './command'
 import { commands } from './commands'
 import { builtInPublicKey } from './commands/releases'
+
+// A reader that stops early (`help | head`) closes the pipe: the command then runs to its end unheard.
+let readerGone = false
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error
+  readerGone = true
+})
 
 // Works on the database that DATA_DIR or DATABASE_URL names, as the service does.
 const environment = readEnvironment()
@@ -14,7 +22,10 @@ try {
   await migrateToLatest(db)
   process.exitCode = await runAdmin(process.argv.slice(2), commands, {
     db,
-    print: (line) => console.log(line),
+    print: (line) => {
+      if (!readerGone) process.stdout.write(line + '\n')
+    },
+    payment: defaultPaymentProvider(environment.paymentSandbox ?? false, db, { warn: () => undefined }),
     uploadFolder: join(environment.dataDir, 'upload'),
     devMode: environment.devMode,
     releasePublicKey: builtInPublicKey(process.env, existsSync('.env') ? readFileSync('.env', 'utf8') : ''),

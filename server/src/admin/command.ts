@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { chinaTime } from '../orders/flow'
 import type { PaymentProvider } from '../providers/payment'
 
 export interface AdminContext {
@@ -45,16 +46,19 @@ export function formatTable(columns: readonly string[], rows: readonly (readonly
   return cells.map((row) => row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ').trimEnd())
 }
 
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
+/** "YYYY-MM-DD HH:mm:ss" in China time, whatever the machine's zone, as the app shows times. */
 export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return chinaTime(ms)
+}
+
+/** a heading over times, saying which clock they are on */
+export function timeHeading(name: string): string {
+  return `${name} (China time)`
 }
 
 function helpText(commands: readonly AdminCommand[]): string[] {
   const rows = commands.map((command) => [[command.name, command.usage].filter(Boolean).join(' '), command.summary])
-  return ['Usage: npm run admin -- <command> [arguments]', '', ...formatTable(['command', 'what it does'], [['help', 'this list'], ...rows])]
+  return ['Usage: npm run admin -- <command> [arguments]', 'Every time printed is China time (UTC+8).', '', ...formatTable(['command', 'what it does'], [['help', 'this list'], ...rows])]
 }
 
 /** Runs one command line; returns the process exit code. */

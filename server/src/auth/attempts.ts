@@ -1,16 +1,17 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { MAX_PASSWORD_FAILURES } from './passwords'
 
-export const MAX_PASSWORD_FAILURES = 5
+export { MAX_PASSWORD_FAILURES } from './passwords'
 export const LOCK_MS = 15 * 60_000
 
 type PasswordAttempt = { claimed: true; number: number } | { claimed: false; lockedUntil: number }
 
 /** Where attempts at one kind of password are counted, and for how long a run of them locks it. */
 export interface AttemptCounter {
-  table: 'sign_in_failures' | 'pay_password_failures' | 'staff_signin_failures'
-  /** the table's key column: the mobile number, or the user for a pay password */
-  key: 'mobile' | 'user_id'
+  table: 'sign_in_failures' | 'staff_signin_failures'
+  /** the table's key column */
+  key: 'mobile'
   lockMs: number
 }
 
@@ -24,7 +25,7 @@ const SIGN_IN_ATTEMPTS: AttemptCounter = { table: 'sign_in_failures', key: 'mobi
  */
 export async function claimPasswordAttempt(db: Kysely<Database>, subject: string | number, now: number, counter: AttemptCounter = SIGN_IN_ATTEMPTS): Promise<PasswordAttempt> {
   const windowStart = now - counter.lockMs
-  // both tables share the columns used here; only their key differs
+  // both tables share the columns used here
   const untyped = db as unknown as Kysely<any>
   const { table } = counter
   const counted = await untyped

@@ -1,5 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
 
+/** wrong answers in a row that lock a password for a while */
+export const MAX_PASSWORD_FAILURES = 5
+
 const KEY_LENGTH = 64
 const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1 }
 

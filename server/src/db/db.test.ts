@@ -4,6 +4,7 @@ import { temporaryDatabase } from '../testing'
 import { openDatabase } from './connect'
 import { migrateToLatest } from './migrate'
 import { migrations } from './migrations'
+import { gasOrderRow } from '../orders/orderRow'
 import type { Database } from './schema'
 import { runSeeds, type Seed } from './seed/run'
 
@@ -48,6 +49,34 @@ describe('migrations', () => {
     const second = await insert('13800000002')
     expect(second.id).toBeGreaterThan(first.id)
     await expect(insert('13800000001')).rejects.toThrow()
+  })
+})
+
+describe('ledger titles of stored rows', () => {
+  it('come from their kind, a service-fee payment by its order, and leave titled rows alone', async () => {
+    const db = await emptyDatabase()
+    const { '170_ledger_titles': _titles, ...before } = migrations
+    await migrateToLatest(db, before)
+    const { id: userId } = await db.insertInto('users').values({ mobile: '13800000001', created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+    const order = async (orderType: number, orderSn: string) =>
+      (await db.insertInto('orders').values(gasOrderRow(1, { order_sn: orderSn, user_id: userId, order_type: orderType, status: 5, start_times: '', visit_at: 1, gas_money: 100, ps_label: '', order_money: 100, pay_expires_at: 2 })).returning('id').executeTakeFirstOrThrow()).id
+    const gas = await order(3, 'g1')
+    const fee = await order(16, 'f1')
+    const recharge = await order(1, 'r1')
+    const rows: [string, number | null, string][] = [
+      ['operator_credit', null, ''],
+      ['operator_credit', null, '活动奖励'],
+      ['payment', gas, ''],
+      ['payment', fee, ''],
+      ['recharge', recharge, ''],
+      ['order_refund', gas, ''],
+      ['holding_refund', null, ''],
+    ]
+    for (const [kind, orderId, remark] of rows) {
+      await db.insertInto('wallet_ledger').values({ user_id: userId, amount: 1, balance_before: 0, balance_after: 1, kind, order_id: orderId, remark, created_at: 1 }).execute()
+    }
+    expect(await migrateToLatest(db)).toEqual(['170_ledger_titles'])
+    expect((await db.selectFrom('wallet_ledger').select('remark').orderBy('id').execute()).map((row) => row.remark)).toEqual(['后台充值', '活动奖励', '订单支付', '服务费支付', '账户充值', '订单退款', '押瓶余额退还'])
   })
 })
 

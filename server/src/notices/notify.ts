@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { toYuan } from '../money'
+import { safeBody } from './safeBody'
 
 /** the seeded message categories */
 export const MESSAGE_TYPES = { system: 1, logistics: 2, order: 3, support: 4 } as const
@@ -44,7 +45,7 @@ export async function notify(trx: Kysely<Database>, notice: Notice): Promise<num
       user_id: notice.userId,
       title: notice.title,
       content: notice.content,
-      body: notice.body ?? html`<p>${notice.content}</p>`,
+      body: notice.body === undefined ? html`<p>${notice.content}</p>` : safeBody(notice.body),
       img: notice.img ?? '',
       created_at: notice.at,
     })
@@ -147,6 +148,14 @@ export const notices = {
     type: MESSAGE_TYPES.order,
     title: '订单已取消',
     content: `订单${orderSn}已取消，${amount}元已退回${toWallet ? '账户余额' : '微信支付账户'}。`,
+    at,
+  }),
+  cancellationRefused: (userId: number, reason: string, at: number): Notice => ({
+    userId,
+    type: MESSAGE_TYPES.system,
+    title: '注销申请未通过',
+    content: reason ? `您的账号注销申请未通过：${reason}` : '您的账号注销申请未通过，如有疑问请联系客服。',
+    body: reason ? html`<p>您的账号注销申请未通过。</p><p>原因：${reason}</p>` : html`<p>您的账号注销申请未通过，如有疑问请联系客服。</p>`,
     at,
   }),
   certificationRefused: (userId: number, reason: string, at: number): Notice => ({

@@ -1,8 +1,10 @@
 import type { Kysely, Transaction, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
+import { lockingRows, transact } from '../db/transact'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import type { Order, OrdersTable } from '../db/tables/orders'
 import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
+import { ORDER_EVENT, recordOrderEvent } from '../events/record'
 import { credit, toYuan } from '../money'
 import { notices, notify, type Notice } from '../notices/notify'
 import type { PaymentProvider } from '../providers/payment'
@@ -21,8 +23,6 @@ export const SEND_PICKUP = 1
 
 /** Statuses a user may ask to cancel from; staff moves and hand-overs wait while one is under review. */
 export const CANCELLABLE: readonly number[] = [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting]
-
-export const REFUND_REMARK = '订单退款'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000 // China keeps no daylight saving time
 
@@ -74,13 +74,51 @@ export async function moveOrder(trx: Transaction<Database>, order: Order, move: 
 
 type Db = Kysely<Database> | Transaction<Database>
 
-/** Runs `work` in the caller's transaction when given one (a staff action holding the order's row), else in a new one. */
+/** Runs `work` in the caller's transaction when given one (a staff action holding the order's row), else in a new, retrying one. */
 function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+  return db.isTransaction ? work(db as Transaction<Database>) : transact(db, work)
 }
 
 export function orderBySn(db: Kysely<Database> | Transaction<Database>, orderSn: string) {
   return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
+}
+
+/** The order's row, locked until the transaction ends: the first lock a move of the order takes, and what it checks. */
+export function lockOrder(trx: Transaction<Database>, by: { orderSn: string } | { id: number }) {
+  const query = trx.selectFrom('orders').selectAll()
+  return lockingRows(trx, 'id' in by ? query.where('id', '=', by.id) : query.where('order_sn', '=', by.orderSn)).executeTakeFirst()
+}
+
+/** Whether any cylinder of the order has reached its user; read after the order is locked. */
+export async function handedOver(trx: Transaction<Database>, orderId: number): Promise<boolean> {
+  return Boolean(await trx.selectFrom('order_cylinders').select('id').where('order_id', '=', orderId).executeTakeFirst())
+}
+
+export const cancelTexts = {
+  noOrder: '订单不存在',
+  cannotCancel: '该订单不能取消',
+  underReview: '取消申请审核中，请耐心等待',
+  handedOver: '该订单已交接气瓶，不能取消',
+}
+
+/**
+ * Files the user's cancellation of their order for review, or answers why not with nothing written.
+ * Checked on the locked order, so a hand-over racing it either lands first and is seen here, or
+ * waits and then finds the order under review.
+ */
+export async function fileCancel(db: Kysely<Database>, filing: { userId: number; orderId: number; reason: string; now: number }): Promise<{ refusal: string } | { order: Order }> {
+  return transact(db, async (trx) => {
+    const order = await lockOrder(trx, { id: filing.orderId })
+    if (!order || order.user_id !== filing.userId || order.deleted_at !== null) return { refusal: cancelTexts.noOrder }
+    if (order.cancel_status === CANCEL_STATUS.review) return { refusal: cancelTexts.underReview }
+    if (!CANCELLABLE.includes(order.status)) return { refusal: cancelTexts.cannotCancel }
+    // a self pickup may have taken some cylinders already; those cannot be cancelled back by the user
+    if (await handedOver(trx, order.id)) return { refusal: cancelTexts.handedOver }
+    const moved = await moveOrder(trx, order, { from: CANCELLABLE, to: order.status, cancel: { not: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.review, cancel_reason: filing.reason, cancel_refusal: '' }, actor: 'user', note: filing.reason, now: filing.now })
+    if (!moved) return { refusal: cancelTexts.cannotCancel }
+    await recordOrderEvent(trx, moved, ORDER_EVENT.cancelRequested, filing.now)
+    return { order: moved }
+  })
 }
 
 /** Why a staff move cannot be made, or null */
@@ -106,7 +144,7 @@ interface StaffMove {
 
 async function staffMove(db: Db, orderSn: string, now: number, move: StaffMove): Promise<StaffResult> {
   return inTransaction(db, async (trx) => {
-    const order = await orderBySn(trx, orderSn)
+    const order = await lockOrder(trx, { orderSn })
     const refusal = staffRefusal(order, move.from, true)
     if (refusal) return { ok: false, reason: refusal }
     const moved = await moveOrder(trx, order!, { from: [move.from], to: move.to, cancel: { not: CANCEL_STATUS.review }, set: move.set, actor: 'staff', note: move.note ?? '', now })
@@ -155,7 +193,7 @@ export function markDelivered(db: Db, orderSn: string, now: number): Promise<Sta
 
 export async function rejectCancel(db: Db, orderSn: string, why: string, now: number): Promise<StaffResult> {
   return inTransaction(db, async (trx) => {
-    const order = await orderBySn(trx, orderSn)
+    const order = await lockOrder(trx, { orderSn })
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return { ok: false, reason: 'No cancellation of this order is under review.' }
     const moved = await moveOrder(trx, order, { from: [order.status], to: order.status, cancel: { is: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.refused, cancel_refusal: why }, actor: 'staff', note: why, now })
     if (!moved) return { ok: false, reason: 'The order moved meanwhile; nothing changed.' }
@@ -174,15 +212,16 @@ export type ApproveResult = { ok: true; order: Order; refund: { pay_type: string
  */
 export async function approveCancel(db: Db, provider: PaymentProvider, orderSn: string, now: number): Promise<ApproveResult> {
   return inTransaction(db, async (trx) => {
-    const order = await orderBySn(trx, orderSn)
+    const order = await lockOrder(trx, { orderSn })
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return { ok: false, reason: 'No cancellation of this order is under review.' }
+    if (await handedOver(trx, order.id)) return { ok: false, reason: 'Cylinders of this order were handed over already; reject the cancellation instead.' }
     const moved = await moveOrder(trx, order, { from: CANCELLABLE, to: ORDER_STATUS.cancelled, cancel: { is: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.approved, cancelled_at: now }, actor: 'staff', note: order.cancel_reason, now })
     if (!moved) return { ok: false, reason: 'The order moved meanwhile; nothing changed.' }
 
     const amount = Number(order.order_money)
     let providerRef = ''
     if (order.pay_type === 'balance') {
-      await credit(trx, { userId: order.user_id, amount, kind: LEDGER_KIND.orderRefund, orderId: order.id, remark: REFUND_REMARK, now })
+      await credit(trx, { userId: order.user_id, amount, kind: LEDGER_KIND.orderRefund, orderId: order.id, now })
     } else if (order.pay_type === 'wxpay') {
       const intent = await trx.selectFrom('payment_intents').selectAll().where('order_id', '=', order.id).where('status', '=', INTENT_STATUS.paid).executeTakeFirst()
       if (!intent || Number(intent.amount) !== amount) throw new Error(`order ${order.order_sn} has no paid intent of ${amount} fen`)

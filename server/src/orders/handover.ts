@@ -1,17 +1,18 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { transact } from '../db/transact'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { CYLINDER_EVENT } from '../db/tables/staff'
 import { ORDER_EVENT, recordOrderEvent } from '../events/record'
+import { openDepositHolding } from '../holdings/credits'
 import { carryHolding } from './custody'
-import { openDepositHolding } from '../routes/deposit'
-import { CANCEL_STATUS, cylinderWarning, moveOrder, SEND_DELIVERY, SEND_PICKUP } from './flow'
+import { CANCEL_STATUS, cancelTexts, cylinderWarning, lockOrder, moveOrder, SEND_DELIVERY, SEND_PICKUP } from './flow'
 import { ORDER_STATUS } from './status'
 
 export const handoverTexts = {
   noOrder: '订单不存在',
   notNow: '该订单当前不能交接气瓶',
-  underReview: '取消申请审核中，请耐心等待',
+  underReview: cancelTexts.underReview,
   noCylinder: '未找到该气瓶',
   wrongSize: '该气瓶规格与订单不符',
   confirmed: '该气瓶已确认',
@@ -35,21 +36,13 @@ const handoverStatus = (sendType: number) => (sendType === SEND_PICKUP ? ORDER_S
  * ordered cylinder is confirmed. A refusal text, with nothing written, or the order's status after.
  */
 export async function confirmCylinder(db: Kysely<Database>, handover: Handover): Promise<{ refusal: string } | { status: number }> {
-  return db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('order_sn', '=', handover.orderSn).where('user_id', '=', handover.userId).where('deleted_at', 'is', null).executeTakeFirst()
-    if (!order) return { refusal: handoverTexts.noOrder }
+  return transact(db, async (trx) => {
+    // the order locked first: hand-overs of one order queue, and a cancellation filed meanwhile is seen
+    const order = await lockOrder(trx, { orderSn: handover.orderSn })
+    if (!order || order.user_id !== handover.userId || order.deleted_at !== null) return { refusal: handoverTexts.noOrder }
     const from = handoverStatus(order.send_type)
     if (order.status !== from || ![SEND_DELIVERY, SEND_PICKUP].includes(order.send_type)) return { refusal: handoverTexts.notNow }
     if (order.cancel_status === CANCEL_STATUS.review) return { refusal: handoverTexts.underReview }
-    // writing the order row (to itself) first serialises hand-overs of one order, so the counts below stay true
-    const locked = await trx
-      .updateTable('orders')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-      .where('id', '=', order.id)
-      .where('status', '=', from)
-      .where('cancel_status', '!=', CANCEL_STATUS.review)
-      .executeTakeFirst()
-    if (Number(locked.numUpdatedRows) !== 1) return { refusal: handoverTexts.notNow }
 
     const cylinder = await trx.selectFrom('cylinders').selectAll().where('code', '=', handover.code).executeTakeFirst()
     if (!cylinder) return { refusal: handoverTexts.noCylinder }
@@ -63,6 +56,7 @@ export async function confirmCylinder(db: Kysely<Database>, handover: Handover):
     const confirmed = await trx.selectFrom('order_cylinders').select('sku_id').where('order_id', '=', order.id).execute()
     const owed = (skuId: number) => (lines.find((line) => line.sku_id === skuId)?.num ?? 0) - confirmed.filter((row) => row.sku_id === skuId).length
     if (owed(cylinder.sku_id) <= 0) return { refusal: handoverTexts.wrongSize }
+    const ordered = lines.reduce((sum, line) => sum + line.num, 0)
 
     const taken = await trx
       .updateTable('cylinders')
@@ -72,11 +66,11 @@ export async function confirmCylinder(db: Kysely<Database>, handover: Handover):
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) return { refusal: handoverTexts.notInStock }
     await trx.insertInto('order_cylinders').values({ order_id: order.id, cylinder_id: cylinder.id, sku_id: cylinder.sku_id, way: handover.way, upload_id: handover.uploadId, created_at: handover.now }).execute()
-    await trx.insertInto('cylinder_events').values({ cylinder_id: cylinder.id, kind: CYLINDER_EVENT.handed, order_id: order.id, who: '', note: handover.way, created_at: handover.now }).execute()
     if (order.have_gas === 0) await carryHolding(trx, { userId: handover.userId, orderId: order.id, cylinderId: cylinder.id, code: cylinder.code, now: handover.now })
-    if (order.have_gas === 1) await openDepositHolding(trx, { userId: handover.userId, cylinderId: cylinder.id, code: cylinder.code, orderId: order.id, deposit: Number(order.deposit_money), now: handover.now })
+    if (order.have_gas === 1) await openDepositHolding(trx, { userId: handover.userId, cylinderId: cylinder.id, code: cylinder.code, orderId: order.id, deposit: Number(order.deposit_money), cylinders: ordered, now: handover.now })
+    await trx.insertInto('cylinder_events').values({ cylinder_id: cylinder.id, kind: CYLINDER_EVENT.handed, order_id: order.id, who: '', note: handover.way, created_at: handover.now }).execute()
 
-    const stillOwed = lines.reduce((sum, line) => sum + line.num, 0) - confirmed.length - 1
+    const stillOwed = ordered - confirmed.length - 1
     if (stillOwed > 0) {
       await trx.updateTable('orders').set({ updated_at: handover.now }).where('id', '=', order.id).execute()
       return { status: order.status }

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { DEFAULT_PAY_MINUTES, newOrderSn, ORDER_STATUS } from './status'
+import { roomForUnpaid } from './unpaid'
 
 export interface MoneyOrder {
   userId: number
@@ -12,10 +13,14 @@ export interface MoneyOrder {
   payMinutes?: number
 }
 
-/** Stores an unpaid order that carries only an amount (recharge, service fee); answers its number. */
-export async function insertMoneyOrder(db: Kysely<Database>, order: MoneyOrder): Promise<string> {
+/**
+ * Stores an unpaid order that carries only an amount (recharge, service fee) and answers its number,
+ * or null when the user already has as many unpaid orders of its type as one may.
+ */
+export async function insertMoneyOrder(trx: Transaction<Database>, order: MoneyOrder): Promise<string | null> {
+  if (!(await roomForUnpaid(trx, order.userId, order.type, order.now))) return null
   const orderSn = newOrderSn(order.now)
-  await db
+  await trx
     .insertInto('orders')
     .values({
       order_sn: orderSn,

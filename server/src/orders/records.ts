@@ -4,9 +4,11 @@ import type { Courier } from '../db/tables/orderflow'
 import type { Order } from '../db/tables/orders'
 import { toYuan } from '../money'
 import { chinaTime, SEND_PICKUP } from './flow'
+import { pickupPoint, type PickupPoint } from './pickup'
 import { ORDER_STATUS, ORDER_TYPE_GAS } from './status'
 
 const statusTexts: Record<number, string> = {
+  [ORDER_STATUS.unpaid]: '待支付',
   [ORDER_STATUS.waitingCourier]: '待接单',
   [ORDER_STATUS.courierComing]: '待上门',
   [ORDER_STATUS.collecting]: '待取瓶',
@@ -33,8 +35,12 @@ export function courierScore(courier: Pick<Courier, 'star_sum' | 'star_count'>):
 
 type OrderRow = Order & { img_url: string | null }
 
-/** The order as the list and the detail show it; courier fields stay null until one is assigned. */
-function recordOf(order: OrderRow, lines: { sku_id: number; sku_name: string; num: number }[], courier: Courier | undefined) {
+/**
+ * The order as the list and the detail show it; courier fields stay null until one is assigned.
+ * `pay_left` is the seconds an unpaid order can still be paid; `confirmed_num` counts the cylinders
+ * handed over so far against `gas_total` ordered.
+ */
+function recordOf(order: OrderRow, lines: { sku_id: number; sku_name: string; num: number }[], courier: Courier | undefined, confirmed: number, point: PickupPoint | null, now: number) {
   const pickup = order.send_type === SEND_PICKUP
   const score = courier ? courierScore(courier) : { ps_star: null, star: null }
   return {
@@ -53,12 +59,17 @@ function recordOf(order: OrderRow, lines: { sku_id: number; sku_name: string; nu
     have_gas_msg: order.have_gas === 1 ? '无钢瓶' : '有钢瓶',
     start_times: order.start_times,
     user_address: order.user_address,
+    /** where a self-pickup order is collected, null for a delivery or while none is set */
+    pickup_point: pickup ? point : null,
     useraddress_id: order.useraddress_id,
     order_money: toYuan(Number(order.order_money)),
     cancel_status: order.cancel_status,
     cancel_reson: order.cancel_reason,
     cancel_status_msg: order.cancel_refusal,
     gas_num_list: lines.map((line) => ({ sku_id: line.sku_id, sku_name: line.sku_name, num: line.num })),
+    gas_total: lines.reduce((sum, line) => sum + line.num, 0),
+    confirmed_num: confirmed,
+    pay_left: order.status === ORDER_STATUS.unpaid ? Math.max(0, Math.ceil((Number(order.pay_expires_at) - now) / 1000)) : 0,
     remark: order.remark,
     img: order.img_url,
     create_time: chinaTime(Number(order.created_at)),
@@ -89,21 +100,33 @@ export function userOrders(db: Kysely<Database>, userId: number) {
     .where('orders.order_type', '=', ORDER_TYPE_GAS)
 }
 
-/** Records for a page of orders: its lines and its couriers in one query each. */
-export async function recordsOf(db: Kysely<Database>, orders: OrderRow[]): Promise<OrderRecord[]> {
+/** Records for a page of orders: its lines, its hand-overs and its couriers in one query each. */
+export async function recordsOf(db: Kysely<Database>, orders: OrderRow[], now: number): Promise<OrderRecord[]> {
   if (!orders.length) return []
   const ids = orders.map((order) => order.id)
   const courierIds = [...new Set(orders.map((order) => order.ps_id).filter((id): id is number => id !== null))]
-  const [lines, couriers] = await Promise.all([
+  const anyPickup = orders.some((order) => order.send_type === SEND_PICKUP)
+  const [lines, handed, couriers, point] = await Promise.all([
     db.selectFrom('order_lines').select(['order_id', 'sku_id', 'sku_name', 'num']).where('order_id', 'in', ids).orderBy('id').execute(),
+    db
+      .selectFrom('order_cylinders')
+      .select((eb) => ['order_id', eb.fn.countAll<number>().as('count')])
+      .where('order_id', 'in', ids)
+      .groupBy('order_id')
+      .execute(),
     courierIds.length ? db.selectFrom('couriers').selectAll().where('id', 'in', courierIds).execute() : Promise.resolve([]),
+    anyPickup ? pickupPoint(db) : Promise.resolve(null),
   ])
   const byId = new Map(couriers.map((courier) => [courier.id, courier]))
+  const confirmed = new Map(handed.map((row) => [row.order_id, Number(row.count)]))
   return orders.map((order) =>
     recordOf(
       order,
       lines.filter((line) => line.order_id === order.id),
       order.ps_id === null ? undefined : byId.get(order.ps_id),
+      confirmed.get(order.id) ?? 0,
+      point,
+      now,
     ),
   )
 }

@@ -5,8 +5,8 @@ import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
 import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
-import { credit, debit } from '../money'
 import type { AppConfig } from '../config'
+import { credit } from '../money'
 import type { PaymentProvider } from '../providers/payment'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
 import { announcePaid, markPaid, type PayWay } from './paid'
@@ -54,7 +54,6 @@ export async function paidOrder(app: TestApp, skus: { aid: number }[], who: Shop
       const amount = Number(order.order_money)
       if (way === 'balance') {
         await credit(trx, { userId: who.user.id, amount, kind: LEDGER_KIND.operatorCredit, now: START })
-        expect(await debit(trx, { userId: who.user.id, amount, kind: LEDGER_KIND.payment, orderId: order.id, now: START })).not.toBeNull()
       } else {
         await trx.insertInto('payment_intents').values({ intent_sn: 'wx' + randomBytes(8).toString('hex'), order_id: order.id, provider: 'wxpay-sandbox', amount, status: INTENT_STATUS.paid, created_at: START, settled_at: START }).execute()
       }

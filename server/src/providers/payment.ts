@@ -122,6 +122,29 @@ export class SandboxPaymentProvider implements PaymentProvider {
   }
 }
 
+/** Stands in while neither the sandbox nor a real provider is set up: WeChat Pay is not offered. */
+export class NoPaymentProvider implements PaymentProvider {
+  readonly name = 'none'
+
+  async bridgeParams(): Promise<BridgeParams> {
+    throw new Error('no payment provider is configured')
+  }
+
+  async readNotice(): Promise<PaymentNotice | null> {
+    return null
+  }
+
+  async refund(): Promise<void> {
+    throw new Error('no payment provider is configured')
+  }
+
+  async refundOrder(): Promise<string> {
+    throw new Error('no payment provider is configured to send WeChat Pay refunds')
+  }
+}
+
+export const paymentOffered = (provider: PaymentProvider): boolean => !(provider instanceof NoPaymentProvider)
+
 const SWITCH_SETTING = 'wxpay_enabled'
 
 /** Whether WeChat Pay is offered; on until staff turn it off. */

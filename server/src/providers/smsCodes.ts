@@ -223,3 +223,16 @@ export async function useVerifyCode(db: Kysely<Database>, mobile: string, type: 
     .executeTakeFirst()
   return Number(claimed.numUpdatedRows) === 1 ? null : smsTexts.used
 }
+
+/**
+ * Makes the code this transaction just used usable again with one try spent, for a step refused for
+ * another field: the code still bounds how often that field can be guessed.
+ */
+export async function giveBackCode(trx: Transaction<Database>, mobile: string, type: CodeType): Promise<void> {
+  const latest = await trx.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).where('code_type', '=', type).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  await trx
+    .updateTable('sms_codes')
+    .set((eb) => ({ used_at: null, failed_tries: eb('failed_tries', '+', 1) }))
+    .where('id', '=', latest.id)
+    .execute()
+}

@@ -32,6 +32,14 @@ describe('the local folder storage', () => {
     expect([...files(local.servedFolder), ...files(local.stagingFolder)]).toEqual([])
   })
 
+  it('discards a file it already put in place', async () => {
+    const local = storage()
+    const staged = await local.stage('d4.png', Buffer.from('png bytes'))
+    await staged.keep()
+    await staged.discard()
+    expect([...files(local.servedFolder), ...files(local.stagingFolder)]).toEqual([])
+  })
+
   it('never writes over a name in use', async () => {
     const local = storage()
     await local.stage('c3.png', Buffer.from('first'))

@@ -1,4 +1,4 @@
-import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
 /** Bytes written under their final name but not yet shown: kept once the upload's row has committed. */
@@ -6,7 +6,7 @@ export interface StagedFile {
   /** the address that shows the file once it is kept */
   readonly url: string
   keep(): Promise<void>
-  /** removes the bytes; harmless when they are already gone */
+  /** removes the bytes, kept or not; harmless when they are already gone */
   discard(): Promise<void>
 }
 
@@ -15,6 +15,8 @@ export interface FileStorage {
   stage(fileName: string, bytes: Buffer, mediaType: string): Promise<StagedFile>
   /** A local folder the service itself serves under /upload/, if the storage has one. */
   readonly servedFolder?: string
+  /** Removes staged files last written before `before` (Unix ms): what a crash left behind. */
+  removeStaged?(before: number): Promise<number>
 }
 
 export const UPLOAD_PREFIX = '/upload/'
@@ -46,6 +48,33 @@ export class LocalFolderStorage implements FileStorage {
       throw error
     }
     await file.close()
-    return { url: UPLOAD_PREFIX + fileName, keep: () => rename(staged, join(this.servedFolder, fileName)), discard }
+    const kept = join(this.servedFolder, fileName)
+    return {
+      url: UPLOAD_PREFIX + fileName,
+      keep: () => rename(staged, kept),
+      discard: async () => {
+        await discard()
+        await rm(kept, { force: true })
+      },
+    }
+  }
+
+  async removeStaged(before: number): Promise<number> {
+    let names: string[]
+    try {
+      names = await readdir(this.stagingFolder)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0
+      throw error
+    }
+    let removed = 0
+    for (const name of names) {
+      const path = join(this.stagingFolder, name)
+      const info = await stat(path).catch(() => undefined)
+      if (!info?.isFile() || info.mtimeMs >= before) continue
+      await rm(path, { force: true })
+      removed++
+    }
+    return removed
   }
 }

@@ -1,5 +1,6 @@
 import { defineOperation, fail, ok } from '../operation'
 import { CANCELLATION_RULES_ARTICLE, KEFU_TEL } from '../db/tables/account'
+import { chinaTime } from '../orders/flow'
 import { ORDER_STATUS } from '../orders/status'
 import { APPLICATION_PENDING, APPLICATION_REFUSED } from '../db/tables/cancellation'
 import { latestApplication } from './cancellation'
@@ -40,7 +41,10 @@ export const accountOperations = [
     const application = await latestApplication(ctx.db, ctx.user.id)
     const pending = application?.status === APPLICATION_PENDING
     // A refused application reports the operator's why, so the user knows what to settle before filing again.
-    const reason = !application ? '' : application.status === APPLICATION_REFUSED ? application.refusal : application.reason
-    return ok({ rule: rules.content, status: pending ? 0 : 1, reason })
+    const refused = application?.status === APPLICATION_REFUSED
+    const reason = !application ? '' : refused ? application.refusal : application.reason
+    // the entry screen shows the last refusal above the rules
+    const refusal = refused ? { refusal: application.refusal, refused_time: chinaTime(Number(application.decided_at ?? application.created_at)) } : { refusal: '', refused_time: '' }
+    return ok({ rule: rules.content, status: pending ? 0 : 1, reason, refused: refused ? 1 : 0, ...refusal })
   }),
 ]

@@ -136,7 +136,7 @@ describe('PostUserUpdateMobile', () => {
   it('sends a new-number code only to a signed-in user, and only for a number without an account', async () => {
     const { app, owner } = await payTestApp()
     const neighbour = await createSignedInUser(app, { mobile: '13700000000' })
-    expect(await inject(app, 'GetVerifyCode', { mobile: FREE_MOBILE, type: 5, is_test: 0 })).toEqual({ code: 0, msg: '验证码类型不正确', data: null })
+    expect(await inject(app, 'GetVerifyCode', { mobile: FREE_MOBILE, type: 5, is_test: 0 })).toEqual({ code: 401, msg: '登录失效，请重新登录', data: null })
     expect(await inject(app, 'GetVerifyCode', { mobile: neighbour.user.mobile, type: 5, is_test: 0 }, owner.token)).toEqual({ code: 0, msg: '该手机号已注册', data: null })
     expect(await app.db.selectFrom('sms_codes').select('id').execute()).toEqual([])
     expect(await inject(app, 'GetVerifyCode', { mobile: FREE_MOBILE, type: 5, is_test: 0 }, owner.token)).toMatchObject({ code: 1 })

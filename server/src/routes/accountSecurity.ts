@@ -1,11 +1,11 @@
 import { z } from 'zod'
 import { consumeGrant, GRANT_PURPOSE } from '../auth/grants'
-import { hashPassword, verifyPassword } from '../auth/passwords'
+import { hashPassword, MAX_PASSWORD_FAILURES, verifyPassword } from '../auth/passwords'
 import { revokeTokens } from '../auth/tokens'
 import { fields } from '../fields'
 import { defineOperation, fail, ok } from '../operation'
 import { countAccountAnswer, smsTexts, useVerifyCode } from '../providers/smsCodes'
-import { claimPasswordAttempt, MAX_PASSWORD_FAILURES } from './signin'
+import { claimPasswordAttempt } from './signin'
 
 const texts = {
   needOld: '请输入旧密码',

@@ -161,6 +161,26 @@ describe('address book', () => {
     expect(await addressRows(app)).toHaveLength(1)
   })
 
+  it('moves the address book version only when a change is made', async () => {
+    const { app, owner } = await setUp()
+    const other = await createSignedInUser(app)
+    const id = await addAddress(app, owner.token)
+    for (let i = 1; i < MAX_ADDRESSES; i++) await addAddress(app, owner.token, beijing)
+    const version = async () => (await app.db.selectFrom('users').select('address_book_version').where('id', '=', owner.user.id).executeTakeFirstOrThrow()).address_book_version
+    const before = await version()
+    const refusals = [
+      ['postUserAddressAddAddress', shenzhen],
+      ['postUserAddressEditAddress', { ...beijing, address_id: 999 }],
+      ['updateDefaultAddress', { address_id: 999 }],
+      ['postUserAddressDelAddress', { address_id: 999 }],
+    ] as const
+    for (const [key, fields] of refusals) expect((await inject(app, key, fields, owner.token)).code).toBe(0)
+    expect((await inject(app, 'postUserAddressDelAddress', { address_id: id }, other.token)).code).toBe(0)
+    expect(await version()).toBe(before)
+    expect((await inject(app, 'updateDefaultAddress', { address_id: id }, owner.token)).code).toBe(1)
+    expect(await version()).toBe(before + 1)
+  })
+
   it('answers every address operation with an expired sign-in when no token comes along', async () => {
     const { app } = await setUp()
     for (const key of ['getUserAddressAddressList', 'postUserAddressAddAddress', 'updateDefaultAddress', 'postUserAddressDelAddress', 'getLabel'] as const) {

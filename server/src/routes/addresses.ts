@@ -4,7 +4,7 @@ import { z } from 'zod'
 import type { Database } from '../db/schema'
 import type { Address } from '../db/tables/addresses'
 import { fields } from '../fields'
-import { defineOperation, fail, ok, type Envelope } from '../operation'
+import { defineOperation, fail, ok, refusalWritesNothing, type Envelope } from '../operation'
 
 export const MAX_ADDRESSES = 20
 // address lists kept in memory by user and address-book version
@@ -136,8 +136,9 @@ type Trx = Transaction<Database>
 // Every change to a user's address book runs in a transaction that first moves the version on the
 // user's row: that serialises concurrent changes of one user on SQLite and PostgreSQL alike, so the
 // "one default" rule is checked against the committed state, and it retires the list kept in memory.
+// A refusal rolls the version back with the rest, so the list kept in memory stays in use.
 function inAddressBook(db: Kysely<Database>, userId: number, work: (trx: Trx) => Promise<Envelope>): Promise<Envelope> {
-  return db.transaction().execute(async (trx) => {
+  return refusalWritesNothing(db, async (trx) => {
     await trx
       .updateTable('users')
       .set((eb) => ({ address_book_version: eb('address_book_version', '+', 1) }))

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../src/app/apiUrls'
 import { releaseSignedText } from '../../../src/components/app-update/signedText'
+import { packShell } from '../../../src/platform/web/shellPackage'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
 import { builtInPublicKey, rawPublicKey } from '../admin/commands/releases'
@@ -21,9 +22,15 @@ async function withKey() {
   const made = await admin(app, undefined, 'release:keygen', keyFile)
   expect(made.exitCode).toBe(0)
   const publicKey = /VITE_RELEASE_PUBLIC_KEY=(\S+)/.exec(made.output)![1]!
-  const packageFile = join(app.dataDir, 'corvalo-2.1.2.zip')
-  writeFileSync(packageFile, Buffer.from('package bytes 2.1.2'))
+  const packageFile = packed(app, '2.1.2', 212)
   return { app, keyFile, publicKey, packageFile }
+}
+
+/** a release package of this version, as build:package packs one */
+function packed(app: TestApp, version: string, code: number): string {
+  const file = join(app.dataDir, `corvalo-${version}-${code}.pkg`)
+  writeFileSync(file, packShell({ version, code }, [{ path: '/index.html', type: 'text/html; charset=utf-8', bytes: new TextEncoder().encode(`<p>${version}</p>`) }]))
+  return file
 }
 
 describe('publicUpdateAPP and the release commands', () => {
@@ -65,7 +72,7 @@ describe('publicUpdateAPP and the release commands', () => {
     expect(served.rawPayload.equals(bytes)).toBe(true)
 
     expect((await inject(app, 'publicUpdateAPP', { app_ident: 'user', client: 2 })).data).toEqual({ is_take: 0 })
-    expect((await admin(app, publicKey, 'release:add', '2.1.3', packageFile, '--key', keyFile, '--type', '2')).exitCode).toBe(0)
+    expect((await admin(app, publicKey, 'release:add', '2.1.3', packed(app, '2.1.3', 213), '--key', keyFile, '--type', '2')).exitCode).toBe(0)
     expect((await inject(app, 'publicUpdateAPP', { app_ident: 'user', client: 3 })).data).toMatchObject({ version: 213, type: 2 })
     const listed = await admin(app, publicKey, 'release:list')
     const newest = /^(\d+)\s+3\s+213/m.exec(listed.output)![1]!
@@ -79,15 +86,22 @@ describe('publicUpdateAPP and the release commands', () => {
     const other = await admin(app, undefined, 'release:keygen', otherKey)
     expect(other.exitCode).toBe(0)
     expect((await admin(app, publicKey, 'release:add', '2.1.2', packageFile, '--key', keyFile)).exitCode).toBe(0)
+    const next = packed(app, '2.2.0', 220)
+    const notAPackage = join(app.dataDir, 'corvalo-2.2.0.zip')
+    writeFileSync(notAPackage, Buffer.from('package bytes 2.2.0'))
     const cases: [string | undefined, string[], RegExp][] = [
       [publicKey, ['2.1.2', packageFile, '--key', keyFile], /not above the newest, 212/],
-      [publicKey, ['2.1.1', packageFile, '--key', keyFile, '--code', '211'], /not above/],
-      [publicKey, ['2.2.0', packageFile, '--key', otherKey], /does not match/],
-      [undefined, ['2.2.0', packageFile, '--key', keyFile], /Set VITE_RELEASE_PUBLIC_KEY/],
-      [publicKey, ['2.2.0', packageFile, '--key', packageFile], /holds no private key/],
-      [publicKey, ['2.2.0', packageFile, '--key', keyFile, '--type', '3'], /--type is one of 1, 2/],
-      [publicKey, ['beta', packageFile, '--key', keyFile], /give --code N/],
-      [publicKey, ['2.2.0', packageFile], /Usage/],
+      [publicKey, ['2.1.1', packed(app, '2.1.1', 211), '--key', keyFile, '--code', '211'], /not above/],
+      [publicKey, ['2.2.0', next, '--key', otherKey], /does not match/],
+      [undefined, ['2.2.0', next, '--key', keyFile], /Set VITE_RELEASE_PUBLIC_KEY/],
+      [publicKey, ['2.2.0', next, '--key', next], /holds no private key/],
+      [publicKey, ['2.2.0', next, '--key', keyFile, '--type', '3'], /--type is one of 1, 2/],
+      [publicKey, ['beta', next, '--key', keyFile], /give --code N/],
+      [publicKey, ['2.2.0', next], /Usage/],
+      [publicKey, ['2.2.9', next, '--key', keyFile], /holds version 2\.2\.0 \(code 220\), not 2\.2\.9 \(code 229\)/],
+      [publicKey, ['2.2.0', next, '--key', keyFile, '--code', '221'], /holds version 2\.2\.0 \(code 220\), not 2\.2\.0 \(code 221\)/],
+      [publicKey, ['2.2.0', packed(app, '2.2.0', 219), '--key', keyFile, '--code', '220'], /\(code 219\), not 2\.2\.0 \(code 220\)/],
+      [publicKey, ['2.2.0', notAPackage, '--key', keyFile], /cannot be offered: not an app package/],
     ]
     for (const [key, args, refusal] of cases) {
       const result = await admin(app, key, 'release:add', ...args)

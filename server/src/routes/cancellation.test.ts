@@ -7,7 +7,7 @@ import { ORDER_STATUS } from '../orders/status'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
 import type { SandboxPaymentProvider } from '../providers/payment'
 import { NOTIFY_PATH } from './payment'
-import { orderOf, unpaidOrder } from './paymentFixture'
+import { fund, orderOf, unpaidOrder } from './paymentFixture'
 
 /** An upload row with its file, as the upload route leaves them. */
 async function storedUpload(app: TestApp, userId: number, fileName: string) {
@@ -81,11 +81,46 @@ describe('account cancellation', () => {
     const { user, token } = await createSignedInUser(app)
     await inject(app, 'cancelAccountSub', { reason: '甲' }, token)
     await staff(app, 'cancel-account:reject', String(user.id), '请先退还钢瓶')
-    expect((await inject(app, 'cancelAccountAgreement', {}, token)).data).toMatchObject({ status: 1, reason: '请先退还钢瓶' })
+    expect((await inject(app, 'cancelAccountAgreement', {}, token)).data).toMatchObject({ status: 1, reason: '请先退还钢瓶', refused: 1, refusal: '请先退还钢瓶', refused_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(await app.db.selectFrom('messages').select(['title', 'content']).where('user_id', '=', user.id).execute()).toEqual([{ title: '注销申请未通过', content: '您的账号注销申请未通过：请先退还钢瓶' }])
     expect((await admin(app, ['cancel-account:reject', String(user.id)])).exitCode).not.toBe(0)
 
     expect((await inject(app, 'cancelAccountSub', { reason: '乙' }, token)).code).toBe(1)
-    expect((await inject(app, 'cancelAccountAgreement', {}, token)).data).toMatchObject({ status: 0, reason: '乙' })
+    expect((await inject(app, 'cancelAccountAgreement', {}, token)).data).toMatchObject({ status: 0, reason: '乙', refused: 0, refusal: '' })
+  })
+
+  it.each([
+    ['a balance', 'balance 245.00 yuan', async (app: TestApp, userId: number) => fund(app, userId, 24_500)],
+    ['a held cylinder', '1 held cylinder(s)', async (app: TestApp, userId: number) => {
+      await app.db.insertInto('cylinders').values({ code: 'CV5-9001', sku_id: 1, status: 'held', valid_until: '2030-01-01', holder_user_id: userId, order_id: null, created_at: 0, updated_at: 0 }).execute()
+    }],
+    ['a deposit holding', '1 open deposit holding(s)', async (app: TestApp, userId: number) => {
+      await app.db.insertInto('holdings').values({ user_id: userId, cylinder_id: null, order_id: null, paid_in: 20_000, balance: 20_000, held_since: null, paid_through: null, created_at: 0, updated_at: 0 }).execute()
+    }],
+    ['an unpaid order', '1 unpaid order(s)', async (app: TestApp, userId: number) => {
+      await unpaidOrder(app, userId, { now: Date.now() })
+    }],
+  ])('refuses to close an account with %s, naming it, and changes nothing', async (_case, named, leave) => {
+    const app = await buildTestApp()
+    const { user, token } = await createSignedInUser(app)
+    await inject(app, 'cancelAccountSub', { reason: '甲' }, token)
+    await leave(app, user.id)
+    const before = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
+    const refused = await admin(app, ['cancel-account:approve', String(user.id)])
+    expect(refused.exitCode).toBe(1)
+    expect(refused.output).toBe(`Account ${user.id} cannot be closed yet; still left: ${named}.`)
+    expect(await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()).toEqual(before)
+    expect(await pendingCount(app, user.id)).toBe(1)
+  })
+
+  it('names everything left at once', async () => {
+    const app = await buildTestApp()
+    const { user, token } = await createSignedInUser(app)
+    await inject(app, 'cancelAccountSub', { reason: '甲' }, token)
+    await fund(app, user.id, 100)
+    await unpaidOrder(app, user.id, { now: Date.now() })
+    await unpaidOrder(app, user.id, { now: Date.now() })
+    expect((await admin(app, ['cancel-account:approve', String(user.id)])).output).toBe(`Account ${user.id} cannot be closed yet; still left: balance 1.00 yuan, 2 unpaid order(s).`)
   })
 
   it('approves only without open orders, then closes and erases the account in one go', async () => {
@@ -134,8 +169,9 @@ describe('account cancellation', () => {
   it('refunds a payment confirmed after the approval instead of taking it for the closed account', async () => {
     const { app, clock } = await setUpOrders()
     const who = await shopper(app)
-    // operator commands run on the real clock
-    clock.now = Date.now()
+    // operator commands run on the real clock; the order was placed 31 minutes ago and has lapsed
+    // by the time of the approval, which an unpaid order that can still be paid would hold off
+    clock.now = Date.now() - 31 * 60_000
     const orderSn = await unpaidOrder(app, who.user.id, { now: clock.now })
     const { data } = await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, who.token)
     expect(data.prepayid).toBeTruthy()

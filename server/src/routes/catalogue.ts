@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import { FEE_DELIVERY, FEE_DEPOSIT, FEE_URGENT, LIFT, STAIRS } from '../db/tables/catalogue'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
+import { pickupPoint } from '../orders/pickup'
 
 const texts = { noFee: '暂无价格信息' }
 
@@ -52,6 +53,9 @@ export const catalogueOperations = [
       return fee ? ok({ price: toYuan(fee.amount) }) : fail(texts.noFee)
     }),
   ),
+
+  // null until the operator sets one
+  defineOperation('getPickupPoint', { auth: false }, (_input, ctx) => ctx.cache(CATALOGUE).get('pickup', async () => ok(await pickupPoint(ctx.db)))),
 
   defineOperation('checkStoreyFree', { auth: false }, (_input, ctx) => ctx.cache(CATALOGUE).get('stairs', () => stepList(ctx.db, STAIRS))),
 

@@ -156,9 +156,9 @@ describe('real-name certification', () => {
   describe('under staff review', () => {
     it('answers not certified while pending, and certified once staff approve', async () => {
       const { app, certify, isAuth, owner } = await setUp({ certificationReview: true })
-      expect(await certify('张三', VALID_NUMBER)).toEqual({ code: 1, msg: '实名认证已提交，请等待工作人员审核', data: null })
-      expect(await isAuth()).toEqual({ code: 0, msg: '您的实名认证正在审核中，请耐心等待', data: null })
-      expect(await certify('张三', VALID_NUMBER)).toEqual({ code: 0, msg: '您的实名认证正在审核中，请耐心等待', data: null })
+      expect(await certify('张三', VALID_NUMBER)).toEqual({ code: 1, msg: '实名认证已提交，请等待工作人员审核', data: { status: 'reviewing' } })
+      expect(await isAuth()).toEqual({ code: 0, msg: '您的实名认证正在审核中，请耐心等待', data: { status: 'reviewing', name: '张三', num: '110***********0011' } })
+      expect(await certify('张三', VALID_NUMBER)).toEqual({ code: 0, msg: '您的实名认证正在审核中，请耐心等待', data: { status: 'reviewing' } })
 
       const listed = await admin(app, ['auth:list'])
       expect(listed.exitCode).toBe(0)
@@ -254,7 +254,7 @@ describe('the running service', () => {
     const refusedNumber = '110101199003070012'
     expect((await service.send('postAuthForm', { name: '张三', num: refusedNumber }, token)).msg).toBe(texts.badCheckDigit)
     expect((await service.send('postAuthForm', { name: '张三', num: VALID_NUMBER }, token)).code).toBe(1)
-    expect(await service.send('postIsAuth', {}, token)).toEqual({ code: 0, msg: '您的实名认证正在审核中，请耐心等待', data: null })
+    expect(await service.send('postIsAuth', {}, token)).toMatchObject({ code: 0, msg: '您的实名认证正在审核中，请耐心等待', data: { status: 'reviewing' } })
 
     await expect.poll(() => service.output()).toContain('real-name certification submitted')
     expect(service.output()).toContain(apiUrls.postAuthForm)

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../db/tables/certification'
 import { fields } from '../fields'
 import { notices, notify } from '../notices/notify'
-import { defineOperation, fail, ok } from '../operation'
+import { defineOperation, fail, ok, type Envelope } from '../operation'
 
 const texts = {
   needName: '请输入姓名',
@@ -20,6 +20,15 @@ const texts = {
   accepted: '实名认证成功',
   queued: '实名认证已提交，请等待工作人员审核',
 } as const
+
+/** `data.status` of a reply about a certification that awaits staff review */
+export const UNDER_REVIEW = 'reviewing'
+
+// not certified yet, but the app offers no second submission while one waits
+function underReview(record?: { name: string; id_number: string }): Envelope {
+  const shown = record ? { name: record.name, num: maskIdNumber(record.id_number) } : {}
+  return { code: 0, msg: texts.underReview, data: { status: UNDER_REVIEW, ...shown } }
+}
 
 const NAME_LENGTH = { min: 2, max: 20 }
 // Han characters, with a middle dot only between parts of a name ("阿卜杜·热合曼").
@@ -80,7 +89,7 @@ export const certificationOperations = [
       .where('user_id', '=', ctx.user.id)
       .executeTakeFirst()
     if (!record) return fail(texts.notCertified)
-    if (record.status === CERTIFICATION_PENDING) return fail(texts.underReview)
+    if (record.status === CERTIFICATION_PENDING) return underReview(record)
     if (record.status === CERTIFICATION_REJECTED) return fail(texts.rejected(record.reject_reason))
     return ok({ name: record.name, num: maskIdNumber(record.id_number) }, texts.certified)
   }),
@@ -93,7 +102,7 @@ export const certificationOperations = [
     const reviewedAt = status === CERTIFICATION_APPROVED ? now : null
     const existing = await ctx.db.selectFrom('certifications').select(['id', 'status']).where('user_id', '=', ctx.user.id).executeTakeFirst()
     if (existing?.status === CERTIFICATION_APPROVED) return fail(texts.alreadyCertified)
-    if (existing?.status === CERTIFICATION_PENDING) return fail(texts.underReview)
+    if (existing?.status === CERTIFICATION_PENDING) return underReview()
 
     const values = { name: input.name, id_number: input.num, status, reject_reason: '', submitted_at: now, reviewed_at: reviewedAt }
     // Both writes are conditional, so of two submissions sent together only one is kept.
@@ -120,6 +129,6 @@ export const certificationOperations = [
     })
     if (!kept) return fail(texts.alreadySubmitted)
     ctx.log.info({ userId: ctx.user.id, status }, 'real-name certification submitted')
-    return ok(null, status === CERTIFICATION_APPROVED ? texts.accepted : texts.queued)
+    return status === CERTIFICATION_APPROVED ? ok(null, texts.accepted) : ok({ status: UNDER_REVIEW }, texts.queued)
   }),
 ]

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { FEE_DEPOSIT } from '../db/tables/catalogue'
 import { HOLDING_KIND } from '../db/tables/deposit'
 import { addCourier, paidOrder, setUpOrders, shopper, staff, START } from '../orders/testOrders'
 import { inject, type TestApp } from '../testing'
@@ -35,9 +36,9 @@ describe('getMyPing', () => {
       msg: expect.any(String),
       data: {
         data: [
-          { aid: tiedB, price: '5.00', banlce: '5.00', b_sn: '', create_time: '2026-12-24 13:02:00' },
-          { aid: tiedA, price: '60.00', banlce: '0.00', b_sn: 'C2', create_time: '2026-12-24 13:02:00' },
-          { aid: oldest, price: '60.00', banlce: '55.00', b_sn: 'C1', create_time: '2026-12-24 12:02:00' },
+          { aid: tiedB, price: '5.00', banlce: '5.00', b_sn: '', qianfei: '0.00', create_time: '2026-12-24 13:02:00' },
+          { aid: tiedA, price: '60.00', banlce: '0.00', b_sn: 'C2', qianfei: '0.00', create_time: '2026-12-24 13:02:00' },
+          { aid: oldest, price: '60.00', banlce: '55.00', b_sn: 'C1', qianfei: '0.00', create_time: '2026-12-24 12:02:00' },
         ],
       },
     })
@@ -65,25 +66,28 @@ describe('getMyPing', () => {
 })
 
 describe('a first purchase', () => {
-  it('opens a holding per handed cylinder, the order deposit once, with its own ledger row', async () => {
+  it('opens a holding per handed cylinder, sharing the order deposit in fen with the remainder on the first, each with its ledger row', async () => {
     const { app, skus } = await setUpOrders()
     const owner = await shopper(app)
-    const order = await paidOrder(app, skus, owner, { counts: [1, 1], firstPurchase: true })
-    expect(order.deposit_money).toBeGreaterThan(0)
+    // a deposit three cylinders do not share evenly
+    await app.db.updateTable('fees').set({ amount: 10_000 }).where('name', '=', FEE_DEPOSIT).execute()
+    const order = await paidOrder(app, skus, owner, { counts: [2, 1], firstPurchase: true })
+    expect(order.deposit_money).toBe(10_000)
     await delivered(app, order.order_sn)
     expect((await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'CV5-0001' }, owner.token)).code).toBe(1)
     // a repeated confirmation is refused and opens nothing
     expect((await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'CV5-0001' }, owner.token)).code).toBe(0)
-    expect((await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'CV15-0001' }, owner.token)).data).toEqual({ status: 5 })
+    expect((await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'CV15-0001' }, owner.token)).code).toBe(1)
+    expect((await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'CV5-0002' }, owner.token)).data).toEqual({ status: 5 })
 
-    const deposit = (order.deposit_money / 100).toFixed(2)
     const rows = (await inject(app, 'getMyPing', {}, owner.token)).data.data
     expect(rows).toEqual([
-      expect.objectContaining({ b_sn: 'CV15-0001', price: '0.00', banlce: '0.00' }),
-      expect.objectContaining({ b_sn: 'CV5-0001', price: deposit, banlce: deposit }),
+      expect.objectContaining({ b_sn: 'CV5-0002', price: '33.33', banlce: '33.33' }),
+      expect.objectContaining({ b_sn: 'CV15-0001', price: '33.33', banlce: '33.33' }),
+      expect.objectContaining({ b_sn: 'CV5-0001', price: '33.34', banlce: '33.34' }),
     ])
-    const ledger = await app.db.selectFrom('holding_ledger').select(['holding_id', 'amount', 'balance_after', 'kind', 'order_id']).execute()
-    expect(ledger).toEqual([{ holding_id: rows[1].aid, amount: order.deposit_money, balance_after: order.deposit_money, kind: HOLDING_KIND.deposit, order_id: order.id }])
+    const ledger = await app.db.selectFrom('holding_ledger').select(['holding_id', 'amount', 'balance_after', 'kind', 'order_id']).orderBy('id').execute()
+    expect(ledger).toEqual([3334, 3333, 3333].map((amount, i) => ({ holding_id: rows[2 - i].aid, amount, balance_after: amount, kind: HOLDING_KIND.deposit, order_id: order.id })))
   })
 
   it('an exchange order opens none', async () => {

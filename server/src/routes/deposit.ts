@@ -1,6 +1,7 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../db/schema'
+import { transact } from '../db/transact'
 import { HOLDING_KIND } from '../db/tables/deposit'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { LEDGER_KIND } from '../db/tables/wallet'
@@ -8,52 +9,15 @@ import { credit, toYuan } from '../money'
 import { notices, notify } from '../notices/notify'
 import { defineOperation, ok } from '../operation'
 import { cylinderWarning } from '../orders/flow'
-import { drawPeriods, feePlan } from './serviceFees'
+import { DAY_MS, drawPeriods, feePlan, type FeePlan } from './serviceFees'
 import { chinaTime, pageOf, pagingFields } from './wallet'
-
-export interface HandedCylinder {
-  userId: number
-  cylinderId: number
-  code: string
-  orderId: number
-  /** the order's deposit, in fen; carried by the first cylinder the order hands over */
-  deposit: number
-  now: number
-}
-
-/** Opens the holding of a cylinder handed over by a first-purchase order, inside the hand-over's transaction. */
-export async function openDepositHolding(trx: Transaction<Database>, handed: HandedCylinder): Promise<void> {
-  const earlier = await trx.selectFrom('holdings').select('id').where('order_id', '=', handed.orderId).executeTakeFirst()
-  const deposit = earlier ? 0 : handed.deposit
-  const { id } = await trx
-    .insertInto('holdings')
-    .values({
-      user_id: handed.userId,
-      cylinder_id: handed.cylinderId,
-      b_sn: handed.code,
-      order_id: handed.orderId,
-      paid_in: deposit,
-      balance: deposit,
-      held_since: handed.now,
-      paid_through: handed.now,
-      created_at: handed.now,
-      updated_at: handed.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  if (deposit > 0) {
-    await trx.insertInto('holding_ledger').values({ holding_id: id, amount: deposit, balance_after: deposit, kind: HOLDING_KIND.deposit, order_id: handed.orderId, created_at: handed.now }).execute()
-  }
-}
-
-const REFUND_REMARK = '押瓶余额退还'
 
 /** A staff move on a holding: done, or why not, with nothing written. */
 export type HoldingResult<T> = { ok: true; value: T } | { ok: false; reason: string }
 
 /** Binds a cylinder from stock to a paid holding that awaits one; its fee periods start now. */
 export async function assignCylinder(db: Kysely<Database>, holdingId: number, code: string, now: number): Promise<HoldingResult<{ userId: number }>> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const holding = await trx.selectFrom('holdings').select(['id', 'user_id', 'cylinder_id', 'b_sn', 'ended_at']).where('id', '=', holdingId).executeTakeFirst()
     if (!holding) return { ok: false, reason: `No holding ${holdingId}.` }
     if (holding.ended_at !== null) return { ok: false, reason: `Holding ${holdingId} has ended.` }
@@ -93,7 +57,7 @@ export interface Returned {
 /** Ends a holding: draws the periods due by `now`, gives the rest back to the wallet and the cylinder back to stock. */
 export async function returnHolding(db: Kysely<Database>, holdingId: number, now: number): Promise<HoldingResult<Returned>> {
   const plan = await feePlan(db)
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     // writing the row first holds off a payment or a deduction run until this ends
     const locked = await trx
       .updateTable('holdings')
@@ -109,22 +73,31 @@ export async function returnHolding(db: Kysely<Database>, holdingId: number, now
     await trx.updateTable('holdings').set({ balance: 0, ended_at: now, updated_at: now }).where('id', '=', locked.id).execute()
     if (refunded > 0) {
       await trx.insertInto('holding_ledger').values({ holding_id: locked.id, amount: -refunded, balance_after: 0, kind: HOLDING_KIND.refund, order_id: null, created_at: now }).execute()
-      await credit(trx, { userId: locked.user_id, amount: refunded, kind: LEDGER_KIND.holdingRefund, remark: REFUND_REMARK, now })
+      await credit(trx, { userId: locked.user_id, amount: refunded, kind: LEDGER_KIND.holdingRefund, now })
     }
-    await notify(trx, notices.cylinderReturned(locked.user_id, refunded, now))
     if (locked.cylinder_id !== null) {
       await trx.updateTable('cylinders').set({ status: CYLINDER_STATUS.stock, holder_user_id: null, updated_at: now }).where('id', '=', locked.cylinder_id).where('holder_user_id', '=', locked.user_id).execute()
     }
+    await notify(trx, notices.cylinderReturned(locked.user_id, refunded, now))
     return { ok: true, value: { userId: locked.user_id, periods, refunded } }
   })
+}
+
+/** The fee of the periods due by `now` that the holding's balance could not cover, in fen. */
+export function arrearsOf(holding: { balance: number; paid_through: number | null }, plan: FeePlan, now: number): number {
+  if (holding.paid_through === null) return 0
+  const due = Math.max(0, Math.floor((now - Number(holding.paid_through)) / (plan.days * DAY_MS)))
+  return Math.max(0, due * plan.amount - Number(holding.balance))
 }
 
 export const depositOperations = [
   defineOperation('getMyPing', { auth: true, body: z.object(pagingFields) }, async (input, ctx) => {
     const { limit, offset } = pageOf(input)
+    const plan = await feePlan(ctx.db)
+    const now = ctx.now()
     const rows = await ctx.db
       .selectFrom('holdings')
-      .select(['id', 'paid_in', 'balance', 'b_sn', 'created_at'])
+      .select(['id', 'paid_in', 'balance', 'b_sn', 'paid_through', 'created_at'])
       .where('user_id', '=', ctx.user.id)
       .where('ended_at', 'is', null)
       .orderBy('created_at', 'desc')
@@ -138,6 +111,7 @@ export const depositOperations = [
         price: toYuan(Number(row.paid_in)),
         banlce: toYuan(Number(row.balance)),
         b_sn: row.b_sn,
+        qianfei: toYuan(arrearsOf(row, plan, now)),
         create_time: chinaTime(Number(row.created_at)),
       })),
     })

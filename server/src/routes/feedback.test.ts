@@ -63,6 +63,12 @@ describe('feedback', () => {
     expect(chinaTimeText(Date.UTC(2026, 11, 31, 16, 5))).toBe('2027-01-01 00:05')
   })
 
+  it('keeps the line breaks of a body written on several lines, CR LF read as LF', async () => {
+    const { app, owner } = await setUp()
+    expect((await inject(app, 'feedbackAdd', { body: '送气太慢\r\n第二行\r第三行', type: 1 }, owner.token)).code).toBe(1)
+    expect(await app.db.selectFrom('feedbacks').select('body').execute()).toEqual([{ body: '送气太慢\n第二行\n第三行' }])
+  })
+
   it('accepts 200 characters counted as a person counts them, emoji included', async () => {
     const { app, owner } = await setUp()
     expect((await inject(app, 'feedbackAdd', { body: '👍🏽'.repeat(200), type: 1 }, owner.token)).code).toBe(1)
@@ -72,6 +78,11 @@ describe('feedback', () => {
     ['spaces only', { body: '   ', type: 1, thumb: '' }, '反馈内容不能为空'],
     ['no text at all', { type: 1 }, '反馈内容不能为空'],
     ['201 characters', { body: '长'.repeat(201), type: 1 }, '反馈内容最多200个字'],
+    ['zero-width characters only', { body: '\u200b\u200d\ufeff \n', type: 1 }, '反馈内容不能为空'],
+    ['an escape character', { body: '送气\u001b[2J太慢', type: 1 }, '反馈内容含有无法识别的字符'],
+    ['a DEL character', { body: '送气\u007f太慢', type: 1 }, '反馈内容含有无法识别的字符'],
+    ['a C1 control character', { body: '送气\u0085太慢', type: 1 }, '反馈内容含有无法识别的字符'],
+    ['a tab', { body: '送气\t太慢', type: 1 }, '反馈内容含有无法识别的字符'],
     ['no category', { body: '好' }, '请选择反馈类型'],
     ['category 0', { body: '好', type: 0 }, '请选择反馈类型'],
     ['an unknown category', { body: '好', type: 99 }, '请选择反馈类型'],
@@ -111,6 +122,20 @@ describe('feedback', () => {
     expect((await inject(app, 'feedbackAdd', { body: '三', type: 1 }, owner.token)).code).toBe(1)
     const other = await createSignedInUser(app)
     expect((await inject(app, 'feedbackAdd', { body: '别人', type: 1 }, other.token)).code).toBe(1)
+  })
+
+  it('writes no lock row for a refused send', async () => {
+    const { app, clock, owner } = await setUp()
+    const locks = () => app.db.selectFrom('feedback_locks').selectAll().execute()
+    expect((await inject(app, 'feedbackAdd', { body: '一', type: 1 }, owner.token)).code).toBe(1)
+    const written = await locks()
+    clock.now += 1
+    expect((await inject(app, 'feedbackAdd', { body: '二', type: 1 }, owner.token)).code).toBe(0)
+    expect(await locks()).toEqual(written)
+    const other = await createSignedInUser(app)
+    await app.db.insertInto('feedbacks').values({ user_id: other.user.id, type_id: 1, body: '刚刚', thumb: '', replied_at: null, created_at: clock.now }).execute()
+    expect((await inject(app, 'feedbackAdd', { body: '三', type: 1 }, other.token)).code).toBe(0)
+    expect(await locks()).toEqual(written)
   })
 
   it('takes 10 sends a China day and more from 00:00 China time', async () => {
@@ -203,8 +228,12 @@ describe('feedback operator commands', () => {
 
   it('prints no control character a user typed, so the text cannot drive the terminal', async () => {
     const { app, owner } = await setUp()
-    await inject(app, 'feedbackAdd', { body: '红字\u001b[31m\u0007响铃\n第二行', type: 1 }, owner.token)
-    const { id } = await app.db.selectFrom('feedbacks').select('id').executeTakeFirstOrThrow()
+    // the service refuses such text now; rows stored before that still hold it
+    const { id } = await app.db
+      .insertInto('feedbacks')
+      .values({ user_id: owner.user.id, type_id: 1, body: '红字\u001b[31m\u0007响铃\n第二行', thumb: '', replied_at: null, created_at: START })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const argv of [['feedback:list'], ['feedback:show', String(id)]]) {
       const { output } = await admin(app, ...argv)
       expect(output).toContain('红字?[31m?响铃')

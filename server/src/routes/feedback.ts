@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../db/schema'
 import { fields, MAX_ID } from '../fields'
-import { defineOperation, fail, ok } from '../operation'
+import { defineOperation, fail, ok, refusalWritesNothing } from '../operation'
 import { startOfChinaDay } from '../providers/smsCodes'
 
 export const FEEDBACK_MAX_LENGTH = 200
@@ -15,6 +15,7 @@ const MAX_PAGE_SIZE = 50
 const texts = {
   needBody: '反馈内容不能为空',
   bodyTooLong: `反馈内容最多${FEEDBACK_MAX_LENGTH}个字`,
+  badBody: '反馈内容含有无法识别的字符',
   badType: '请选择反馈类型',
   badThumb: '截图不存在，请重新上传',
   tooManyThumbs: `最多上传${FEEDBACK_MAX_THUMBS}张截图`,
@@ -64,10 +65,10 @@ const thumbIds = z
 
 // Keys in the screen's order, so that the first refusal is the one the screen would show.
 const feedbackFields = z.object({
-  body: z
-    .string({ error: texts.needBody })
-    .trim()
-    .min(1, texts.needBody)
+  body: fields
+    .lines(texts.badBody)
+    .default('')
+    .refine((value) => value !== '', texts.needBody)
     .refine((value) => lengthOf(value) <= FEEDBACK_MAX_LENGTH, texts.bodyTooLong),
   type: fields.id(texts.badType),
   thumb: thumbIds,
@@ -101,7 +102,7 @@ export const feedbackOperations = [
       if (own.length !== input.thumb.length) return fail(texts.badThumb)
     }
     const now = ctx.now()
-    const refusal = await ctx.db.transaction().execute(async (trx) => {
+    return refusalWritesNothing(ctx.db, async (trx) => {
       // a user's sends wait here for each other until commit, so no two read the counts at once
       await trx
         .insertInto('feedback_locks')
@@ -114,21 +115,20 @@ export const feedbackOperations = [
         .where('user_id', '=', ctx.user.id)
         .orderBy('created_at', 'desc')
         .executeTakeFirst()
-      if (last && now - Number(last.created_at) < MINUTE_MS) return texts.tooFrequent
+      if (last && now - Number(last.created_at) < MINUTE_MS) return fail(texts.tooFrequent)
       const today = await trx
         .selectFrom('feedbacks')
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('user_id', '=', ctx.user.id)
         .where('created_at', '>=', startOfChinaDay(now))
         .executeTakeFirstOrThrow()
-      if (Number(today.count) >= FEEDBACK_DAILY_SENDS) return texts.dailyCap
+      if (Number(today.count) >= FEEDBACK_DAILY_SENDS) return fail(texts.dailyCap)
       await trx
         .insertInto('feedbacks')
         .values({ user_id: ctx.user.id, type_id: type.id, body: input.body, thumb: input.thumb.join(','), replied_at: null, created_at: now })
         .execute()
-      return null
+      return ok(null, texts.sent)
     })
-    return refusal ? fail(refusal) : ok(null, texts.sent)
   }),
 
   defineOperation('myFeedback', { auth: true, body: pageFields }, async (input, ctx) => {

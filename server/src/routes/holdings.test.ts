@@ -181,6 +181,22 @@ describe('deducting service fees', () => {
     expect(await expectHoldingHolds(app, id)).toBe(700 + OFFER - 1000)
   })
 
+  it("shows the household each holding's fee due that its balance could not cover", async () => {
+    const { app, owner } = await payTestApp()
+    const cases = [
+      { balance: 700, heldSince: START - 2 * PERIOD, arrears: '3.00' },
+      { balance: 6000, heldSince: START - 2 * PERIOD, arrears: '0.00' },
+      { balance: 0, heldSince: START - PERIOD, arrears: '5.00' },
+      { balance: 0, heldSince: START - PERIOD + 1, arrears: '0.00' },
+      { balance: 0, heldSince: null, arrears: '0.00' },
+    ]
+    const ids: number[] = []
+    for (const spec of cases) ids.push(await holding(app, owner.user.id, spec.balance, { heldSince: spec.heldSince }))
+    await drawDueFees(app.db, START)
+    const rows: { aid: number; qianfei: string }[] = (await inject(app, 'getMyPing', {}, owner.token)).data.data
+    expect(ids.map((id) => rows.find((row) => row.aid === id)!.qianfei)).toEqual(cases.map((spec) => spec.arrears))
+  })
+
   it('draws nothing from a holding awaiting its cylinder or one returned', async () => {
     const { app, owner } = await payTestApp()
     const awaiting = await holding(app, owner.user.id, 6000, { heldSince: null })

@@ -202,7 +202,7 @@ describe('notify', () => {
     await notify(app.db, { userId: user.id, type: MESSAGE_TYPES.support, title: '回复', content: `您好 ${name}`, at: START })
     await notify(app.db, { userId: user.id, type: MESSAGE_TYPES.support, title: '回复', content: '', body: html`<p class="a">${name} ${'&"\''}</p>`, at: START })
     const bodies = (await app.db.selectFrom('messages').select('body').orderBy('id').execute()).map((row) => row.body)
-    expect(bodies).toEqual(['<p>您好 &lt;img src=x onerror=alert(1)&gt;</p>', '<p class="a">&lt;img src=x onerror=alert(1)&gt; &amp;&quot;&#39;</p>'])
+    expect(bodies).toEqual(['<p>您好 &lt;img src=x onerror=alert(1)&gt;</p>', '<p class="a">&lt;img src=x onerror=alert(1)&gt; &amp;"\'</p>'])
   })
 
   it('leaves no message when the move it reports is rolled back', async () => {
@@ -283,6 +283,16 @@ describe('message:send', () => {
     expect(row).toMatchObject({ user_id: user.id, msg_type: 4, title: '检验提醒', content: '', body: '<p>您的钢瓶已到检验期</p>' })
     expect(titles(await list(token))).toEqual(['检验提醒'])
     expect(titles(await list(other.token))).toEqual([])
+  })
+
+  it('stores a body without its forms, fields, buttons or fixed boxes', async () => {
+    const { app, account } = await setUp()
+    const { user } = await account()
+    const file = join(mkdtempSync(join(tmpdir(), 'corvalo-body-')), 'body.html')
+    writeFileSync(file, '<div style="position:fixed;top:0;left:0;right:0;bottom:0"><p>请输入支付密码</p><form><input type="password"><button>确定</button></form></div>')
+    expect((await admin(app, ['message:send', user.mobile, '1', '安全验证', '--body-file', file])).exitCode).toBe(0)
+    const row = await app.db.selectFrom('messages').select('body').executeTakeFirstOrThrow()
+    expect(row.body).toBe('<div style="top:0; left:0; right:0; bottom:0"><p>请输入支付密码</p></div>')
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { assignCourier, CYLINDER_WARNING } from '../orders/flow'
 import { markPaid } from '../orders/paid'
 import { addCourier, admin, everything, paidOrder, setUpOrders, shopper, staff, START, uploadOf } from '../orders/testOrders'
-import { SandboxPaymentProvider } from '../providers/payment'
+import { NoPaymentProvider, SandboxPaymentProvider } from '../providers/payment'
 import { inject, type TestApp } from '../testing'
 
 const cylinder = (app: TestApp, code: string) => app.db.selectFrom('cylinders').selectAll().where('code', '=', code).executeTakeFirstOrThrow()
@@ -14,10 +14,10 @@ async function walk(app: TestApp, sn: string, courier: number, to: 2 | 3 | 4) {
 }
 
 describe('postMyorder', () => {
-  it('lists the paid orders of one status or all, newest first, with cancelled ones only under "all"', async () => {
-    const { app, skus } = await setUpOrders()
+  it('lists the orders of one status or all, newest first, with cancelled and payable unpaid ones only under "all"', async () => {
+    const { app, clock, skus } = await setUpOrders()
     const owner = await shopper(app)
-    await paidOrder(app, skus, owner, { way: null })
+    const unpaid = await paidOrder(app, skus, owner, { way: null })
     const first = await paidOrder(app, skus, owner)
     const second = await paidOrder(app, skus, owner, { counts: [0, 2], way: 'wxpay' })
     const third = await paidOrder(app, skus, owner)
@@ -34,12 +34,18 @@ describe('postMyorder', () => {
     })
 
     const list = async (status: string, page = 1, page_size = 15) => (await inject(app, 'postMyorder', { status, page, page_size }, owner.token)).data.data
-    expect((await list('all')).map((row: { aid: number }) => row.aid)).toEqual([third.id, second.id, first.id])
+    expect((await list('all')).map((row: { aid: number }) => row.aid)).toEqual([third.id, second.id, first.id, unpaid.id])
     expect((await list('1')).map((row: { aid: number }) => row.aid)).toEqual([first.id])
-    expect((await list('all', 2, 2)).map((row: { aid: number }) => row.aid)).toEqual([first.id])
+    expect((await list('all', 2, 2)).map((row: { aid: number }) => row.aid)).toEqual([first.id, unpaid.id])
     expect(await list('5')).toEqual([])
 
-    const [cancelled, assigned, waiting] = await list('all')
+    const [cancelled, assigned, waiting, payable] = await list('all')
+    expect(payable).toMatchObject({ status: 0, status_msg: '待支付', order_money: (Number(unpaid.order_money) / 100).toFixed(2), pay_left: 30 * 60, pay_type: null })
+    clock.now = START + 29 * 60_000 + 500
+    expect((await list('all'))[3]).toMatchObject({ aid: unpaid.id, pay_left: 60 })
+    // once lapsed it can no longer be paid, and leaves the list
+    clock.now = START + 30 * 60_000
+    expect((await list('all')).map((row: { aid: number }) => row.aid)).toEqual([third.id, second.id, first.id])
     expect(cancelled).toMatchObject({ status: -1, status_msg: '已取消', cancel_status: 3 })
     expect(waiting).toMatchObject({ status: 1, status_msg: '待接单', ps_id: null, ps_nickname: null, ps_phone: null, ps_star: null, star: null, order_ps_count: null })
     expect(assigned).toMatchObject({
@@ -102,6 +108,22 @@ describe('postUserOrderInfo', () => {
       img: null,
       useraddress_id: owner.addressId,
     })
+  })
+
+  it('tells where a self-pickup order is collected, and nothing of the kind for a delivery', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const pickup = await paidOrder(app, skus, owner, { pickup: true })
+    const delivery = await paidOrder(app, skus, owner)
+    const pointOf = async (id: number) => (await inject(app, 'postUserOrderInfo', { order_id: id }, owner.token)).data.pickup_point
+    expect(await pointOf(pickup.id)).toBeNull()
+    await staff(app, 'pickup:set', '科苑换瓶站', '深圳市南山区科苑路18号', '每天 8:00-20:00')
+    expect(await pointOf(pickup.id)).toEqual({ name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' })
+    expect(await pointOf(delivery.id)).toBeNull()
+    expect((await inject(app, 'postMyorder', { status: 'all' }, owner.token)).data.data.map((row: { pickup_point: unknown }) => row.pickup_point)).toEqual([
+      null,
+      { name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' },
+    ])
   })
 
   it('keeps showing an order whose address was deleted since', async () => {
@@ -258,6 +280,19 @@ describe('cancellation', () => {
     expect((await inject(app, 'postUserOrderInfo', { order_id: order.id }, owner.token)).data).toMatchObject({ status: -1, status_msg: '已取消', cancel_status: 3 })
   })
 
+  it('is not approved once a cylinder of the order reached the household, and refunds nothing', async () => {
+    const { app, skus } = await setUpOrders()
+    const owner = await shopper(app)
+    const order = await paidOrder(app, skus, owner, { counts: [2], pickup: true })
+    expect((await inject(app, 'postCancleOrder', { order_sn: order.order_sn, cancel_reson: '临时有事' }, owner.token)).code).toBe(1)
+    // a hand-over stored beside the filing, as one could be before both were checked on the locked order
+    const held = await cylinder(app, 'CV5-0001')
+    await app.db.insertInto('order_cylinders').values({ order_id: order.id, cylinder_id: held.id, sku_id: held.sku_id, way: 'scan', upload_id: null, created_at: START }).execute()
+    const before = await everything(app)
+    expect(await admin(app, ['cancel:approve', order.order_sn])).toEqual({ exitCode: 1, output: '该订单已交接气瓶，不能取消' })
+    expect(await everything(app)).toEqual(before)
+  })
+
   it('approved, refunds a WeChat payment through the provider by its order number, once under a retried approve', async () => {
     const { app, skus } = await setUpOrders()
     const owner = await shopper(app)
@@ -269,6 +304,12 @@ describe('cancellation', () => {
     const sandbox = new SandboxPaymentProvider(app.db, { warn: () => undefined })
     const failing = Object.assign(Object.create(sandbox), { refundOrder: async () => Promise.reject(new Error('refund service down')) })
     expect(await admin(app, ['cancel:approve', order.order_sn], failing)).toEqual({ exitCode: 1, output: 'The refund failed (refund service down); nothing changed and the cancellation is still under review.' })
+    expect(await everything(app)).toEqual(before)
+    // with the sandbox off and no provider set up, nothing claims a refund was sent
+    expect(await admin(app, ['cancel:approve', order.order_sn], new NoPaymentProvider())).toEqual({
+      exitCode: 1,
+      output: 'The refund failed (no payment provider is configured to send WeChat Pay refunds); nothing changed and the cancellation is still under review.',
+    })
     expect(await everything(app)).toEqual(before)
 
     const results = await Promise.all([admin(app, ['cancel:approve', order.order_sn]), admin(app, ['cancel:approve', order.order_sn])])
@@ -340,6 +381,8 @@ describe('cylinder hand-over', () => {
     const photo = await uploadOf(app, owner.user.id)
 
     expect(await inject(app, 'postUserQROrder', { order_sn: order.order_sn, barcode: 'CV5-0001' }, owner.token)).toEqual({ code: 1, msg: '确认成功', data: { status: 4 } })
+    expect((await inject(app, 'postUserOrderInfo', { order_id: order.id }, owner.token)).data).toMatchObject({ status: 4, confirmed_num: 1, gas_total: 2 })
+    expect((await inject(app, 'postMyorder', { status: '4' }, owner.token)).data.data).toMatchObject([{ aid: order.id, confirmed_num: 1, gas_total: 2 }])
     expect(await inject(app, 'postHandBottle', { order_sn: order.order_sn, barcode: ' CV15-0001', barimg: photo }, owner.token)).toEqual({ code: 1, msg: '确认成功', data: { status: 5 } })
     for (const code of ['CV5-0001', 'CV15-0001']) expect(await cylinder(app, code)).toMatchObject({ status: 'held', holder_user_id: owner.user.id, order_id: order.id })
     expect(await app.db.selectFrom('order_cylinders').select(['way', 'upload_id']).where('order_id', '=', order.id).orderBy('id').execute()).toEqual([{ way: 'scan', upload_id: null }, { way: 'hand', upload_id: photo }])
@@ -469,6 +512,9 @@ describe('postUserContent', () => {
     [{ star: 0 }, '请选择评价星级'],
     [{ star: 6 }, '请选择评价星级'],
     [{ content: '好'.repeat(51) }, '评价内容最多50个字'],
+    [{ content: '很好\u001b' }, '评价内容含有无法识别的字符'],
+    [{ content: '很\u0007好' }, '评价内容含有无法识别的字符'],
+    [{ content: '很\u0090好' }, '评价内容含有无法识别的字符'],
     [{ is_secret: 2 }, '请选择是否匿名'],
     [{ ps_id: 999 }, '配送员信息不符'],
     [{ order_id: 999 }, '订单不存在'],

@@ -3,11 +3,11 @@ import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok, type SignedInContext } from '../operation'
-import { ORDER_EVENT, recordOrderEvent } from '../events/record'
-import { CANCEL_STATUS, CANCELLABLE, chinaTime, cylinderWarning, moveOrder, SEND_DELIVERY } from '../orders/flow'
+import { CANCEL_STATUS, CANCELLABLE, chinaTime, cylinderWarning, fileCancel, SEND_DELIVERY } from '../orders/flow'
 import { confirmCylinder, handoverTexts } from '../orders/handover'
 import { courierTenths, recordsOf, userOrders } from '../orders/records'
 import { ORDER_STATUS } from '../orders/status'
+import { cancelUnpaid } from '../orders/unpaid'
 
 const MAX_PAGE_SIZE = 50
 const DEFAULT_PAGE_SIZE = 15
@@ -24,8 +24,9 @@ const texts = {
   cannotCancel: '该订单不能取消',
   underReview: handoverTexts.underReview,
   needReason: '请选择取消原因',
-  handedOver: '该订单已交接气瓶，不能取消',
   cancelAsked: '已提交审核~',
+  notUnpaid: '该订单已支付或已取消',
+  unpaidCancelled: '订单已取消',
   cannotDelete: '该订单不能删除',
   deleted: '删除订单成功！',
   needCode: '请输入钢瓶号！',
@@ -36,6 +37,7 @@ const texts = {
   wrongCourier: '配送员信息不符',
   needStar: '请选择评价星级',
   contentTooLong: `评价内容最多${MAX_CONTENT}个字`,
+  badContent: '评价内容含有无法识别的字符',
   badSecret: '请选择是否匿名',
   evaluationStored: '评价成功！',
 }
@@ -89,20 +91,25 @@ async function handOver(ctx: SignedInContext, sn: string, code: string, way: 'sc
 
 export const orderFlowOperations = [
   defineOperation('postMyorder', { auth: true, body: listFields }, async (input, ctx) => {
-    const statuses = input.status === 'all' ? [...ALL_STATUSES] : [input.status]
+    const now = ctx.now()
+    // "全部" also holds the unpaid orders that can still be paid; a lapsed one leaves the list
     const orders = await userOrders(ctx.db, ctx.user.id)
-      .where('orders.status', 'in', statuses)
+      .where((eb) =>
+        input.status === 'all'
+          ? eb.or([eb('orders.status', 'in', [...ALL_STATUSES]), eb.and([eb('orders.status', '=', ORDER_STATUS.unpaid), eb('orders.pay_expires_at', '>', now)])])
+          : eb('orders.status', '=', input.status),
+      )
       .orderBy('orders.id', 'desc')
       .limit(input.page_size)
       .offset((input.page - 1) * input.page_size)
       .execute()
-    return ok({ data: await recordsOf(ctx.db, orders) })
+    return ok({ data: await recordsOf(ctx.db, orders, now) })
   }),
 
   defineOperation('postUserOrderInfo', { auth: true, body: z.object({ order_id: rowId(texts.noOrder) }) }, async (input, ctx) => {
     const order = await userOrders(ctx.db, ctx.user.id).where('orders.id', '=', input.order_id).where('orders.status', 'in', [...ALL_STATUSES]).executeTakeFirst()
     if (!order) return fail(texts.noOrder)
-    const [record] = await recordsOf(ctx.db, [order])
+    const [record] = await recordsOf(ctx.db, [order], ctx.now())
     return ok(record)
   }),
 
@@ -119,18 +126,18 @@ export const orderFlowOperations = [
     if (!CANCELLABLE.includes(order.status)) return fail(texts.cannotCancel)
     const reason = await ctx.db.selectFrom('cancel_reasons').select('name').where('name', '=', input.cancel_reson).where('active', '=', 1).executeTakeFirst()
     if (!reason) return fail(texts.needReason)
-    // a self pickup may have taken some cylinders already; those cannot be cancelled back by the user
-    const handed = await ctx.db.selectFrom('order_cylinders').select('id').where('order_id', '=', order.id).executeTakeFirst()
-    if (handed) return fail(texts.handedOver)
-    const now = ctx.now()
-    const moved = await ctx.db.transaction().execute(async (trx) => {
-      const asked = await moveOrder(trx, order, { from: CANCELLABLE, to: order.status, cancel: { not: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.review, cancel_reason: reason.name, cancel_refusal: '' }, actor: 'user', note: reason.name, now })
-      if (asked) await recordOrderEvent(trx, asked, ORDER_EVENT.cancelRequested, now)
-      return asked
-    })
-    if (!moved) return fail(texts.cannotCancel)
+    const filed = await fileCancel(ctx.db, { userId: ctx.user.id, orderId: order.id, reason: reason.name, now: ctx.now() })
+    if ('refusal' in filed) return fail(filed.refusal)
     ctx.log.info({ userId: ctx.user.id, orderSn: order.order_sn }, 'cancellation asked')
     return ok(null, texts.cancelAsked)
+  }),
+
+  defineOperation('postCancelUnpaidOrder', { auth: true, body: z.object({ order_sn: orderSn }) }, async (input, ctx) => {
+    const outcome = await ctx.db.transaction().execute((trx) => cancelUnpaid(trx, ctx.user.id, input.order_sn, ctx.now()))
+    if (outcome === 'missing') return fail(texts.noOrder)
+    if (outcome === 'moved') return fail(texts.notUnpaid)
+    ctx.log.info({ userId: ctx.user.id, orderSn: input.order_sn }, 'unpaid order cancelled')
+    return ok(null, texts.unpaidCancelled)
   }),
 
   defineOperation('postdelOrder', { auth: true, body: z.object({ order_id: rowId(texts.noOrder) }) }, async (input, ctx) => {
@@ -172,9 +179,8 @@ export const orderFlowOperations = [
         order_id: rowId(texts.noOrder),
         ps_id: rowId(texts.wrongCourier),
         star: fields.oneOf([1, 2, 3, 4, 5], texts.needStar),
-        content: z
-          .string()
-          .trim()
+        content: fields
+          .lines(texts.badContent)
           .default('')
           .refine((text) => [...text].length <= MAX_CONTENT, texts.contentTooLong),
         is_secret: z.preprocess((value) => value ?? '0', fields.oneOf([0, 1], texts.badSecret)),

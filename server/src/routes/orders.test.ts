@@ -177,6 +177,9 @@ describe('addOrder', () => {
     ['a step id beyond any row', () => ({ is_lift: 0, level_id: '99999999999' }), '所选楼层不存在，请重新选择'],
     ['a step for a self pickup that does not exist', () => ({ send_type: 1, is_lift: 0, level_id: 99999 }), '所选楼层不存在，请重新选择'],
     ['a remark of 51 characters', () => ({ remark: '备'.repeat(51) }), '备注最多50个字'],
+    ['a remark with an escape character', () => ({ remark: '请\u001b敲门' }), '备注含有无法识别的字符'],
+    ['a remark with a DEL character', () => ({ remark: '请敲门\u007f' }), '备注含有无法识别的字符'],
+    ['a remark with a C1 control character', () => ({ remark: '请\u009b敲门' }), '备注含有无法识别的字符'],
     ['a photo that does not exist', () => ({ img: 99999 }), '图片不存在，请重新上传'],
     ['a photo id that is no number', () => ({ img: 'a.png' }), '图片不存在，请重新上传'],
     ['a photo id beyond any row', () => ({ img: '99999999999' }), '图片不存在，请重新上传'],
@@ -188,9 +191,26 @@ describe('addOrder', () => {
     expect(await stored(app)).toEqual({ orders: [], lines: [] })
   })
 
+  it.each([
+    ['\u200b \u2060', ''],
+    ['请敲门\r\n放门口', '请敲门\n放门口'],
+  ])('stores the remark %j as %j', async (remark, storedRemark) => {
+    const { app, owner, form } = await setUp()
+    expect((await inject(app, 'addOrder', form({ remark }), owner.token)).code).toBe(1)
+    expect(await app.db.selectFrom('orders').select('remark').execute()).toEqual([{ remark: storedRemark }])
+  })
+
   it('accepts a remark of 50 characters, counted as a person counts them', async () => {
     const { app, owner, form } = await setUp()
     expect((await inject(app, 'addOrder', form({ remark: '😀'.repeat(50) }), owner.token)).code).toBe(1)
+  })
+
+  it('takes an order that sends a withdrawn size with a count of 0, and stores only what was ordered', async () => {
+    const { app, owner, catalogue, gasNum, form } = await setUp()
+    await app.db.updateTable('gas_skus').set({ active: 0 }).where('id', '=', catalogue.skus[2]!.aid).execute()
+    expect((await inject(app, 'addOrder', form({ gas_num: gasNum(1, 0, 1) }), owner.token)).msg).toBe('所选气瓶规格已下架，请重新选择')
+    expect(await inject(app, 'addOrder', form({ gas_num: gasNum(1, 0, 0) }), owner.token)).toMatchObject({ code: 1 })
+    expect((await stored(app)).lines.map((line) => [line.sku_id, line.num])).toEqual([[catalogue.skus[0]!.aid, 1]])
   })
 
   it('refuses a size or a step the operator has withdrawn since the form loaded', async () => {
@@ -243,6 +263,17 @@ describe('addOrder', () => {
     clock.now = START + 30 * MINUTE
     expect((await inject(app, 'addOrder', form(), owner.token)).code).toBe(1)
     expect((await stored(app)).orders).toHaveLength(6)
+  })
+
+  it("counts each kind's unpaid orders on its own", async () => {
+    const { app, owner, form } = await setUp()
+    for (let i = 0; i < 5; i++) expect((await inject(app, 'postRecharge', { product_id: 1, order_type: 1 }, owner.token)).code).toBe(1)
+    expect(await inject(app, 'postRecharge', { product_id: 1, order_type: 1 }, owner.token)).toEqual({ code: 0, msg: '您有5个待支付的充值订单，请先支付或等待其失效后再充值', data: null })
+    for (let i = 0; i < 5; i++) expect((await inject(app, 'postPayService', { order_type: 16 }, owner.token)).code).toBe(1)
+    expect(await inject(app, 'postPayService', { order_type: 16 }, owner.token)).toEqual({ code: 0, msg: '您有5个待支付的服务费订单，请先支付或等待其失效后再缴费', data: null })
+    for (let i = 0; i < 5; i++) expect((await inject(app, 'addOrder', form(), owner.token)).code).toBe(1)
+    expect((await inject(app, 'addOrder', form(), owner.token)).msg).toBe('您有5个待支付的订单，请先支付或等待其失效后再下单')
+    expect((await stored(app)).orders.map((order) => order.order_type).sort()).toEqual([...Array(5).fill(1), ...Array(5).fill(16), ...Array(5).fill(3)].sort())
   })
 
   it('gives every order its own number under a parallel double submit, and holds the unpaid cap under parallel requests', async () => {

@@ -8,6 +8,7 @@ import { defineOperation, fail, ok } from '../operation'
 import { priceOrder } from '../orders/pricing'
 import { offeredSlotStart } from '../orders/slots'
 import { DEFAULT_PAY_MINUTES, MAX_UNPAID_ORDERS, newOrderSn, ORDER_STATUS, ORDER_TYPE_GAS } from '../orders/status'
+import { roomForUnpaid } from '../orders/unpaid'
 
 const MAX_PER_SIZE = 99
 const MAX_REMARK = 50
@@ -31,6 +32,7 @@ const texts = {
   needLevel: '请选择楼层',
   badLevel: '所选楼层不存在，请重新选择',
   remarkTooLong: `备注最多${MAX_REMARK}个字`,
+  badRemark: '备注含有无法识别的字符',
   badImg: '图片不存在，请重新上传',
   tooManyUnpaid: `您有${MAX_UNPAID_ORDERS}个待支付的订单，请先支付或等待其失效后再下单`,
   noPrice: '暂无价格信息，请稍后再试',
@@ -81,9 +83,8 @@ const orderFields = z.object({
   order_type: fields.oneOf([ORDER_TYPE_GAS], texts.badOrderType),
   is_lift: optional(fields.oneOf([0, 1], texts.badLift)),
   level_id: optional(fields.id(texts.badLevel)),
-  remark: z
-    .string()
-    .trim()
+  remark: fields
+    .lines(texts.badRemark)
     .default('')
     .refine((text) => [...text].length <= MAX_REMARK, texts.remarkTooLong),
   img: optional(fields.id(texts.badImg)),
@@ -110,22 +111,10 @@ export const orderOperations = [
     if (input.img !== undefined && !(await ctx.owned('uploads', input.img))) return fail(texts.badImg)
 
     return ctx.db.transaction().execute(async (trx) => {
-      // writing the user's row first serialises one user's submissions, so the unpaid cap holds under parallel requests
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ status: eb.ref('status') }))
-        .where('id', '=', userId)
-        .execute()
-      const { unpaid } = await trx
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('unpaid'))
-        .where('user_id', '=', userId)
-        .where('status', '=', ORDER_STATUS.unpaid)
-        .where('pay_expires_at', '>', now)
-        .executeTakeFirstOrThrow()
-      if (Number(unpaid) >= MAX_UNPAID_ORDERS) return fail(texts.tooManyUnpaid)
+      if (!(await roomForUnpaid(trx, userId, ORDER_TYPE_GAS, now))) return fail(texts.tooManyUnpaid)
 
-      const skuIds = input.gas_num.map((line) => line.sku)
+      // a size withdrawn while the form was open counts only if some of it was ordered
+      const skuIds = input.gas_num.filter((line) => line.num > 0).map((line) => line.sku)
       const skus = await trx.selectFrom('gas_skus').selectAll().where('id', 'in', skuIds).where('active', '=', 1).execute()
       if (skus.length !== skuIds.length) return fail(texts.offSku)
       const step =

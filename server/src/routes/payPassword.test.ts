@@ -79,14 +79,14 @@ describe('pay password', () => {
   })
 
   it.each([
-    ['another number', { mobile: '13700000000', signedIn: true }, '只能向账号绑定的手机号发送该验证码'],
-    ['nobody signed in', { mobile: undefined, signedIn: false }, '验证码类型不正确'],
-  ])('sends the bound-phone codes only to the signed-in user\'s own number, not to %s', async (_case, { mobile, signedIn }, msg) => {
+    ['another number', { mobile: '13700000000', signedIn: true }, { code: 0, msg: '只能向账号绑定的手机号发送该验证码', data: null }],
+    ['nobody signed in', { mobile: undefined, signedIn: false }, { code: 401, msg: '登录失效，请重新登录', data: null }],
+  ])('sends the bound-phone codes only to the signed-in user\'s own number, not to %s', async (_case, { mobile, signedIn }, refusal) => {
     const { app, owner } = await payTestApp()
     await createSignedInUser(app, { mobile: '13700000000' })
     for (const type of [4, 6, 7]) {
       const reply = await inject(app, 'GetVerifyCode', { mobile: mobile ?? owner.user.mobile, type, is_test: 0 }, signedIn ? owner.token : undefined)
-      expect(reply).toEqual({ code: 0, msg, data: null })
+      expect(reply).toEqual(refusal)
     }
     expect(await app.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
   })

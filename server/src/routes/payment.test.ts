@@ -2,11 +2,11 @@ import { sql, type Transaction } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { isPostgres } from '../db/connect'
 import type { Database } from '../db/schema'
-import { debit } from '../money'
 import { markPaid } from '../orders/paid'
 import { INTENT_STATUS } from '../db/tables/wallet'
 import { ORDER_STATUS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
 import { SandboxPaymentProvider, type PaymentProvider } from '../providers/payment'
+import { apiUrls } from '../../../src/app/apiUrls'
 import { createSignedInUser, inject, type TestApp } from '../testing'
 import { NOTIFY_PATH, SANDBOX_PATHS } from './payment'
 import { expectLedgerHolds, fund, ledgerOf, MINUTE, orderOf, PAY_PASSWORD, payTestApp, setPayPassword, START, unpaidOrder } from './paymentFixture'
@@ -133,6 +133,29 @@ describe('balancepayOrder', () => {
     expect(await inject(app, 'isSetPay', {}, owner.token)).toMatchObject({ code: 1, data: { falg: 1 } })
   })
 
+  it('never reads right pay passwords sent at once as a lock', async () => {
+    const { app, owner } = await payTestApp()
+    await fund(app, owner.user.id, 20_000)
+    await setPayPassword(app, owner.token)
+    const checks = await Promise.all(Array.from({ length: 30 }, () => inject(app, 'postUserCheck_pay_password', { pay_password: PAY_PASSWORD }, owner.token)))
+    expect(checks.filter((reply) => reply.code !== 1)).toEqual([])
+    const orderSn = await unpaidOrder(app, owner.user.id, { money: 12_000 })
+    const payments = await Promise.all(Array.from({ length: 20 }, () => inject(app, 'balancepayOrder', { order_sn: orderSn, pay_password: PAY_PASSWORD }, owner.token)))
+    expect(payments.filter((reply) => reply.msg !== '支付成功')).toEqual([])
+    expect(await expectLedgerHolds(app, owner.user.id)).toBe(8_000)
+    expect(await inject(app, 'isSetPay', {}, owner.token)).toMatchObject({ code: 1, data: { falg: 1 } })
+  })
+
+  it('checks no more than five of the guesses sent at once, and then locks', async () => {
+    const { app, owner } = await payTestApp()
+    await setPayPassword(app, owner.token)
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => inject(app, 'postUserCheck_pay_password', { pay_password: String(100_000 + i) }, owner.token)))
+    const checked = guesses.filter((reply) => reply.msg === '支付密码错误' || reply.msg === '支付密码错误次数过多，已锁定60分钟')
+    expect(checked).toHaveLength(5)
+    expect(guesses.filter((reply) => reply.msg === '支付密码已锁定，请60分钟后再试')).toHaveLength(25)
+    expect(await inject(app, 'postUserCheck_pay_password', { pay_password: PAY_PASSWORD }, owner.token)).toEqual({ code: 0, msg: '支付密码已锁定，请60分钟后再试', data: null })
+  })
+
   it('takes the lock length from the settings', async () => {
     const { app, clock, owner } = await payTestApp({ payLockMinutes: 15 })
     await setPayPassword(app, owner.token)
@@ -166,6 +189,29 @@ describe('paying in parallel', () => {
       expect(intent!.status).toBe(order.pay_type === 'balance' ? INTENT_STATUS.refunded : INTENT_STATUS.paid)
     }
     await expectLedgerHolds(app, owner.user.id)
+  })
+
+  it('settles payments beside recharges of one wallet without a failed request', { timeout: 120_000 }, async () => {
+    const { app, owner } = await payTestApp()
+    await fund(app, owner.user.id, 1_000_000)
+    await setPayPassword(app, owner.token)
+    const provider = app.providers.payment as SandboxPaymentProvider
+    const statuses: number[] = []
+    for (let round = 0; round < 8; round++) {
+      const payments = await Promise.all(Array.from({ length: 4 }, () => unpaidOrder(app, owner.user.id, { money: 1_000 })))
+      const recharges = await Promise.all(Array.from({ length: 12 }, () => unpaidOrder(app, owner.user.id, { type: ORDER_TYPE_RECHARGE, money: 500 })))
+      for (const orderSn of recharges) await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)
+      const confirmations = await Promise.all(recharges.map(async (orderSn) => provider.confirmation((await intentsOf(app, orderSn))[0]!)))
+      const replies = await Promise.all([
+        ...payments.map((order_sn) => app.inject({ method: 'POST', url: '/api' + apiUrls.balancepayOrder, headers: { token: owner.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ order_sn, pay_password: PAY_PASSWORD }).toString() })),
+        ...confirmations.map((payload) => app.inject({ method: 'POST', url: NOTIFY_PATH, payload })),
+      ])
+      statuses.push(...replies.map((reply) => reply.statusCode))
+    }
+    expect(statuses.filter((status) => status !== 200)).toEqual([])
+    const unpaid = await app.db.selectFrom('orders').select('order_sn').where('user_id', '=', owner.user.id).where('paid_at', 'is', null).execute()
+    expect(unpaid).toEqual([])
+    expect(await expectLedgerHolds(app, owner.user.id)).toBe(1_000_000 - 8 * 4 * 1_000 + 8 * 12 * 500)
   })
 
   it('never lets racing payments of several orders spend more than the balance', async () => {
@@ -235,7 +281,6 @@ describe('a payment behind another one still in its transaction', () => {
     const second = await unpaidOrder(app, owner.user.id, { money: 12_000 })
     const commit = await holdOpen(app, async (trx) => {
       await markPaid(trx, first, 'balance', START)
-      await debit(trx, { userId: owner.user.id, amount: 12_000, kind: 'payment', orderId: first.id, now: START })
     })
     const reply = inject(app, 'balancepayOrder', { order_sn: second, pay_password: PAY_PASSWORD }, owner.token)
     await untilSomeoneWaits(app)
@@ -326,6 +371,15 @@ describe('WeChat Pay', () => {
     expect((await intentsOf(app, orderSn))[0]!.status).toBe('open')
   })
 
+  it("tells the sandbox sheet the intent's stored amount, to its owner only", async () => {
+    const { app, owner } = await payTestApp()
+    const other = await createSignedInUser(app)
+    const orderSn = await unpaidOrder(app, owner.user.id, { money: 5_350 })
+    const { data } = await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)
+    expect(await sandbox(app, 'intent', data.prepayid, owner.token)).toEqual({ code: 1, msg: '操作成功', data: { amount: '53.50' } })
+    expect(await sandbox(app, 'intent', data.prepayid, other.token)).toMatchObject({ code: 0, msg: '支付单不存在' })
+  })
+
   it('refunds a payment that arrives after the order lapsed', async () => {
     const { app, clock, owner } = await payTestApp()
     const orderSn = await unpaidOrder(app, owner.user.id)
@@ -370,5 +424,69 @@ describe('WeChat Pay', () => {
       expect(reply.statusCode).toBe(404)
     }
     expect((await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: { sign: 'x' } })).statusCode).toBe(400)
+  })
+
+  it('is not offered without the sandbox or a provider: no switch, no bridge, no sheet routes, no recharge', async () => {
+    const { app, owner } = await payTestApp({ paymentSandbox: false })
+    const orderSn = await unpaidOrder(app, owner.user.id)
+    expect(await inject(app, 'postSwitch')).toEqual({ code: 1, msg: '操作成功', data: { flag: 0 } })
+    expect(await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)).toEqual({ code: 0, msg: '微信支付暂未开放', data: null })
+    expect(await app.db.selectFrom('payment_intents').selectAll().execute()).toEqual([])
+    for (const url of Object.values(SANDBOX_PATHS)) {
+      const reply = await app.inject({ method: 'POST', url, headers: { token: owner.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'prepayid=x' })
+      expect(reply.statusCode).toBe(404)
+    }
+    expect(await inject(app, 'postRecharge', { product_id: '1', order_type: '1' }, owner.token)).toEqual({ code: 0, msg: '微信支付暂未开放，暂不能充值', data: null })
+    expect(await app.db.selectFrom('orders').select('order_sn').execute()).toEqual([{ order_sn: orderSn }])
+  })
+})
+
+describe('postCancelUnpaidOrder', () => {
+  it('cancels an unpaid order at once, with no review and no money moved; a paid or foreign order stays', async () => {
+    const { app, owner } = await payTestApp()
+    const other = await createSignedInUser(app)
+    const orderSn = await unpaidOrder(app, owner.user.id)
+    expect(await inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, other.token)).toEqual({ code: 0, msg: '订单不存在', data: null })
+    expect(await inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, owner.token)).toEqual({ code: 1, msg: '订单已取消', data: null })
+    expect(await orderOf(app, orderSn)).toMatchObject({ status: ORDER_STATUS.cancelled, cancel_status: 0, paid_at: null, cancelled_at: START })
+    expect(await app.db.selectFrom('order_moves').select(['from_status', 'to_status', 'actor']).execute()).toEqual([{ from_status: 0, to_status: -1, actor: 'user' }])
+    expect(await inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, owner.token)).toEqual({ code: 0, msg: '该订单已支付或已取消', data: null })
+
+    await fund(app, owner.user.id, 12_000)
+    await setPayPassword(app, owner.token)
+    const paidSn = await unpaidOrder(app, owner.user.id)
+    expect((await inject(app, 'balancepayOrder', { order_sn: paidSn, pay_password: PAY_PASSWORD }, owner.token)).code).toBe(1)
+    expect(await inject(app, 'postCancelUnpaidOrder', { order_sn: paidSn }, owner.token)).toEqual({ code: 0, msg: '该订单已支付或已取消', data: null })
+    expect((await orderOf(app, paidSn)).status).toBe(ORDER_STATUS.waitingCourier)
+  })
+
+  it('refunds a WeChat payment confirmed after the cancellation', async () => {
+    const { app, owner } = await payTestApp()
+    const orderSn = await unpaidOrder(app, owner.user.id)
+    const { data: bridge } = await inject(app, 'wxpayOrder', { order_sn: orderSn, wxpaytype: 'apppay' }, owner.token)
+    expect((await inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, owner.token)).code).toBe(1)
+    expect(await sandbox(app, 'pay', bridge.prepayid, owner.token)).toMatchObject({ code: 0, msg: '订单已失效，款项已原路退回' })
+    expect((await intentsOf(app, orderSn))[0]!.status).toBe(INTENT_STATUS.refunded)
+    expect((await orderOf(app, orderSn)).status).toBe(ORDER_STATUS.cancelled)
+  })
+
+  it('lets either a balance payment or the cancellation win a race, never both', async () => {
+    const { app, owner } = await payTestApp()
+    await fund(app, owner.user.id, 200_000)
+    await setPayPassword(app, owner.token)
+    // several rounds, as a round's requests may happen not to overlap
+    for (let round = 0; round < 8; round++) {
+      const orderSn = await unpaidOrder(app, owner.user.id, { money: 10_000 })
+      const [cancel, pay] = await Promise.all([
+        inject(app, 'postCancelUnpaidOrder', { order_sn: orderSn }, owner.token),
+        inject(app, 'balancepayOrder', { order_sn: orderSn, pay_password: PAY_PASSWORD }, owner.token),
+      ])
+      const order = await orderOf(app, orderSn)
+      const debits = (await ledgerOf(app, owner.user.id)).filter((row) => row.order_id === order.id)
+      expect([cancel.code, pay.code].filter((code) => code === 1)).toHaveLength(1)
+      if (cancel.code === 1) expect({ status: order.status, paid_at: order.paid_at, debits: debits.length }).toEqual({ status: ORDER_STATUS.cancelled, paid_at: null, debits: 0 })
+      else expect({ status: order.status, debits: debits.length }).toEqual({ status: ORDER_STATUS.waitingCourier, debits: 1 })
+    }
+    await expectLedgerHolds(app, owner.user.id)
   })
 })

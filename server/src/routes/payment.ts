@@ -7,14 +7,16 @@ import { enrol, enrolmentOptions, paymentOptions, verifyPayment } from '../auth/
 import { checkPayPassword, hasPayPassword, payLock, payPasswordField, payTexts } from '../auth/payPassword'
 import { userOfToken } from '../auth/tokens'
 import type { Database } from '../db/schema'
+import { transact } from '../db/transact'
 import type { Order } from '../db/tables/orders'
-import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
+import { INTENT_STATUS } from '../db/tables/wallet'
 import { fields } from '../fields'
-import { balanceOf, debit, toYuan } from '../money'
+import { balanceOf, toYuan } from '../money'
 import { defineOperation, fail, ok, type Envelope, type ServiceContext, type SignedInContext } from '../operation'
-import { announcePaid, isLapsed, markPaid } from '../orders/paid'
+import { lockOrder } from '../orders/flow'
+import { announcePaid, isLapsed, markPaid, ShortBalance } from '../orders/paid'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
-import { SandboxPaymentProvider, wxpayEnabled } from '../providers/payment'
+import { paymentOffered, SandboxPaymentProvider, wxpayEnabled, type PaymentProvider } from '../providers/payment'
 
 const texts = {
   noOrder: '订单不存在',
@@ -81,9 +83,12 @@ function unpayable(order: Order | undefined, types: readonly number[], now: numb
   return null
 }
 
-const paidReply = (order: Order) => ok({ price: toYuan(order.order_money), pay_type: order.pay_type }, texts.paid)
+/** WeChat Pay is offered while a provider is set up and staff have not turned it off. */
+export async function wxpayOffered(db: Kysely<Database>, provider: PaymentProvider): Promise<boolean> {
+  return paymentOffered(provider) && (await wxpayEnabled(db))
+}
 
-class ShortBalance extends Error {}
+const paidReply = (order: Order) => ok({ price: toYuan(order.order_money), pay_type: order.pay_type }, texts.paid)
 
 export const paymentOperations = [
   defineOperation('getMyMoney', { auth: true }, async (_input, ctx) =>
@@ -94,7 +99,7 @@ export const paymentOperations = [
     ok(await ctx.db.selectFrom('pay_ways').select(['id', 'name', 'pay_type']).orderBy('sort').orderBy('id').execute()),
   ),
 
-  defineOperation('postSwitch', { auth: false }, async (_input, ctx) => ok({ flag: (await wxpayEnabled(ctx.db)) ? 1 : 0 })),
+  defineOperation('postSwitch', { auth: false }, async (_input, ctx) => ok({ flag: (await wxpayOffered(ctx.db, ctx.providers.payment)) ? 1 : 0 })),
 
   defineOperation('isSetPay', { auth: true, body: z.object({ pay_money: z.string().optional() }) }, async (_input, ctx) => {
     const lock = await payLock(ctx.db, ctx.user.id, ctx.now(), ctx.payLockMinutes)
@@ -119,21 +124,15 @@ export const paymentOperations = [
     }
 
     try {
-      return await ctx.db.transaction().execute(async (trx) => {
-        const current = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
-        if (current.paid_at !== null) return paidReply(current)
-        if (current.status !== ORDER_STATUS.unpaid || isLapsed(current, now)) return refuse(texts.lapsed)
-        if (!(await markPaid(trx, current, 'balance', now))) {
-          // a racing payment won between the read and the update
-          const settled = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
-          return settled.paid_at !== null ? paidReply(settled) : refuse(texts.lapsed)
-        }
-        const row = await debit(trx, { userId: ctx.user.id, amount: current.order_money, kind: LEDGER_KIND.payment, orderId: current.id, now })
-        if (!row) throw new ShortBalance()
+      const paid = await transact(ctx.db, async (trx) => {
+        const current = (await lockOrder(trx, { id: order.id }))!
+        if (current.paid_at !== null) return { reply: paidReply(current), moved: false }
+        if (current.status !== ORDER_STATUS.unpaid || isLapsed(current, now) || !(await markPaid(trx, current, 'balance', now))) return { reply: refuse(texts.lapsed), moved: false }
         await announcePaid(trx, current, now)
-        ctx.log.info({ userId: ctx.user.id, orderSn: current.order_sn, amount: current.order_money }, 'order paid from balance')
-        return ok({ price: toYuan(current.order_money), pay_type: 'balance' }, texts.paid)
+        return { reply: ok({ price: toYuan(current.order_money), pay_type: 'balance' }, texts.paid), moved: true }
       })
+      if (paid.moved) ctx.log.info({ userId: ctx.user.id, orderSn: order.order_sn, amount: order.order_money }, 'order paid from balance')
+      return paid.reply
     } catch (error) {
       if (error instanceof ShortBalance) return refuse(texts.short)
       throw error
@@ -162,15 +161,15 @@ export const paymentOperations = [
   }),
 
   defineOperation('wxpayOrder', { auth: true, body: z.object({ order_sn: orderSn, wxpaytype: z.literal('apppay', { error: texts.badWxpayType }) }) }, async (input, ctx) => {
-    if (!(await wxpayEnabled(ctx.db))) return fail(texts.wxpayOff)
+    if (!(await wxpayOffered(ctx.db, ctx.providers.payment))) return fail(texts.wxpayOff)
     const now = ctx.now()
     const order = await ownOrder(ctx, input.order_sn)
     const refusal = unpayable(order, WXPAY_TYPES, now)
     if (refusal) return fail(refusal)
     const provider = ctx.providers.payment
-    const intent = await ctx.db.transaction().execute(async (trx) => {
-      // writing the order's row first serialises its requests, so they share one open intent
-      await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', order!.id).execute()
+    const intent = await transact(ctx.db, async (trx) => {
+      // the order locked first, so that its requests share one open intent
+      await lockOrder(trx, { id: order!.id })
       const open = await trx
         .selectFrom('payment_intents')
         .selectAll()
@@ -192,7 +191,7 @@ export const paymentOperations = [
 ]
 
 export const NOTIFY_PATH = '/api/notify/wxpay'
-export const SANDBOX_PATHS = { pay: '/api/sandbox/wxpay/pay', fail: '/api/sandbox/wxpay/fail' }
+export const SANDBOX_PATHS = { pay: '/api/sandbox/wxpay/pay', fail: '/api/sandbox/wxpay/fail', intent: '/api/sandbox/wxpay/intent' }
 
 type NoticeResult = { code: 'SUCCESS' | 'FAIL'; message: string }
 
@@ -211,7 +210,8 @@ async function settleNotice(service: ServiceContext, log: FastifyInstance['log']
     return { code: 'FAIL', message: 'amount mismatch' }
   }
   const now = service.now()
-  const outcome = await service.db.transaction().execute(async (trx) => {
+  const outcome = await transact(service.db, async (trx) => {
+    const order = (await lockOrder(trx, { id: intent.order_id }))!
     const claimed = await trx
       .updateTable('payment_intents')
       .set({ status: INTENT_STATUS.paid, settled_at: now })
@@ -219,7 +219,6 @@ async function settleNotice(service: ServiceContext, log: FastifyInstance['log']
       .where('status', 'in', [INTENT_STATUS.open, INTENT_STATUS.failed])
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'repeat' as const
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', intent.order_id).executeTakeFirstOrThrow()
     if (await markPaid(trx, order, 'wxpay', now)) {
       await announcePaid(trx, order, now)
       return 'paid' as const
@@ -268,6 +267,15 @@ export function registerPaymentRoutes(app: FastifyInstance, service: ServiceCont
     const settled = await service.db.selectFrom('payment_intents').select('status').where('id', '=', intent.id).executeTakeFirstOrThrow()
     if (settled.status === INTENT_STATUS.paid) return ok({}, texts.paid)
     return fail(settled.status === INTENT_STATUS.refunded ? texts.refunded : texts.payFailed)
+  })
+
+  // what the sheet shows, as a wallet app shows the amount the merchant asked for
+  app.post(SANDBOX_PATHS.intent, async (request): Promise<Envelope> => {
+    const user = await signedInUser(service.db, request.headers.token, service.now())
+    if (!user) return fail(texts.badPrepay)
+    const intent = await ownIntent(service.db, user.id, (request.body as { prepayid?: unknown } | undefined)?.prepayid)
+    if (!intent) return fail(texts.badPrepay)
+    return ok({ amount: toYuan(Number(intent.amount)) })
   })
 
   app.post(SANDBOX_PATHS.fail, async (request): Promise<Envelope> => {

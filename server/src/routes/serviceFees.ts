@@ -1,17 +1,16 @@
 import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
-import { isPostgres } from '../db/connect'
 import type { Database } from '../db/schema'
+import { lockingRows, transact } from '../db/transact'
 import { FEE_DEPOSIT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
 import { HOLDING_KIND } from '../db/tables/deposit'
-import type { Order } from '../db/tables/orders'
 import { FEE_SETTING } from '../db/tables/serviceFees'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
 import { insertMoneyOrder } from '../orders/moneyOrder'
-import { ORDER_TYPE_SERVICE_FEE } from '../orders/status'
+import { MAX_UNPAID_ORDERS, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
 import { feeOf } from './catalogue'
 import { chinaTime, inRange, pageOf, pagingFields, rangeFields, rangeRefusal } from './wallet'
 
@@ -21,6 +20,7 @@ const texts = {
   noFee: '暂无价格信息',
   noCylinder: '钢瓶不存在',
   ordered: '下单成功',
+  tooManyUnpaid: `您有${MAX_UNPAID_ORDERS}个待支付的服务费订单，请先支付或等待其失效后再缴费`,
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -72,37 +72,6 @@ async function feeTarget(db: Kysely<Database>, userId: number): Promise<number |
   return target?.id ?? null
 }
 
-/**
- * Credits a paid service-fee order to the holding it named, inside the payment's transaction. A
- * holding ended since, or none named, gives a new holding that awaits its cylinder.
- */
-export async function creditServiceFee(trx: Transaction<Database>, order: Order, now: number): Promise<void> {
-  const amount = Number(order.order_money)
-  const named = await trx.selectFrom('service_fee_orders').select('holding_id').where('order_id', '=', order.id).executeTakeFirst()
-  let credited: { id: number; balance: number } | undefined
-  if (named?.holding_id != null) {
-    credited = await trx
-      .updateTable('holdings')
-      .set((eb) => ({ balance: eb('balance', '+', amount), paid_in: eb('paid_in', '+', amount), updated_at: now }))
-      .where('id', '=', named.holding_id)
-      .where('user_id', '=', order.user_id)
-      .where('ended_at', 'is', null)
-      .returning(['id', 'balance'])
-      .executeTakeFirst()
-  }
-  credited ??= await trx
-    .insertInto('holdings')
-    .values({ user_id: order.user_id, cylinder_id: null, b_sn: '', order_id: order.id, paid_in: amount, balance: amount, held_since: null, paid_through: null, created_at: now, updated_at: now })
-    .returning(['id', 'balance'])
-    .executeTakeFirstOrThrow()
-  await trx.insertInto('holding_ledger').values({ holding_id: credited.id, amount, balance_after: Number(credited.balance), kind: HOLDING_KIND.serviceFee, order_id: order.id, created_at: now }).execute()
-  await trx
-    .insertInto('service_fee_orders')
-    .values({ order_id: order.id, holding_id: credited.id, created_at: now })
-    .onConflict((oc) => oc.column('order_id').doUpdateSet({ holding_id: credited.id }))
-    .execute()
-}
-
 export interface DrawRun {
   holdings: number
   periods: number
@@ -119,7 +88,7 @@ export async function drawPeriods(trx: Transaction<Database>, ids: readonly numb
   const drawn = new Set<number>()
   let periods = 0
   // rows locked in one order, so that overlapping runs queue instead of deadlocking
-  if (isPostgres(trx) && ids.length) await trx.selectFrom('holdings').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute()
+  if (ids.length) await lockingRows(trx, trx.selectFrom('holdings').select('id').where('id', 'in', ids).orderBy('id')).execute()
   let pending = ids
   while (pending.length) {
     const moved = await trx
@@ -164,7 +133,7 @@ export async function drawDueFees(db: Kysely<Database>, at: number): Promise<Dra
     if (last) query = query.where((eb) => eb(eb.refTuple('paid_through', 'id'), '>', eb.tuple(last.paid_through, last.id)))
     const due = await query.orderBy('paid_through').orderBy('id').limit(DRAW_BATCH).execute()
     if (!due.length) return run
-    const batch = await db.transaction().execute((trx) => drawPeriods(trx, due.map((row) => row.id), plan, at))
+    const batch = await transact(db, (trx) => drawPeriods(trx, due.map((row) => row.id), plan, at))
     run.holdings += batch.holdings
     run.periods += batch.periods
     const end = due[due.length - 1]!
@@ -187,10 +156,12 @@ export const serviceFeeOperations = [
     const target = await feeTarget(ctx.db, ctx.user.id)
     const orderSn = await ctx.db.transaction().execute(async (trx) => {
       const sn = await insertMoneyOrder(trx, { userId: ctx.user.id, mobile: ctx.user.mobile, type: ORDER_TYPE_SERVICE_FEE, amount, now, payMinutes: ctx.orderPayMinutes })
+      if (sn === null) return null
       const { id } = await trx.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow()
       await trx.insertInto('service_fee_orders').values({ order_id: id, holding_id: target, created_at: now }).execute()
       return sn
     })
+    if (orderSn === null) return fail(texts.tooManyUnpaid)
     ctx.log.info({ userId: ctx.user.id, orderSn, amount, holdingId: target }, 'service fee ordered')
     return ok({ order_sn: orderSn, price: toYuan(amount) }, texts.ordered)
   }),

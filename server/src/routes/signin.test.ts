@@ -63,14 +63,20 @@ async function register(app: TestApp, sms: RecordingSms, mobile = NEW_MOBILE, pa
 }
 
 describe('GetVerifyCode', () => {
+  it.each([4, 5, 6, 7])('asks to sign in for type %i without a sign-in, and sends nothing', async (type) => {
+    const { app, sms } = await setUp()
+    for (const token of [undefined, 'revoked-or-unknown']) {
+      expect(await inject(app, 'GetVerifyCode', { mobile: NEW_MOBILE, type }, token)).toEqual({ code: 401, msg: '登录失效，请重新登录', data: null })
+    }
+    expect(sms.sent).toHaveLength(0)
+  })
+
   it.each([
     [{ type: 1 }, '请输入正确的手机号'],
     [{ mobile: '1391234567', type: 1 }, '请输入正确的手机号'],
     [{ mobile: '2391234567a', type: 1 }, '请输入正确的手机号'],
     [{ mobile: '12912345678', type: 1 }, '请输入正确的手机号'],
     [{ mobile: NEW_MOBILE }, '验证码类型不正确'],
-    [{ mobile: NEW_MOBILE, type: 4 }, '验证码类型不正确'],
-    [{ mobile: NEW_MOBILE, type: 5 }, '验证码类型不正确'],
     [{ mobile: NEW_MOBILE, type: 'x' }, '验证码类型不正确'],
   ])('refuses the malformed fields %j', async (fields, msg) => {
     const { app, sms } = await setUp()
@@ -385,6 +391,24 @@ describe('postRegisterByMobile', () => {
     expect(await inject(app, 'postRegisterByMobile', { ...fields, invite_code: 'NOBODY' })).toEqual({ code: 0, msg: '邀请码不存在，请核对后重新输入', data: null })
     expect(await app.db.selectFrom('users').selectAll().execute()).toHaveLength(0)
     expect((await inject(app, 'postRegisterByMobile', { ...fields, invite_code: '' })).code).toBe(1)
+  })
+
+  it('checks the SMS code before the invitation code, and spends a try of the code on each wrong invitation code', async () => {
+    const { app, sms } = await setUp()
+    await app.db.insertInto('salespeople').values({ code: 'A1001', name: '王小明', created_at: 1 }).execute()
+    expect((await sendCode(app, NEW_MOBILE, 1)).code).toBe(1)
+    const code = sms.lastCode(NEW_MOBILE)
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    const fields = { mobile: NEW_MOBILE, password: 'abc12345', type: 1 }
+    // a real salesperson's code and a made-up one answer alike without the right SMS code
+    for (const invite_code of ['A1001', 'NOBODY']) {
+      expect((await inject(app, 'postRegisterByMobile', { ...fields, code: wrongCode, invite_code })).msg).toBe('验证码错误')
+    }
+    for (let i = 0; i < 3; i++) {
+      expect((await inject(app, 'postRegisterByMobile', { ...fields, code, invite_code: `NOBODY${i}` })).msg).toBe('邀请码不存在，请核对后重新输入')
+    }
+    expect((await inject(app, 'postRegisterByMobile', { ...fields, code, invite_code: 'A1001' })).msg).toBe('验证码错误次数过多，请重新获取')
+    expect(await app.db.selectFrom('users').selectAll().execute()).toHaveLength(0)
   })
 
   it('refuses a number that already has an account', async () => {

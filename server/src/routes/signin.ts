@@ -1,18 +1,18 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import { hashPassword, verifyPassword } from '../auth/passwords'
+import { hashPassword, MAX_PASSWORD_FAILURES, verifyPassword } from '../auth/passwords'
 import { issueToken, revokeToken, revokeTokens } from '../auth/tokens'
 import { createUser, userInfoOf } from '../auth/users'
 import { notices, notify } from '../notices/notify'
 import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 import { fields } from '../fields'
-import { defineOperation, fail, ok, type PublicContext } from '../operation'
-import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, pruneAccountChecks, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
+import { defineOperation, fail, ok, signInNeeded, type PublicContext } from '../operation'
+import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, giveBackCode, pruneAccountChecks, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
 
-import { claimPasswordAttempt, LOCK_MS, MAX_PASSWORD_FAILURES } from '../auth/attempts'
+import { claimPasswordAttempt, LOCK_MS } from '../auth/attempts'
 
-export { claimPasswordAttempt, LOCK_MS, MAX_PASSWORD_FAILURES, type AttemptCounter } from '../auth/attempts'
+export { claimPasswordAttempt, LOCK_MS } from '../auth/attempts'
 
 const texts = {
   badMobile: '请输入正确的手机号',
@@ -103,8 +103,8 @@ export const signinOperations = [
     { auth: false, body: z.object({ mobile, type: fields.oneOf(CODE_TYPE_NUMBERS, texts.badCodeType) }) },
     async (input, ctx) => {
       const { needsAccount, signedInOnly, boundOnly } = CODE_TYPES[input.type]
-      // types for the signed-in alone do not exist for anyone else
-      if (signedInOnly && !ctx.user) return fail(texts.badCodeType)
+      // types for the signed-in alone ask anyone else to sign in, as a guarded operation does
+      if (signedInOnly && !ctx.user) return signInNeeded()
       if (boundOnly && ctx.user?.mobile !== input.mobile) return fail(smsTexts.boundOnly)
       const account = await userByMobile(ctx.db, input.mobile)
       if (needsAccount) {
@@ -161,13 +161,17 @@ export const signinOperations = [
       return ctx.db.transaction().execute(async (trx) => {
         // an account made since the check above
         if (await userByMobile(trx, input.mobile)) return fail(smsTexts.registered)
-        const salesperson = input.invite_code
-          ? await trx.selectFrom('salespeople').select('id').where('code', '=', input.invite_code).executeTakeFirst()
-          : undefined
-        if (input.invite_code && !salesperson) return fail(texts.badInviteCode)
+        // the code first, so that only someone holding one can try invitation codes
         const now = ctx.now()
         const refusal = await useVerifyCode(trx, input.mobile, 1, input.code, now)
         if (refusal) return fail(refusal)
+        const salesperson = input.invite_code
+          ? await trx.selectFrom('salespeople').select('id').where('code', '=', input.invite_code).executeTakeFirst()
+          : undefined
+        if (input.invite_code && !salesperson) {
+          await giveBackCode(trx, input.mobile, 1)
+          return fail(texts.badInviteCode)
+        }
 
         // hashed only once the code is right: scrypt is no lever for callers without one
         const user = await createUser(trx, { mobile: input.mobile, user_nickname: `用户${input.mobile.slice(-4)}`, password: input.password }, now)

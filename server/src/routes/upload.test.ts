@@ -1,11 +1,13 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { apiUrls } from '../../../src/app/apiUrls'
 import type { AppConfig } from '../config'
 import { isPostgres } from '../db/connect'
-import { buildTestApp, createSignedInUser, type TestApp } from '../testing'
+import { buildApp } from '../app'
+import type { FileStorage } from '../providers/storage'
+import { buildTestApp, createSignedInUser, temporaryDatabase, type TestApp } from '../testing'
 
 const uploadUrl = '/api' + apiUrls.UPLOAD_IMAGE_URL
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-and-the-rest')])
@@ -113,6 +115,40 @@ describe('image upload', () => {
     const reply = await app.inject({ method: 'POST', url: uploadUrl, payload: body.payload, headers: { ...body.headers, token } })
     expect(reply.statusCode).toBe(500)
     expect(allFiles(app)).toEqual([])
+  })
+})
+
+describe('an upload that fails halfway', () => {
+  it('leaves no record when its file never reached its place, even when nothing can be cleaned up', async () => {
+    const broken: FileStorage = {
+      stage: async (fileName) => ({
+        url: '/upload/' + fileName,
+        keep: () => Promise.reject(new Error('disk gone')),
+        discard: () => Promise.reject(new Error('disk gone')),
+      }),
+    }
+    const app = await buildTestApp({ providers: { storage: broken } })
+    const { token } = await createSignedInUser(app)
+    const body = multipart('file', 'a.png', 'image/png', png)
+    const reply = await app.inject({ method: 'POST', url: uploadUrl, payload: body.payload, headers: { ...body.headers, token } })
+    expect(reply.statusCode).toBe(500)
+    expect(await app.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('has its staged file removed at the next start once it is an hour old', async () => {
+    const temporary = await temporaryDatabase()
+    onTestFinished(() => temporary.remove())
+    const incoming = join(temporary.dataDir, 'upload.incoming')
+    mkdirSync(incoming, { recursive: true })
+    const hour = 60 * 60_000
+    for (const [name, age] of [['old.png', hour + 60_000], ['recent.png', hour - 60_000]] as const) {
+      writeFileSync(join(incoming, name), 'bytes')
+      const at = new Date(Date.now() - age)
+      utimesSync(join(incoming, name), at, at)
+    }
+    const app = await buildApp({ database: temporary.database, dataDir: temporary.dataDir })
+    await app.close()
+    expect(filesIn(incoming)).toEqual(['recent.png'])
   })
 })
 

@@ -49,8 +49,11 @@ async function readFile(request: FastifyRequest, limitBytes: number): Promise<Bu
   }
 }
 
-/** Records the upload, or names the limit of the user's that it would pass. */
-async function recordWithinQuota(ctx: SignedInContext, row: { file_name: string; url: string; media_type: string; byte_size: number }) {
+/**
+ * Records the upload once `putInPlace` has moved its file where it is served, or names the limit of
+ * the user's that it would pass. The record comes last, so no record ever names a missing file.
+ */
+async function recordWithinQuota(ctx: SignedInContext, row: { file_name: string; url: string; media_type: string; byte_size: number }, putInPlace: () => Promise<void>) {
   const now = ctx.now()
   const perMinute = ctx.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE
   const dailyBytes = ctx.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_MB * 1024 * 1024
@@ -75,6 +78,7 @@ async function recordWithinQuota(ctx: SignedInContext, row: { file_name: string;
       .where('created_at', '>', now - DAY_MS)
       .executeTakeFirstOrThrow()
     if (Number(lastDay.bytes) + row.byte_size > dailyBytes) return { refused: uploadTexts.dailyQuota }
+    await putInPlace()
     return trx
       .insertInto('uploads')
       .values({ ...row, user_id: ctx.user.id, created_at: now })
@@ -94,7 +98,7 @@ export const uploadOperations = [
     const staged = await ctx.providers.storage.stage(fileName, bytes, type.mediaType)
     let recorded
     try {
-      recorded = await recordWithinQuota(ctx, { file_name: fileName, url: staged.url, media_type: type.mediaType, byte_size: bytes.length })
+      recorded = await recordWithinQuota(ctx, { file_name: fileName, url: staged.url, media_type: type.mediaType, byte_size: bytes.length }, () => staged.keep())
     } catch (error) {
       await staged.discard()
       throw error
@@ -102,13 +106,6 @@ export const uploadOperations = [
     if ('refused' in recorded) {
       await staged.discard()
       return fail(recorded.refused)
-    }
-    try {
-      await staged.keep()
-    } catch (error) {
-      await staged.discard()
-      await ctx.db.deleteFrom('uploads').where('id', '=', recorded.id).execute()
-      throw error
     }
     return ok({ id: recorded.id, url: recorded.url }, uploadTexts.done)
   }),

@@ -4,7 +4,8 @@ import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
 import { insertMoneyOrder } from '../orders/moneyOrder'
-import { ORDER_TYPE_RECHARGE } from '../orders/status'
+import { MAX_UNPAID_ORDERS, ORDER_TYPE_RECHARGE } from '../orders/status'
+import { wxpayOffered } from './payment'
 
 const texts = {
   badPage: '页码不正确',
@@ -15,6 +16,8 @@ const texts = {
   noPackage: '充值套餐不存在',
   badOrderType: '订单类型不正确',
   ordered: '下单成功',
+  noWxpay: '微信支付暂未开放，暂不能充值',
+  tooManyUnpaid: `您有${MAX_UNPAID_ORDERS}个待支付的充值订单，请先支付或等待其失效后再充值`,
 }
 
 export const MAX_PAGE_SIZE = 50
@@ -124,10 +127,15 @@ export const walletOperations = [
   }),
 
   defineOperation('postRecharge', { auth: true, body: rechargeFields }, async (input, ctx) => {
+    // recharges are paid by WeChat Pay alone; an order nobody can pay only blocks the next one
+    if (!(await wxpayOffered(ctx.db, ctx.providers.payment))) return fail(texts.noWxpay)
     const offered = await ctx.db.selectFrom('recharge_packages').select('price').where('id', '=', input.product_id).where('active', '=', 1).executeTakeFirst()
     if (!offered) return fail(texts.noPackage)
     const price = Number(offered.price)
-    const orderSn = await insertMoneyOrder(ctx.db, { userId: ctx.user.id, mobile: ctx.user.mobile, type: ORDER_TYPE_RECHARGE, amount: price, now: ctx.now(), payMinutes: ctx.orderPayMinutes })
+    const orderSn = await ctx.db.transaction().execute((trx) =>
+      insertMoneyOrder(trx, { userId: ctx.user.id, mobile: ctx.user.mobile, type: ORDER_TYPE_RECHARGE, amount: price, now: ctx.now(), payMinutes: ctx.orderPayMinutes }),
+    )
+    if (orderSn === null) return fail(texts.tooManyUnpaid)
     ctx.log.info({ userId: ctx.user.id, orderSn, amount: price }, 'recharge ordered')
     return ok({ order_sn: orderSn, price: toYuan(price) }, texts.ordered)
   }),

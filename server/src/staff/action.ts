@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import { transact } from '../db/transact'
 import type { Actor } from './actor'
 import { writeAudit } from './audit'
 import { allowingRole, type Role } from './roles'
@@ -27,8 +28,8 @@ export const refuse = (reason: string): Step<never> => ({ ok: false, reason })
 export const forbid = (reason = actionTexts.forbidden): Step<never> => ({ ok: false, reason, forbidden: true })
 
 /**
- * The one way a staff action runs: the role is checked first, then the work runs in one transaction
- * with its audit row. A refusal for want of right is audited as refused (in the same transaction when
+ * The one way a staff action runs: the role is checked first, then the work runs in one (retrying)
+ * transaction with its audit row. A refusal for want of right is audited as refused (in the same transaction when
  * the work found it on a row it holds); a refusal on the facts (the order moved) writes nothing.
  */
 export async function staffAction<T>(db: Kysely<Database>, actor: Actor, spec: ActionSpec, now: number, work: (trx: Transaction<Database>, role: Role) => Promise<Step<T>>): Promise<Outcome<T>> {
@@ -37,7 +38,7 @@ export async function staffAction<T>(db: Kysely<Database>, actor: Actor, spec: A
     await writeAudit(db, actor, { action: spec.action, target: spec.target, role: '', outcome: 'refused', after: actionTexts.forbidden }, now)
     return { ok: false, forbidden: true, reason: actionTexts.forbidden }
   }
-  return db.transaction().execute(async (trx): Promise<Outcome<T>> => {
+  return transact(db, async (trx): Promise<Outcome<T>> => {
     const step = await work(trx, role)
     if (step.ok) {
       await writeAudit(trx, actor, { action: spec.action, target: spec.target, role, before: step.before, after: step.after, outcome: 'done' }, now)

@@ -5,7 +5,7 @@ import type { Order } from '../db/tables/orders'
 import { CYLINDER_EVENT } from '../db/tables/staff'
 import { ORDER_EVENT, recordOrderEvent } from '../events/record'
 import { notices, notify } from '../notices/notify'
-import { approveCancel, assignCourier, CANCEL_STATUS, markDelivered, markVisited, moveOrder, rejectCancel, SEND_DELIVERY, type StaffResult } from '../orders/flow'
+import { approveCancel, assignCourier, CANCEL_STATUS, cancelTexts, handedOver, markDelivered, markVisited, moveOrder, rejectCancel, SEND_DELIVERY, type StaffResult } from '../orders/flow'
 import { ORDER_STATUS, ORDER_TYPE_GAS } from '../orders/status'
 import type { PaymentProvider } from '../providers/payment'
 import { actionTexts, forbid, refuse, staffAction, type Outcome, type Step } from './action'
@@ -20,6 +20,7 @@ export const orderActionTexts = {
   noCourier: '配送员不存在或已停用',
   sameCourier: '该订单已分配给这位配送员',
   noReview: '该订单没有待审核的取消申请',
+  handedOver: cancelTexts.handedOver,
   notHeld: (code: string) => `气瓶 ${code} 不在该用户名下，请核对后重新扫码`,
   twice: (code: string) => `气瓶 ${code} 重复`,
   scanEach: (count: number) => `请扫描回收的全部空瓶（共${count}个）`,
@@ -174,6 +175,7 @@ export function approveCancelOrder(db: Kysely<Database>, provider: PaymentProvid
   return staffAction(db, actor, { action: 'cancel.approve', target: orderSn, roles: DISPATCH }, now, async (trx) => {
     const order = await lockOrder(trx, orderSn)
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return refuse(orderActionTexts.noReview)
+    if (await handedOver(trx, order.id)) return refuse(orderActionTexts.handedOver)
     const result = await approveCancel(trx, provider, orderSn, now)
     if (!result.ok) return refuse(orderActionTexts.notNow)
     await signMove(trx, result.order.id, actor)

@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { apiUrls } from '@/app/apiUrls'
 import { getFake } from '@/platform/fake'
@@ -185,7 +185,10 @@ describe('an update package', () => {
 
   it('asks no restart when the device could not install it', async () => {
     const fake = getFake()
-    fake.installFailure = new Error('no offline shell is installed to update')
+    const failure = new Error('no offline shell is installed to update')
+    fake.installFailure = failure
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    onTestFinished(() => warned.mockRestore())
     offer(release())
     await check()
     await deliver()
@@ -194,6 +197,7 @@ describe('an update package', () => {
     expect(fake.toasts).toEqual([])
     expect(fake.modals).toEqual([])
     expect(fake.restarts).toBe(0)
+    expect(warned).toHaveBeenCalledWith('update package not installed', failure)
   })
 
   it('installs nothing and says nothing after a failed or non-200 download', async () => {

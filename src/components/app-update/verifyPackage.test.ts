@@ -31,5 +31,6 @@ it.each([
   ['a key that is not 32 bytes', 'AAAA'],
   ['a key that is not base64', '%%%'],
 ])('refuses every package with %s built in', async (_case, key) => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined) // a key that does not decode is logged
   expect(await verifyPackage(bytes, record(), 3, key)).toBe(false)
 })

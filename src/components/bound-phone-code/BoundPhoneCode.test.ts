@@ -52,7 +52,7 @@ describe('SMS step to the bound number', () => {
     await button(wrapper, '下一步').trigger('click')
     await typeCode(wrapper, '12345')
     await button(wrapper, '下一步').trigger('click')
-    expect(getFake().toasts).toEqual(['请输入验证码', '请输入正确的验证码'])
+    expect(getFake().toasts).toEqual(['请输入验证码', '请输入6位验证码'])
     expect(wrapper.emitted('next')).toBeUndefined()
     await pressKeys(wrapper, '6')
     await button(wrapper, '下一步').trigger('click')

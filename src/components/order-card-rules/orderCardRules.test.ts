@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionText, detailActions, detailShowsRefusal, listActions, listShowsRefusal, nextDayMark, type OrderAction } from './orderCardRules'
+import { actionText, confirmedText, detailActions, detailShowsRefusal, listActions, listShowsRefusal, nextDayMark, timeLeftText, type OrderAction } from './orderCardRules'
 import type { OrderRecord } from './orderRecord'
 
 const order = (fields: Partial<OrderRecord>): OrderRecord => ({ aid: 1, order_sn: 'SN1', status: 1, send_type: 0, cancel_status: 0, is_content: 0, ...fields })
@@ -8,6 +8,7 @@ const texts = (actions: OrderAction[]) => actions.map((action) => actionText[act
 describe('order card rules', () => {
   // [case, record, list buttons, detail buttons, list refusal line, detail refusal line]
   const cases: [string, Partial<OrderRecord>, string[], string[], boolean, boolean][] = [
+    ['unpaid, cancelled at once without review', { status: 0 }, ['去支付', '取消订单'], [], false, false],
     ['waiting delivery', { status: 1 }, ['取消订单'], ['取消订单'], false, false],
     ['waiting self pickup, texts from the service', { status: '1', send_type: '1' }, ['扫码取瓶', '手动取瓶', '取消订单'], ['取消订单', '扫码取瓶', '手动取瓶'], false, false],
     ['courier coming', { status: 2 }, ['联系师傅', '取消订单'], ['取消订单'], false, false],
@@ -26,6 +27,26 @@ describe('order card rules', () => {
     expect(texts(detailActions(record))).toEqual(detail)
     expect(listShowsRefusal(record)).toBe(listRefusal)
     expect(detailShowsRefusal(record)).toBe(detailRefusal)
+  })
+
+  it.each<[Partial<OrderRecord>, string]>([
+    [{ confirmed_num: 1, gas_total: 2 }, '已确认1/2瓶'],
+    [{ confirmed_num: '2', gas_total: '3' }, '已确认2/3瓶'],
+    [{ confirmed_num: 0, gas_total: 2 }, ''],
+    [{ confirmed_num: 2, gas_total: 2 }, ''],
+    [{}, ''],
+  ])('%j tells %j', (fields, text) => {
+    expect(confirmedText(order(fields))).toBe(text)
+  })
+
+  it.each([
+    [1800, '30:00'],
+    [1799.4, '29:59'],
+    [61, '01:01'],
+    [0, '00:00'],
+    [-3, '00:00'],
+  ])('%s seconds left read %s', (seconds, text) => {
+    expect(timeLeftText(seconds)).toBe(text)
   })
 
   it.each([

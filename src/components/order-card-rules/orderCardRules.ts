@@ -4,7 +4,7 @@ import { texts } from './texts'
 
 const t = makeT(texts)
 
-export type OrderAction = 'call' | 'delete' | 'confirmDelivery' | 'scanPickup' | 'handPickup' | 'handDelivery' | 'evaluate' | 'cancel' | 'underReview'
+export type OrderAction = 'call' | 'delete' | 'confirmDelivery' | 'scanPickup' | 'handPickup' | 'handDelivery' | 'evaluate' | 'cancel' | 'underReview' | 'pay' | 'cancelUnpaid'
 
 export const actionText: Record<OrderAction, string> = {
   call: t('联系师傅'),
@@ -16,6 +16,8 @@ export const actionText: Record<OrderAction, string> = {
   evaluate: t('去评价'),
   cancel: t('取消订单'),
   underReview: t('售后审核中'),
+  pay: t('去支付'),
+  cancelUnpaid: t('取消订单'),
 }
 
 type Rule = [OrderAction, (order: OrderRecord) => boolean]
@@ -26,11 +28,15 @@ const isSelfPickup = (order: OrderRecord) => Number(order.send_type) === 1
 const underReview = (order: OrderRecord) => Number(order.cancel_status) === 1
 const refused = (order: OrderRecord) => Number(order.cancel_status) === 2
 const statusIn = (order: OrderRecord, ...codes: number[]) => codes.includes(statusOf(order))
-const stillOpen = (order: OrderRecord) => !statusIn(order, -1, 4, 5)
+const unpaid = (order: OrderRecord) => statusOf(order) === 0
+// a paid order not yet delivered, whose cancellation goes to review
+const stillOpen = (order: OrderRecord) => !statusIn(order, 0, -1, 4, 5)
 const evaluable = (order: OrderRecord) => statusOf(order) === 5 && Number(order.is_content) === 0 && !isSelfPickup(order)
 const pickupWaiting = (order: OrderRecord) => statusOf(order) === 1 && isSelfPickup(order)
 
 const listRules: Rule[] = [
+  ['pay', unpaid],
+  ['cancelUnpaid', unpaid],
   ['call', (order) => statusIn(order, 2, 3, 4)],
   ['delete', (order) => statusIn(order, 5, -1)],
   ['confirmDelivery', (order) => statusOf(order) === 4],
@@ -67,6 +73,19 @@ export const listShowsRefusal = (order: OrderRecord): boolean => stillOpen(order
 /** the detail banner's "取消失败：" line, on the banners of a waiting delivery, 2 and 3 */
 export const detailShowsRefusal = (order: OrderRecord): boolean =>
   refused(order) && ((statusOf(order) === 1 && !isSelfPickup(order)) || statusIn(order, 2, 3))
+
+/** "已确认1/2瓶" while some but not all of the order's cylinders are confirmed, else "" */
+export function confirmedText(order: OrderRecord): string {
+  const confirmed = Number(order.confirmed_num ?? 0)
+  const total = Number(order.gas_total ?? 0)
+  return confirmed > 0 && confirmed < total ? `${t('已确认')}${confirmed}/${total}${t('瓶')}` : ''
+}
+
+/** "29:59": the minutes and seconds an unpaid order can still be paid */
+export function timeLeftText(seconds: number): string {
+  const left = Math.max(0, Math.floor(seconds))
+  return `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`
+}
 
 /** "(次日配送)" after a slot whose starting hour (between the first space and the next colon) is 18 or later */
 export function nextDayMark(startTimes: string | undefined): string {

@@ -1,3 +1,5 @@
+import type { PickupPointRecord } from '@/components/pickup-point/pickupPoint'
+
 /** one gas order as the order list and the order detail receive it */
 export interface OrderRecord {
   aid: number | string
@@ -14,11 +16,18 @@ export interface OrderRecord {
   have_gas_msg?: string
   start_times?: string
   user_address?: string
+  /** where a self-pickup order is collected; null for a delivery or while none is set */
+  pickup_point?: PickupPointRecord | null
   useraddress_id?: number | string | null
   order_money?: number | string
   cancel_status?: number | string | null
   cancel_status_msg?: string | null
   gas_num_list?: { sku_name: string; num: number | string }[]
+  /** cylinders ordered, and how many of them are confirmed so far */
+  gas_total?: number | string
+  confirmed_num?: number | string
+  /** seconds an unpaid order (status 0) can still be paid */
+  pay_left?: number | string
   remark?: string | null
   img?: string | null
   create_time?: string

@@ -14,7 +14,10 @@ function stubCaches(contents: Record<string, Record<string, string>>) {
       store.set(name, entries)
       return {
         keys: async () => [...entries.keys()].map((url) => new Request(url)),
-        match: async (request: Request) => (entries.has(request.url) ? new Response(entries.get(request.url)) : undefined),
+        match: async (request: Request | string) => {
+          const url = typeof request === 'string' ? new URL(request, 'https://app.test/').href : request.url
+          return entries.has(url) ? new Response(entries.get(url)) : undefined
+        },
       }
     },
   })
@@ -33,6 +36,24 @@ it('counts and removes every cache but the installed build', async () => {
 
   expect([...store.keys()]).toEqual([`${SHELL_CACHE_PREFIX}211`])
   expect(await getCacheSize()).toBe(0)
+})
+
+const shell = (code: number, bytes: number, complete = true) => ({
+  'https://app.test/index.html': 'x'.repeat(bytes),
+  ...(complete ? { 'https://app.test/shell-complete.json': JSON.stringify({ version: '2.1.x', code }) } : {}),
+})
+
+it.each([
+  ['an installed update', { 213: shell(213, 50), 211: shell(211, 40), 209: shell(209, 300), 215: shell(215, 70, false) }, ['shell-211', 'shell-213', 'shell-215']],
+  ['no complete build', { 211: shell(211, 40, false), 209: shell(209, 300, false), 207: shell(207, 30, false) }, ['shell-211']],
+])('with %s, counts and frees the superseded builds but keeps the installed one, the running one and a newer one', async (_case, shells, kept) => {
+  const store = stubCaches({ ...Object.fromEntries(Object.entries(shells).map(([code, files]) => [`${SHELL_CACHE_PREFIX}${code}`, files])), images: { 'https://app.test/upload/a.jpg': 'a'.repeat(10) } })
+  const superseded = Object.entries(shells).filter(([code]) => !kept.includes(`${SHELL_CACHE_PREFIX}${code}`))
+  const supersededBytes = superseded.reduce((total, [, files]) => total + Object.values(files).reduce((sum, body) => sum + body.length, 0), 0)
+
+  expect(await getCacheSize()).toBe(supersededBytes + 10)
+  await clearCache()
+  expect([...store.keys()].sort()).toEqual(kept)
 })
 
 it('reports nothing where the browser has no Cache Storage', async () => {

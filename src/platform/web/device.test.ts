@@ -33,22 +33,24 @@ function sheetButton(text: string): HTMLButtonElement {
 describe('web payment sandbox', () => {
   it.each([
     ['支付', { code: 1, msg: '支付成功' }, ['/sandbox/wxpay/pay'], 'paid'],
-    ['支付', { code: 0, msg: '订单已失效，款项已原路退回' }, ['/sandbox/wxpay/pay'], 'failed'],
+    ['支付', { code: 0, msg: '订单已失效，款项已原路退回' }, ['/sandbox/wxpay/pay'], { outcome: 'failed', reason: '订单已失效，款项已原路退回' }],
     ['失败', { code: 1, msg: '支付失败' }, ['/sandbox/wxpay/fail'], 'failed'],
     ['取消', { code: 1, msg: '' }, [], 'cancelled'],
-  ])('"%s" answered %j settles through %j and ends the payment %s', async (text, reply, paths, outcome) => {
+  ])('"%s" answered %j settles through %j and ends the payment %j', async (text, reply, paths, outcome) => {
     const fake = getFake()
+    fake.answer('/sandbox/wxpay/intent', { code: 1, msg: '', data: { amount: '53.50' } })
     fake.answer('/sandbox/wxpay/pay', reply)
     fake.answer('/sandbox/wxpay/fail', reply)
     const payment = device.requestPayment('wxpay', { prepayid: 'p1' })
     const sheet = await openedSheet()
     expect(sheet.getAttribute('aria-modal')).toBe('true')
     expect(sheet.getAttribute('aria-label')).toBe('沙箱支付')
+    await vi.waitFor(() => expect(sheet.textContent).toContain('￥53.50'))
 
     sheetButton(text).click()
 
-    await expect(payment).resolves.toBe(outcome)
-    expect(fake.requests.map((request) => [request.url.replace(/^.*\/api/, ''), request.data])).toEqual(paths.map((path) => [path, { prepayid: 'p1' }]))
+    await expect(payment).resolves.toEqual(outcome)
+    expect(fake.requests.map((request) => [request.url.replace(/^.*\/api/, ''), request.data])).toEqual(['/sandbox/wxpay/intent', ...paths].map((path) => [path, { prepayid: 'p1' }]))
     expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
 
@@ -59,7 +61,7 @@ describe('web payment sandbox', () => {
     sheetButton('支付').click()
     sheetButton('支付').click()
     await expect(payment).resolves.toBe('failed')
-    expect(getFake().requests).toHaveLength(1)
+    expect(getFake().requests.filter((request) => request.url.endsWith('/sandbox/wxpay/pay'))).toHaveLength(1)
   })
 })
 

@@ -102,6 +102,24 @@ describe('web toasts', () => {
   })
 })
 
+describe('web toast timing', () => {
+  it('tells how long the toast on screen stays, by its own duration', () => {
+    vi.useFakeTimers()
+    try {
+      feedback.showToast('注册成功')
+      expect(feedback.toastRemaining()).toBe(2000)
+      vi.advanceTimersByTime(1500)
+      expect(feedback.toastRemaining()).toBe(500)
+      feedback.showToast('已保存', { duration: 800 })
+      expect(feedback.toastRemaining()).toBe(800)
+      vi.advanceTimersByTime(800)
+      expect(feedback.toastRemaining()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('the system back over a dialog', () => {
   it('closes the dialog as its cancel does and goes no further; afterwards it reaches the page again', async () => {
     const page = new PageLifecycle()

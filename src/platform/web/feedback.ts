@@ -28,13 +28,18 @@ interface OpenModal {
 }
 
 let openModal: OpenModal | null = null
+let toastEndsAt = 0
+const TOAST_MS = 2000
 
-export const feedback: Pick<Platform, 'showToast' | 'showModal' | 'isModalOpen' | 'closeModal' | 'showLoading' | 'hideLoading' | 'hideKeyboard'> = {
+export const feedback: Pick<Platform, 'showToast' | 'toastRemaining' | 'showModal' | 'isModalOpen' | 'closeModal' | 'showLoading' | 'hideLoading' | 'hideKeyboard'> = {
   showToast(text, options) {
     const icon = options?.icon ?? 'none'
-    withToast(({ showToast }) =>
-      showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration: options?.duration ?? 2000, wordBreak: 'break-word', className: 'platform-toast' }),
-    )
+    const duration = options?.duration ?? TOAST_MS
+    toastEndsAt = Date.now() + duration
+    withToast(({ showToast }) => showToast({ message: text, type: icon === 'none' ? 'text' : icon, duration, wordBreak: 'break-word', className: 'platform-toast' }))
+  },
+  toastRemaining() {
+    return Math.max(0, toastEndsAt - Date.now())
   },
   showModal(options) {
     const dialog = {

@@ -1,6 +1,6 @@
 import { $api } from '@/app/api'
 import { makeT } from '@/app/texts'
-import type { ChooseImageOptions, ChosenImage, CropOptions, PaymentOutcome } from '../types'
+import type { ChooseImageOptions, ChosenImage, CropOptions, PaymentFailure, PaymentOutcome } from '../types'
 import { openOverlay, overlayButton } from './overlay'
 import { texts } from './texts'
 
@@ -10,21 +10,34 @@ const t = makeT(texts)
 
 const SANDBOX_PAY = '/sandbox/wxpay/pay'
 const SANDBOX_FAIL = '/sandbox/wxpay/fail'
+const SANDBOX_INTENT = '/sandbox/wxpay/intent'
+
+const prepayIdOf = (orderInfo: unknown) => String((orderInfo as { prepayid?: unknown } | null)?.prepayid ?? '')
 
 /** the service's sandbox settles the intent; only its word that the order is paid counts as paid */
-async function settle(path: string, orderInfo: unknown): Promise<boolean> {
-  const prepayid = String((orderInfo as { prepayid?: unknown } | null)?.prepayid ?? '')
+async function settle(path: string, orderInfo: unknown): Promise<{ paid: boolean; reason: string }> {
   try {
-    const { data: reply } = await $api.post(path, { prepayid })
-    return Number(reply.code) === 1
+    const { data: reply } = await $api.post(path, { prepayid: prepayIdOf(orderInfo) })
+    return { paid: Number(reply.code) === 1, reason: Number(reply.code) === 1 ? '' : String(reply.msg ?? '') }
   } catch (error) {
     console.warn('sandbox payment not settled', error)
-    return false
+    return { paid: false, reason: '' }
+  }
+}
+
+/** the amount the service stored for the intent, as a wallet's sheet shows it; "" when it cannot be read */
+async function intentAmount(orderInfo: unknown): Promise<string> {
+  try {
+    const { data: reply } = await $api.post(SANDBOX_INTENT, { prepayid: prepayIdOf(orderInfo) })
+    return Number(reply.code) === 1 ? String(reply.data?.amount ?? '') : ''
+  } catch (error) {
+    console.warn('sandbox payment amount not read', error)
+    return ''
   }
 }
 
 /** the sandbox stands in for the wallet app, which a browser does not have */
-export function requestPayment(_provider: string, orderInfo: unknown): Promise<PaymentOutcome> {
+export function requestPayment(_provider: string, orderInfo: unknown): Promise<PaymentOutcome | PaymentFailure> {
   return new Promise((resolve) => {
     const { panel, close } = openOverlay(
       t('沙箱支付'),
@@ -34,15 +47,22 @@ export function requestPayment(_provider: string, orderInfo: unknown): Promise<P
     const choose = (outcome: PaymentOutcome, path?: string) => async () => {
       if (settling) return
       settling = true
-      const paid = path ? await settle(path, orderInfo) : false
+      const settled = path ? await settle(path, orderInfo) : { paid: false, reason: '' }
       close()
-      resolve(outcome === 'paid' && !paid ? 'failed' : outcome)
+      if (outcome !== 'paid' || settled.paid) return resolve(outcome)
+      resolve(settled.reason ? { outcome: 'failed', reason: settled.reason } : 'failed')
     }
     const title = document.createElement('p')
     title.textContent = t('沙箱支付')
     title.style.cssText = 'margin:0;text-align:center;font-size:16px;color:#333'
+    const amount = document.createElement('p')
+    amount.style.cssText = 'margin:0;min-height:36px;text-align:center;font-size:30px;font-weight:600;color:#333'
+    void intentAmount(orderInfo).then((yuan) => {
+      if (yuan) amount.textContent = `￥${yuan}`
+    })
     panel.append(
       title,
+      amount,
       overlayButton(t('支付'), choose('paid', SANDBOX_PAY), 'background:#07c160;color:#fff'),
       overlayButton(t('失败'), choose('failed', SANDBOX_FAIL), 'background:#fff1f0;color:#ee0a24'),
       overlayButton(t('取消'), choose('cancelled'), 'background:#f2f3f5;color:#333'),

@@ -25,10 +25,16 @@ export function shellName(code: number): string {
   return SHELL_CACHE_PREFIX + code
 }
 
+/** the version code of a shell's cache name, null for any other name */
+export function shellCodeOf(name: string): number | null {
+  const match = SHELL_NAME.exec(name)
+  return match ? Number(match[1]) : null
+}
+
 function shellCodes(names: string[]): number[] {
   return names.flatMap((name) => {
-    const match = SHELL_NAME.exec(name)
-    return match ? [Number(match[1])] : []
+    const code = shellCodeOf(name)
+    return code === null ? [] : [code]
   })
 }
 

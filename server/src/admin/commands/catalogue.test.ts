@@ -34,6 +34,25 @@ describe('catalogue commands', () => {
     expect(names((await inject(app, 'postServiceSku')).data)).toContain('5kg')
   })
 
+  it('set the pickup point that the catalogue then offers, refusing a part that is empty, too long or on several lines', async () => {
+    const app = await buildTestApp({ cacheCheckMs: 0 })
+    expect(await inject(app, 'getPickupPoint')).toEqual({ code: 1, msg: '操作成功', data: null })
+    expect(await admin(app, 'pickup:set')).toEqual({ exitCode: 0, output: 'No pickup point is set.' })
+
+    expect(await admin(app, 'pickup:set', ' 科苑换瓶站 ', '深圳市南山区科苑路18号', '每天 8:00-20:00')).toEqual({ exitCode: 0, output: 'Pickup point: 科苑换瓶站, 深圳市南山区科苑路18号, 每天 8:00-20:00.' })
+    expect((await inject(app, 'getPickupPoint')).data).toEqual({ name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' })
+
+    for (const [argv, reason] of [
+      [['站', '', '8:00'], 'The address is 1 to 100 characters on one line.'],
+      [['站', '路\n1号', '8:00'], 'The address is 1 to 100 characters on one line.'],
+      [['站'.repeat(41), '路', '8:00'], 'The name is 1 to 40 characters on one line.'],
+      [['站', '路', '8:00', 'extra'], 'Usage: npm run admin -- pickup:set "<name>" "<address>" "<hours>" (quote a part that holds spaces)'],
+    ] as const) {
+      expect(await admin(app, 'pickup:set', ...argv)).toEqual({ exitCode: 1, output: reason })
+    }
+    expect((await inject(app, 'getPickupPoint')).data).toEqual({ name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' })
+  })
+
   it('show and set the fees the form and the service price with', async () => {
     const app = await buildTestApp({ cacheCheckMs: 0 })
     expect((await admin(app, 'price:show')).output.split('\n')).toEqual([

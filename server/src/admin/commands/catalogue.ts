@@ -3,6 +3,7 @@ import { bumpCacheVersion } from '../../cache'
 import type { Database } from '../../db/schema'
 import { FEE_NAMES, LIFT, STAIRS } from '../../db/tables/catalogue'
 import { toFen, toYuan } from '../../money'
+import { pickupPoint, setPickupPoint } from '../../orders/pickup'
 import { CATALOGUE } from '../../routes/catalogue'
 import { AdminError, formatTable, type AdminCommand } from '../command'
 
@@ -104,6 +105,23 @@ export const catalogueCommands: AdminCommand[] = [
       await db.updateTable('gas_skus').set({ active: 0, updated_at: Date.now() }).where('id', '=', sku.id).execute()
       await bumpCacheVersion(db, CATALOGUE)
       print(`Withdrew cylinder size ${sku.id} (${sku.name}).`)
+    },
+  },
+  {
+    name: 'pickup:set',
+    usage: '[<name> <address> <hours>]',
+    summary: 'where self-pickup orders are collected (quote each part); without arguments shows it',
+    async run(args, { db, print }) {
+      if (!args.length) {
+        const point = await pickupPoint(db)
+        return print(point ? `Pickup point: ${point.name}, ${point.address}, ${point.hours}.` : 'No pickup point is set.')
+      }
+      const [name = '', address = '', hours = '', ...rest] = args
+      if (rest.length) throw new AdminError('Usage: npm run admin -- pickup:set "<name>" "<address>" "<hours>" (quote a part that holds spaces)')
+      const result = await setPickupPoint(db, { name, address, hours }, Date.now())
+      if (!result.ok) throw new AdminError(result.reason)
+      await bumpCacheVersion(db, CATALOGUE)
+      print(`Pickup point: ${result.point.name}, ${result.point.address}, ${result.point.hours}.`)
     },
   },
   {

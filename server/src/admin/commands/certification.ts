@@ -6,7 +6,7 @@ import { maskIdNumber } from '../../routes/certification'
 import { refuse, staffAction } from '../../staff/action'
 import type { Actor } from '../../staff/actor'
 import { commandActor, settled } from '../actor'
-import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 const DEFAULT_REJECT_REASON = '身份信息核验未通过'
 const statusNames: Record<number, string> = {
@@ -66,7 +66,7 @@ export const certificationCommands: AdminCommand[] = [
       const rows = await query.execute()
       if (!rows.length) return print(filter === 'pending' ? 'No certification awaits review.' : 'No certifications.')
       formatTable(
-        ['user', 'mobile', 'name', 'ID number', 'status', 'submitted', 'reason'],
+        ['user', 'mobile', 'name', 'ID number', 'status', timeHeading('submitted'), 'reason'],
         rows.map((row) => [row.user_id, row.mobile, row.name, maskIdNumber(row.id_number), statusNames[row.status] ?? String(row.status), formatTime(row.submitted_at), row.reject_reason]),
       ).forEach((line) => print(line))
     },

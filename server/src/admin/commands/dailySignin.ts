@@ -1,5 +1,5 @@
 import { moveCoins, signinDetail } from '../../routes/dailySignin'
-import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 import { findUser } from './certification'
 
 const SHOW_USAGE = 'signin:show <user id or mobile>'
@@ -27,7 +27,7 @@ export const dailySigninCommands: AdminCommand[] = [
         .limit(LEDGER_ROWS)
         .execute()
       if (!ledger.length) return print('No coin moves yet.')
-      formatTable(['ledger', 'coins', 'reason', 'time'], ledger.map((row) => [row.id, row.amount > 0 ? `+${row.amount}` : row.amount, row.reason, formatTime(row.created_at)])).forEach((line) => print(line))
+      formatTable(['ledger', 'coins', 'reason', timeHeading('time')], ledger.map((row) => [row.id, row.amount > 0 ? `+${row.amount}` : row.amount, row.reason, formatTime(row.created_at)])).forEach((line) => print(line))
     },
   },
   {

@@ -4,7 +4,7 @@ import { html, MESSAGE_TYPES, notify, type Notice } from '../../notices/notify'
 import { thumbIdsOf } from '../../routes/feedback'
 import { refuse, staffAction } from '../../staff/action'
 import { commandActor, settled } from '../actor'
-import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 const LIST_USAGE = 'feedback:list [open|replied|all]'
 const SHOW_USAGE = 'feedback:show <id>'
@@ -60,7 +60,7 @@ export const feedbackCommands: AdminCommand[] = [
       const rows = await query.execute()
       if (!rows.length) return print(filter === 'open' ? 'No feedback awaits a reply.' : 'No feedback.')
       formatTable(
-        ['id', 'user', 'mobile', 'type', 'sent', 'pictures', 'replied', 'text'],
+        ['id', 'user', 'mobile', 'type', timeHeading('sent'), 'pictures', 'replied', 'text'],
         rows.map((row) => [row.id, row.user_id, row.mobile, row.type ?? '', formatTime(Number(row.created_at)), thumbIdsOf(row.thumb).length, row.reply ? 'yes' : 'no', oneLine(row.body)]),
       ).forEach((line) => print(line))
     },
@@ -76,7 +76,7 @@ export const feedbackCommands: AdminCommand[] = [
       const ids = thumbIdsOf(row.thumb)
       const uploads = ids.length ? await db.selectFrom('uploads').select(['id', 'url']).where('id', 'in', ids).execute() : []
       const urls = new Map(uploads.map((upload) => [upload.id, upload.url]))
-      print(`Feedback ${row.id} from user ${row.user_id} (${row.mobile}), ${formatTime(Number(row.created_at))}`)
+      print(`Feedback ${row.id} from user ${row.user_id} (${row.mobile}), ${formatTime(Number(row.created_at))} China time`)
       print(`Type: ${row.type ?? ''}`)
       print('Text:')
       for (const line of row.body.split('\n')) print('  ' + printable(line))

@@ -2,7 +2,7 @@ import { toFen, toYuan } from '../../money'
 import { chinaTime } from '../../orders/flow'
 import { assignCylinder, returnHolding } from '../../routes/deposit'
 import { drawDueFees, feePlan, setFeePlan } from '../../routes/serviceFees'
-import { AdminError, formatTable, type AdminCommand, type AdminContext } from '../command'
+import { AdminError, formatTable, timeHeading, type AdminCommand, type AdminContext } from '../command'
 import { findUser } from './certification'
 
 const MAX_FEE_DAYS = 3650
@@ -35,7 +35,7 @@ export async function printHoldings(ctx: AdminContext, reference: string): Promi
     .execute()
   if (!rows.length) return ctx.print(`${user.mobile} holds no cylinders.`)
   formatTable(
-    ['holding', 'code', 'paid in', 'balance', 'held since', 'fees drawn to', 'opened'],
+    ['holding', 'code', 'paid in', 'balance', timeHeading('held since'), timeHeading('fees drawn to'), timeHeading('opened')],
     rows.map((row) => [
       row.id,
       row.b_sn || '(awaiting cylinder:assign)',
@@ -109,7 +109,7 @@ export const holdingCommands: AdminCommand[] = [
       const at = args[1] === undefined ? now : parseTime(args[1])
       if (at > now + CLOCK_SLACK_MS && !devMode) throw new AdminError('A future --at is taken only in development mode (NODE_ENV=development).')
       const run = await drawDueFees(db, at)
-      print(`Drew ${run.periods} fee periods from ${run.holdings} holdings as at ${chinaTime(at)}.`)
+      print(`Drew ${run.periods} fee periods from ${run.holdings} holdings as at ${chinaTime(at)} China time.`)
     },
   },
 ]

@@ -18,7 +18,7 @@ describe('order flow commands', () => {
 
     const queue = (await staff(app, 'order:list')).split('\n')
     expect(queue).toHaveLength(2)
-    expect(queue[1]).toMatch(new RegExp(`^${waiting.order_sn}\\s+${owner.user.mobile}\\s+1 waiting-courier \\(cancel under review\\)\\s+pickup\\s+50\\.00\\s+balance`))
+    expect(queue[1]).toMatch(new RegExp(`^${waiting.order_sn}\\s+${owner.user.mobile}\\s+waiting-courier\\s+50\\.00\\s+.+\\s+pickup\\s+balance\\s+-\\s+under-review$`))
     expect(await staff(app, 'order:list', '5')).toContain(delivered.order_sn)
     expect((await staff(app, 'order:list', 'all')).split('\n')).toHaveLength(3)
     expect((await staff(app, 'cancel:list')).split('\n')[1]).toMatch(new RegExp(`^${waiting.order_sn}\\s+${owner.user.mobile}\\s+1\\s+50\\.00\\s+balance\\s+不想买了`))

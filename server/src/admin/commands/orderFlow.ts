@@ -3,13 +3,13 @@ import { fields } from '../../fields'
 import { toYuan } from '../../money'
 import { CANCEL_STATUS, chinaTime, cylinderIsExpired, orderBySn } from '../../orders/flow'
 import { courierScore } from '../../orders/records'
-import { ORDER_STATUS, ORDER_TYPE_GAS } from '../../orders/status'
+import { ORDER_STATUS } from '../../orders/status'
 import { SandboxPaymentProvider } from '../../providers/payment'
 import { addStaff } from '../../staff/accounts'
 import { addCylinder, inspectCylinder, scrapCylinder } from '../../staff/cylinderActions'
 import { approveCancelOrder, assignOrder, collectOrder, rejectCancelOrder, visitOrder } from '../../staff/orderActions'
 import { commandActor, settled } from '../actor'
-import { AdminError, formatTable, type AdminCommand, type AdminContext } from '../command'
+import { AdminError, formatTable, timeHeading, type AdminCommand, type AdminContext } from '../command'
 import { printHoldings } from './holdings'
 
 const statusNames: Record<number, string> = {
@@ -82,36 +82,6 @@ export const orderFlowCommands: AdminCommand[] = [
     },
   },
   {
-    name: 'order:list',
-    usage: '[all|1|2|3|4|5|-1]',
-    summary: 'paid gas orders in a status (default: 1 to 4, the ones staff act on), oldest first',
-    async run([filter], { db, print }) {
-      const statuses =
-        filter === undefined
-          ? [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting, ORDER_STATUS.delivering]
-          : filter === 'all'
-            ? [1, 2, 3, 4, 5, -1]
-            : /^(-1|[1-5])$/.test(filter)
-              ? [Number(filter)]
-              : null
-      if (!statuses) throw new AdminError('Usage: npm run admin -- order:list [all|1|2|3|4|5|-1]')
-      const rows = await db
-        .selectFrom('orders')
-        .innerJoin('users', 'users.id', 'orders.user_id')
-        .leftJoin('couriers', 'couriers.id', 'orders.ps_id')
-        .select(['orders.order_sn', 'users.mobile', 'orders.status', 'orders.cancel_status', 'orders.send_type', 'orders.order_money', 'orders.pay_type', 'orders.start_times', 'couriers.name as courier'])
-        .where('orders.status', 'in', statuses)
-        .where('orders.order_type', '=', ORDER_TYPE_GAS)
-        .orderBy('orders.id')
-        .execute()
-      if (!rows.length) return print('No orders.')
-      formatTable(
-        ['order_sn', 'mobile', 'status', 'way', 'yuan', 'paid by', 'visit', 'courier'],
-        rows.map((row) => [row.order_sn, row.mobile, stateOf(row), row.send_type === 1 ? 'pickup' : 'delivery', toYuan(Number(row.order_money)), row.pay_type ?? '', row.start_times, row.courier ?? '']),
-      ).forEach((line) => print(line))
-    },
-  },
-  {
     name: 'order:show',
     usage: '<order_sn>',
     summary: 'one order whole: lines, payment, refund, cylinders and its moves',
@@ -120,7 +90,7 @@ export const orderFlowCommands: AdminCommand[] = [
       if (!order) throw new AdminError('No such order.')
       const user = await db.selectFrom('users').select('mobile').where('id', '=', order.user_id).executeTakeFirstOrThrow()
       const courier = order.ps_id === null ? undefined : await db.selectFrom('couriers').selectAll().where('id', '=', order.ps_id).executeTakeFirst()
-      print(`order ${order.order_sn} of ${user.mobile}: ${stateOf(order)}${order.deleted_at === null ? '' : ', deleted by the user'}`)
+      print(`order ${order.order_sn} of ${user.mobile}: ${stateOf(order)}${order.deleted_at === null ? '' : ', deleted by the user'} (times in China time)`)
       print(`${order.send_type === 1 ? 'self pickup' : 'delivery'} ${order.start_times} to ${order.user_address} (${order.contact_name} ${order.contact_mobile})`)
       if (order.cancel_reason) print(`cancel reason: ${order.cancel_reason}${order.cancel_refusal ? `; refused: ${order.cancel_refusal}` : ''}`)
       print(`courier: ${courier ? `${courier.id} ${courier.name} ${courier.mobile}` : 'none'}`)
@@ -195,7 +165,7 @@ export const orderFlowCommands: AdminCommand[] = [
         .execute()
       if (!rows.length) return print('No cancellations under review.')
       formatTable(
-        ['order_sn', 'mobile', 'status', 'yuan', 'paid by', 'reason', 'asked'],
+        ['order_sn', 'mobile', 'status', 'yuan', 'paid by', 'reason', timeHeading('asked')],
         rows.map((row) => [row.order_sn, row.mobile, row.status, toYuan(Number(row.order_money)), row.pay_type ?? '', row.cancel_reason, time(row.updated_at)]),
       ).forEach((line) => print(line))
     },

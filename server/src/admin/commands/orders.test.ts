@@ -30,14 +30,28 @@ describe('orders:list', () => {
     await app.db.updateTable('orders').set({ pay_expires_at: Date.now() - 1 }).where('order_sn', '=', first!).execute()
 
     const lines = (await admin(app, 'orders:list')).output.split('\n')
-    expect(lines[0]).toMatch(/^order_sn\s+mobile\s+status\s+yuan\s+visit\s+placed$/)
+    expect(lines[0]).toMatch(/^order_sn\s+mobile\s+status\s+yuan\s+visit\s+placed \(China time\)\s+way\s+paid by\s+courier\s+cancel$/)
     expect(lines[1]).toMatch(new RegExp(`^${second}\\s+13900001111\\s+unpaid\\s+95\\.00\\s+\\d{4}-\\d{2}-\\d{2} 10:00-11:00\\s+`))
     expect(lines[2]).toMatch(new RegExp(`^${first}\\s+13900001111\\s+lapsed\\s+50\\.00\\s+`))
     expect((await admin(app, 'orders:list', 'all', '1')).output.split('\n')).toHaveLength(2)
     expect((await admin(app, 'orders:list', 'finished')).output).toBe('No orders.')
   })
 
-  it.each([[['orders:list', 'paid']], [['orders:list', 'all', 'ten']]])('refuses %j', async (argv) => {
+  it('filters by a status name, its number or "open"; order:list is the short form with "open" as its default', async () => {
+    const app = await buildTestApp()
+    const [unpaid, paid] = await placeOrders(app, 2)
+    await app.db.updateTable('orders').set({ status: 1, paid_at: Date.now(), pay_type: 'balance' }).where('order_sn', '=', paid!).execute()
+    const numbers = async (...argv: string[]) => (await admin(app, ...argv)).output.split('\n').slice(1).map((line) => line.split(/\s+/)[0])
+    expect(await numbers('orders:list', 'open')).toEqual([paid])
+    expect(await numbers('orders:list', '1')).toEqual([paid])
+    expect(await numbers('orders:list', 'waiting-courier')).toEqual([paid])
+    expect(await numbers('orders:list', '0')).toEqual([unpaid])
+    expect(await numbers('order:list')).toEqual([paid])
+    expect(await numbers('order:list', 'all')).toEqual([paid, unpaid])
+    expect((await admin(app, 'help')).output).toMatch(/order:list .*short form of orders:list/)
+  })
+
+  it.each([[['orders:list', 'paid']], [['orders:list', 'all', 'ten']], [['orders:list', '7']], [['order:list', '7']]])('refuses %j', async (argv) => {
     const app = await buildTestApp()
     expect((await admin(app, ...argv)).exitCode).toBe(1)
   })

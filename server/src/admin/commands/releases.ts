@@ -2,8 +2,9 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sig
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, extname, join } from 'node:path'
 import { releaseSignedText } from '../../../../src/components/app-update/signedText'
+import { unpackShell } from '../../../../src/platform/web/shellPackage'
 import { UPLOAD_PREFIX } from '../../providers/storage'
-import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 const APP_IDENT = 'user'
 const RELEASE_FOLDER = 'release'
@@ -92,6 +93,16 @@ export const releaseCommands: AdminCommand[] = [
       if (!existsSync(file)) throw new AdminError(`${file} does not exist.`)
 
       const bytes = readFileSync(file)
+      let inner: { version: string; code: number }
+      try {
+        inner = unpackShell(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength))
+      } catch (error) {
+        throw new AdminError(`${file} cannot be offered: ${(error as Error).message}.`)
+      }
+      // the app installs what the package says it is; a different name would be fetched again at every start
+      if (inner.version !== name || inner.code !== version) {
+        throw new AdminError(`${file} holds version ${inner.version} (code ${inner.code}), not ${name} (code ${version}); pack it again or give its own version.`)
+      }
       const sha256 = createHash('sha256').update(bytes).digest('hex')
       const signature = sign(null, Buffer.from(releaseSignedText({ app_ident: APP_IDENT, client, type, version, sha256 })), key).toString('base64')
       const stored = `${client}-${version}-${sha256.slice(0, 16)}${extname(basename(file))}`
@@ -124,7 +135,7 @@ export const releaseCommands: AdminCommand[] = [
       const rows = await db.selectFrom('app_releases').selectAll().orderBy('client').orderBy('version', 'desc').execute()
       if (!rows.length) return print('No releases.')
       formatTable(
-        ['id', 'client', 'code', 'type', 'bytes', 'offered', 'added', 'url'],
+        ['id', 'client', 'code', 'type', 'bytes', 'offered', timeHeading('added'), 'url'],
         rows.map((row) => [row.id, row.client, row.version, row.type, Number(row.size), row.live ? 'yes' : 'no', formatTime(Number(row.created_at)), row.url]),
       ).forEach((line) => print(line))
     },

@@ -1,4 +1,4 @@
-import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 const SALES_CODE = /^[A-Za-z0-9]{1,10}$/
 
@@ -16,7 +16,7 @@ export const signinCommands: AdminCommand[] = [
         .orderBy('id', 'desc')
         .executeTakeFirst()
       if (!row) throw new AdminError(`No code was sent to ${mobile}.`)
-      print(`${row.code}  (type ${row.code_type}, sent ${formatTime(row.created_at)})`)
+      print(`${row.code}  (type ${row.code_type}, sent ${formatTime(row.created_at)} China time)`)
     },
   },
   {
@@ -50,7 +50,7 @@ export const signinCommands: AdminCommand[] = [
         .execute()
       if (!rows.length) return print('No salespeople yet.')
       formatTable(
-        ['code', 'name', 'registered', 'added'],
+        ['code', 'name', 'registered', timeHeading('added')],
         rows.map((row) => [row.code, row.name, Number(row.registered), formatTime(row.created_at)]),
       ).forEach((line) => print(line))
     },

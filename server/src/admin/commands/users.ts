@@ -1,4 +1,4 @@
-import { formatTable, formatTime, type AdminCommand } from '../command'
+import { formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 export const userCommands: AdminCommand[] = [
   {
@@ -8,7 +8,7 @@ export const userCommands: AdminCommand[] = [
       const users = await db.selectFrom('users').select(['id', 'mobile', 'user_nickname', 'created_at']).orderBy('id').execute()
       if (!users.length) return print('No accounts yet.')
       formatTable(
-        ['id', 'mobile', 'nickname', 'created'],
+        ['id', 'mobile', 'nickname', timeHeading('created')],
         users.map((user) => [user.id, user.mobile, user.user_nickname, formatTime(user.created_at)]),
       ).forEach((line) => print(line))
     },

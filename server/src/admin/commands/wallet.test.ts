@@ -21,10 +21,21 @@ describe('wallet commands', () => {
     expect(exitCode).toBe(0)
     const lines = output.split('\n')
     expect(lines[0]).toBe('Balance of 13900002222: 200.50 yuan')
-    expect(lines[1]).toMatch(/^when\s+kind\s+yuan\s+before\s+after\s+order_sn\s+remark$/)
+    expect(lines[1]).toMatch(/^when \(China time\)\s+kind\s+yuan\s+before\s+after\s+order_sn\s+remark$/)
     expect(lines[2]).toMatch(/operator_credit\s+200\.00\s+0\.00\s+200\.00\s+后台充值$/)
     expect(lines[3]).toMatch(/operator_credit\s+0\.50\s+200\.00\s+200\.50\s+活动 奖励$/)
     expect(lines[4]).toBe('The 2 rows add up to the balance.')
+  })
+
+  it('pays a balance out with a ledger row, never more than the balance', async () => {
+    const app = await buildTestApp()
+    const { token } = await createSignedInUser(app, { mobile: '13900002222' })
+    await admin(app, 'wallet:credit', '13900002222', '245')
+    expect(await admin(app, 'wallet:payout', '13900002222', '245.01')).toEqual({ exitCode: 1, output: 'The balance of 13900002222 is 245.00 yuan, less than 245.01; nothing was paid out.' })
+    expect(await admin(app, 'wallet:payout', '13900002222', '245')).toEqual({ exitCode: 0, output: 'Paid out 245.00 yuan of 13900002222: the balance is now 0.00 yuan.' })
+    expect((await inject(app, 'getMyMoney', {}, token)).data.user_money).toBe('0.00')
+    const rows = (await inject(app, 'getMoneyDetail', { change_type: 0, page: 1, list_rows: 15 }, token)).data.data
+    expect(rows.map((row: { remark: string; change_money: string }) => [row.remark, row.change_money])).toEqual([['余额退还', '-245.00'], ['后台充值', '245.00']])
   })
 
   it('tells staff when the rows do not add up to the balance', async () => {

@@ -1,9 +1,9 @@
 import { LEDGER_KIND } from '../../db/tables/wallet'
-import { balanceOf, credit, toFen, toYuan } from '../../money'
+import { balanceOf, credit, debit, toFen, toYuan } from '../../money'
 import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
-import { staffAction } from '../../staff/action'
+import { refuse, staffAction } from '../../staff/action'
 import { commandActor, settled } from '../actor'
-import { AdminError, formatTable, formatTime, type AdminCommand, type AdminContext } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand, type AdminContext } from '../command'
 
 // A typo of a few zeros should not hand out a fortune; larger sums are several deliberate credits.
 export const MAX_OPERATOR_CREDIT_FEN = 10_000_00
@@ -28,7 +28,7 @@ export const walletCommands: AdminCommand[] = [
       const amount = yuan === undefined ? undefined : toFen(yuan)
       if (amount === undefined || amount <= 0) throw new AdminError(`${usage}\nThe amount is yuan above 0 with at most two decimals, e.g. 200 or 19.90.`)
       if (amount > MAX_OPERATOR_CREDIT_FEN) throw new AdminError(`At most ${toYuan(MAX_OPERATOR_CREDIT_FEN)} yuan can be credited at a time.`)
-      const remark = remarkParts.join(' ').trim() || '后台充值'
+      const remark = remarkParts.join(' ').trim()
       if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
       const now = Date.now()
       const row = settled(
@@ -38,6 +38,29 @@ export const walletCommands: AdminCommand[] = [
         }),
       )
       print(`Credited ${toYuan(amount)} yuan to ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
+    },
+  },
+  {
+    name: 'wallet:payout',
+    usage: '<mobile> <yuan> [remark]',
+    summary: 'records yuan of a balance paid back to the household outside the app (e.g. before its account closes), with a ledger row',
+    async run([mobile, yuan, ...remarkParts], ctx) {
+      const { db, print } = ctx
+      const usage = 'Usage: npm run admin -- wallet:payout <mobile> <yuan> [remark]'
+      const user = await userOf(db, mobile, usage)
+      const amount = yuan === undefined ? undefined : toFen(yuan)
+      if (amount === undefined || amount <= 0) throw new AdminError(`${usage}\nThe amount is yuan above 0 with at most two decimals, e.g. 200 or 19.90.`)
+      const remark = remarkParts.join(' ').trim()
+      if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
+      const now = Date.now()
+      const row = settled(
+        await staffAction(db, await commandActor(ctx), { action: 'wallet.payout', target: user.mobile, roles: [] }, now, async (trx) => {
+          const debited = await debit(trx, { userId: user.id, amount, kind: LEDGER_KIND.payout, remark, now })
+          if (!debited) return refuse(`The balance of ${user.mobile} is ${toYuan(await balanceOf(trx, user.id))} yuan, less than ${toYuan(amount)}; nothing was paid out.`)
+          return { ok: true, value: debited, before: '', after: `-${toYuan(amount)} yuan: ${remark}` }
+        }),
+      )
+      print(`Paid out ${toYuan(amount)} yuan of ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
     },
   },
   {
@@ -57,7 +80,7 @@ export const walletCommands: AdminCommand[] = [
       print(`Balance of ${user.mobile}: ${toYuan(balance)} yuan`)
       if (rows.length) {
         formatTable(
-          ['when', 'kind', 'yuan', 'before', 'after', 'order_sn', 'remark'],
+          [timeHeading('when'), 'kind', 'yuan', 'before', 'after', 'order_sn', 'remark'],
           rows.map((row) => [formatTime(Number(row.created_at)), row.kind, toYuan(Number(row.amount)), toYuan(Number(row.balance_before)), toYuan(Number(row.balance_after)), row.order_sn ?? '', row.remark]),
         ).forEach((line) => print(line))
       } else print('No ledger rows.')

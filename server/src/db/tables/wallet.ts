@@ -33,7 +33,24 @@ export const LEDGER_KIND = {
   orderRefund: 'order_refund',
   /** what was left of a returned cylinder's service fee */
   holdingRefund: 'holding_refund',
+  /** staff paid the balance back to the household outside the app */
+  payout: 'payout',
 } as const
+
+export type LedgerKind = (typeof LEDGER_KIND)[keyof typeof LEDGER_KIND]
+
+/** A row's title in the balance history, by its kind; a new kind must name itself here. */
+export const LEDGER_TITLE: Record<LedgerKind, string> = {
+  payment: '订单支付',
+  recharge: '账户充值',
+  operator_credit: '后台充值',
+  order_refund: '订单退款',
+  holding_refund: '押瓶余额退还',
+  payout: '余额退还',
+}
+
+/** the title of a payment whose order is a service fee */
+export const SERVICE_FEE_PAYMENT_TITLE = '服务费支付'
 
 export interface PayPasswordsTable {
   user_id: number
@@ -45,7 +62,10 @@ export interface PayPasswordsTable {
 /** Pay-password attempts per user; a right password deletes the row. */
 export interface PayPasswordFailuresTable {
   user_id: number
+  /** attempts counted in the current run: wrong ones and those still being checked */
   failures: number
+  /** of those, the ones still being checked */
+  checking: Generated<number>
   updated_at: number
 }
 

@@ -31,6 +31,8 @@ const delivering: OrderRecord = { ...base, aid: 32, order_sn: 'SN32', status: 4,
 const cancelled: OrderRecord = { ...base, aid: 33, order_sn: 'SN33', status: -1, status_msg: '已取消', cancel_status: 3 }
 const refused: OrderRecord = { ...base, aid: 34, order_sn: 'SN34', status: 2, status_msg: '待上门', cancel_status: 2, cancel_status_msg: '配送员已出发' }
 const review: OrderRecord = { ...base, aid: 35, order_sn: 'SN35', status: 3, status_msg: '待取瓶', cancel_status: 1 }
+const unpaid: OrderRecord = { ...base, aid: 37, order_sn: 'SN37', status: 0, status_msg: '待支付', order_money: '53.00', pay_left: 125 }
+const halfConfirmed: OrderRecord = { ...delivering, aid: 38, order_sn: 'SN38', confirmed_num: 1, gas_total: 2 }
 const finished: OrderRecord = { ...delivering, aid: 36, order_sn: 'SN36', status: 5, status_msg: '已完成', ps_head_img: '/upload/p.png', ps_star: '4.5', star: 5, order_ps_count: 12 }
 
 const page = (rows: OrderRecord[]) => ({ code: 1, msg: '', data: { data: rows } })
@@ -178,6 +180,82 @@ describe('order list', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('shows an unpaid order with the time left to pay, and pays it with the amount the service stored', async () => {
+    vi.useFakeTimers()
+    try {
+      const list = await openList({ status: 'all' }, [unpaid, base])
+      expect(list.card('SN37').text()).toContain('待支付')
+      expect(list.card('SN37').text()).toContain('剩余支付时间：02:05')
+      expect(list.buttons('SN37')).toEqual(['去支付', '取消订单'])
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(list.card('SN37').text()).toContain('剩余支付时间：02:02')
+      await list.button('SN37', '去支付').trigger('click')
+      const toPay = { url: '/pages/grzx/pay-order/index', params: { order_sn: 'SN37', order_type: 3, price: '53.00' } }
+      expect(navigateTo).toHaveBeenCalledWith(toPay)
+      // the card itself leads to payment too, as the detail holds paid orders only
+      await list.card('SN37').trigger('click')
+      expect(navigateTo).toHaveBeenLastCalledWith(toPay)
+      expect(navigateTo).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('reloads once an unpaid order lapses, which the service then no longer lists', async () => {
+    vi.useFakeTimers()
+    try {
+      const replies = [page([{ ...unpaid, pay_left: 2 }, base]), page([base])]
+      const list = await openList({ status: 'all' }, () => replies.shift()!)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(sent('postMyorder')).toHaveLength(2)
+      expect(list.wrapper.findAll('[data-order-sn="SN37"]')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(sent('postMyorder')).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('cancels an unpaid order at once after the prompt, with no reason to choose, and reloads', async () => {
+    const list = await openList({ status: 'all' }, [unpaid])
+    list.fake.answer('postCancelUnpaidOrder', { code: 1, msg: '订单已取消', data: null })
+    await list.button('SN37', '取消订单').trigger('click')
+    await settle()
+    expect(document.body.textContent).toContain('确定取消订单？')
+    expect(document.body.textContent).not.toContain('请选择取消原因')
+    list.dialogButton('确定').click()
+    await flushPromises()
+    expect(sent('postCancelUnpaidOrder')).toEqual([{ order_sn: 'SN37' }])
+    expect(sent('postCancleOrder')).toEqual([])
+    expect(list.fake.toasts).toEqual(['订单已取消'])
+    expect(sent('postMyorder')).toHaveLength(2)
+  })
+
+  it('says why the service kept an unpaid order it was asked to cancel', async () => {
+    const list = await openList({ status: 'all' }, [unpaid])
+    list.fake.answer('postCancelUnpaidOrder', { code: 0, msg: '该订单已支付或已取消', data: null })
+    await list.button('SN37', '取消订单').trigger('click')
+    await settle()
+    list.dialogButton('确定').click()
+    await flushPromises()
+    expect(list.fake.toasts).toEqual(['该订单已支付或已取消'])
+    expect(sent('postMyorder')).toHaveLength(2)
+  })
+
+  it('a self-pickup card names the pickup point, not the home address', async () => {
+    const pickup: OrderRecord = { ...base, aid: 39, order_sn: 'SN39', send_type: 1, status_msg: '待自提', pickup_point: { name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' } }
+    const list = await openList({ status: 'all' }, [pickup, base])
+    expect(list.card('SN39').text()).toContain('自提点：科苑换瓶站 深圳市南山区科苑路18号')
+    expect(list.card('SN39').text()).not.toContain('服务地址：')
+    expect(list.card('SN31').text()).toContain('服务地址：北京市朝阳区建国路88号')
+  })
+
+  it('tells how many of the cylinders are confirmed while some are', async () => {
+    const list = await openList({ status: 'all' }, [halfConfirmed, delivering])
+    expect(list.card('SN38').text()).toContain('已确认1/2瓶')
+    expect(list.card('SN32').text()).not.toContain('已确认')
   })
 
   it('reloads each time it is shown again', async () => {

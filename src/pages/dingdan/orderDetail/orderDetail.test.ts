@@ -136,6 +136,13 @@ describe('order detail', () => {
     expect(detail.bar()).toEqual(['取消订单'])
   })
 
+  it('a self-pickup order shows where it is collected instead of the home address', async () => {
+    const detail = await openDetail({ status: 1, send_type: 1, pickup_point: { name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' } })
+    const text = detail.wrapper.text()
+    for (const piece of ['自提点', '科苑换瓶站', '深圳市南山区科苑路18号', '营业时间：每天 8:00-20:00']) expect(text).toContain(piece)
+    expect(text).not.toContain('建国路88号')
+  })
+
   it('an address deleted since shows the order\'s own address and clears the loading indicator', async () => {
     const detail = await openDetail({}, { code: 0, msg: '地址不存在', data: null })
     expect(detail.loading()).toBe(false)
@@ -172,6 +179,19 @@ describe('order detail', () => {
     expect(detail.wrapper.get('.order-detail__banner').text()).toContain(line)
     expect(detail.bar()).toEqual(buttons)
     if (Number(fields.status) === 4) expect(detail.wrapper.text()).not.toContain('取消失败：')
+  })
+
+  it.each([
+    ['one of two self-pickup cylinders', { status: 1, send_type: 1, confirmed_num: 1, gas_total: 2 }, '已确认1/2瓶'],
+    ['two of three delivered cylinders', { status: 4, confirmed_num: '2', gas_total: '3' }, '已确认2/3瓶'],
+  ])('the banner tells %s confirmed', async (_name, fields, text) => {
+    const detail = await openDetail(fields)
+    expect(detail.wrapper.get('.order-detail__banner').text()).toContain(text)
+  })
+
+  it('the banner tells no count before any cylinder is confirmed', async () => {
+    const detail = await openDetail({ status: 4, confirmed_num: 0, gas_total: 2 })
+    expect(detail.wrapper.get('.order-detail__banner').text()).not.toContain('已确认')
   })
 
   it('a slot from 17:00 has no next-day mark, and a balance payment is named', async () => {

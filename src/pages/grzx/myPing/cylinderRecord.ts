@@ -4,5 +4,7 @@ export interface CylinderRecord {
   price: string
   banlce: string
   b_sn: string
+  /** the fee due that the balance could not cover, "0.00" when none */
+  qianfei: string
   create_time: string
 }

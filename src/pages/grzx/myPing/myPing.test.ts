@@ -9,8 +9,8 @@ import type { CylinderRecord } from './cylinderRecord'
 import MyPing from './myPing.vue'
 
 const held: CylinderRecord[] = [
-  { aid: 7, price: '60.00', banlce: '55.00', b_sn: 'C0007', create_time: '2026-12-20 10:00:00' },
-  { aid: 3, price: '60.00', banlce: '0.00', b_sn: '', create_time: '2026-11-02 09:30:00' },
+  { aid: 7, price: '60.00', banlce: '55.00', b_sn: 'C0007', qianfei: '0.00', create_time: '2026-12-20 10:00:00' },
+  { aid: 3, price: '60.00', banlce: '0.00', b_sn: '', qianfei: '0.00', create_time: '2026-11-02 09:30:00' },
 ]
 const certified: FakeReply = { code: 1, msg: '已认证', data: null }
 const uncertified: FakeReply = { code: 0, msg: '未实名认证', data: null }
@@ -56,6 +56,14 @@ describe('my cylinders', () => {
     expect(screen.wrapper.text()).not.toContain('您还未缴纳服务费押瓶')
     expect(screen.button('立即缴费')).toBeUndefined()
     expect(dialog()).toBeNull()
+  })
+
+  it('shows a cylinder in arrears with the amount, whose "去缴费" opens the fee screen', async () => {
+    const screen = await open(certified, [held[0]!, { ...held[1]!, qianfei: '5.00' }])
+    expect(screen.wrapper.get('[data-aid="3"] .my-ping__arrears').text()).toBe('欠费：￥5.00去缴费')
+    expect(screen.wrapper.find('[data-aid="7"] .my-ping__arrears').exists()).toBe(false)
+    await screen.wrapper.get('[data-aid="3"] .my-ping__settle').trigger('click')
+    expect(redirectTo).toHaveBeenCalledWith('/pages/grzx/payService/payService')
   })
 
   it('each "扣费记录" opens the records of its own cylinder', async () => {

@@ -9,7 +9,7 @@ import FuPayKeyboard from '@/components/fuPayKeyboard/FuPayKeyboard.vue'
 import { pressKeys } from '@/components/fuPayKeyboard/keypad.testing'
 import VexoPopup from '@/components/vexo-popup/VexoPopup.vue'
 import { getFake, type FakeEnvelope, type FakeHandler } from '@/platform/fake'
-import { RequestError, type PaymentOutcome } from '@/platform/types'
+import { RequestError, type PaymentFailure, type PaymentOutcome } from '@/platform/types'
 import { apiKeys } from './api'
 import PayOrder from './index.vue'
 
@@ -202,11 +202,12 @@ describe('payment screen', () => {
     expect(getFake().loading).toBeNull()
   })
 
-  it.each<[PaymentOutcome, string | null]>([
+  it.each<[PaymentOutcome | PaymentFailure, string | null]>([
     ['paid', null],
     ['cancelled', '取消支付'],
     ['failed', '支付失败,请稍后重试'],
-  ])('WeChat Pay hands the service parameters to the bridge; %s shows %s', async (outcome, toast) => {
+    [{ outcome: 'failed', reason: '订单已失效，款项已原路退回' }, '订单已失效，款项已原路退回'],
+  ])('WeChat Pay hands the service parameters to the bridge; %j shows %s', async (outcome, toast) => {
     getFake().paymentOutcomes.push(outcome)
     getFake().answer('getMyMoney', ok({ user_money: '0.00' }))
     const { wrapper } = await open()

@@ -4,7 +4,7 @@ import { h } from 'vue'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import { $urouter } from '@/app/router'
 import { getFake, type FakeEnvelope } from '@/platform/fake'
-import type { PaymentOutcome } from '@/platform/types'
+import type { PaymentFailure, PaymentOutcome } from '@/platform/types'
 import { apiKeys } from './api'
 import Screen from './recharge.vue'
 
@@ -77,9 +77,10 @@ describe('recharge', () => {
     expect(sent('postRecharge')).toEqual([{ product_id: '1', order_type: 1 }])
   })
 
-  it.each<[string, PaymentOutcome, string]>([
+  it.each<[string, PaymentOutcome | PaymentFailure, string]>([
     ['cancelled', 'cancelled', '取消支付'],
     ['failed', 'failed', '支付失败,请稍后重试'],
+    ['refunded', { outcome: 'failed', reason: '订单已失效，款项已原路退回' }, '订单已失效，款项已原路退回'],
   ])('stays on the screen when the payment is %s', async (_case, outcome, toast) => {
     getFake().paymentOutcomes.push(outcome)
     const wrapper = await open()

@@ -140,6 +140,48 @@ describe('real-name certification screen', () => {
     expect(getFake().requests).toHaveLength(1)
   })
 
+  describe('under staff review', () => {
+    const reviewing = { code: 0, msg: '您的实名认证正在审核中，请耐心等待', data: { status: 'reviewing', name: '张三', num: '110***********0011' } }
+
+    it('shows what was submitted and a grey "审核中" instead of a second submission', async () => {
+      signIn()
+      getFake().answer('postIsAuth', reviewing)
+      const wrapper = await openScreen()
+      expect(wrapper.findAll('input')).toHaveLength(0)
+      expect(wrapper.get('.certification__form').text()).toBe('姓名张三身份证号110***********0011')
+      const waiting = button(wrapper, '审核中')
+      expect(waiting.attributes('disabled')).toBeDefined()
+      expect(wrapper.findAll('button').some((candidate) => candidate.text() === '提交')).toBe(false)
+      await waiting.trigger('click')
+      await flushPromises()
+      expect(getFake().requests).toHaveLength(1)
+      expect(getFake().toasts).toEqual([])
+    })
+
+    it('says a queued submission awaits review, then goes back', async () => {
+      vi.useFakeTimers()
+      getFake().answer('postAuthForm', { code: 1, msg: '实名认证已提交，请等待工作人员审核', data: { status: 'reviewing' } })
+      const wrapper = await openScreen()
+      await fill(wrapper, '张三', '110101199003070011', true)
+      await button(wrapper, '提交').trigger('click')
+      await flushPromises()
+      expect(getFake().toasts).toEqual(['已提交认证，请等待审核'])
+      await vi.advanceTimersByTimeAsync(500)
+      expect(navigateBack).toHaveBeenCalledWith(1)
+    })
+
+    it('offers no further submission once the service says one already waits', async () => {
+      getFake().answer('postAuthForm', { ...reviewing, data: { status: 'reviewing' } })
+      const wrapper = await openScreen()
+      await fill(wrapper, '张三', '110101199003070011', true)
+      await button(wrapper, '提交').trigger('click')
+      await flushPromises()
+      expect(getFake().toasts).toEqual(['您的实名认证正在审核中，请耐心等待'])
+      expect(button(wrapper, '审核中').attributes('disabled')).toBeDefined()
+      expect(wrapper.findAll('button').some((candidate) => candidate.text() === '提交')).toBe(false)
+    })
+  })
+
   it('asks the service only when a user is signed in, and stays editable when not certified', async () => {
     const signedOut = await openScreen()
     expect(getFake().requests).toHaveLength(0)

@@ -9,4 +9,5 @@ export const apiKeys = {
   getUserPriceset: `/${API_VERSION}/640e9497d619c`,
   addOrder: `/${API_VERSION}/6321ad29f38a0`,
   postArticleDetail: `/${API_VERSION}/5d64a46459991`,
+  getPickupPoint: `/${API_VERSION}/69a3c2f07e1b5`,
 }

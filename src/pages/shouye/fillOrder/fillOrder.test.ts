@@ -49,6 +49,7 @@ function scriptCatalogue() {
   fake.answer('getEhighprcieset', ok(lift))
   fake.answer('postArticleDetail', ok({ content: '<p>按距离计价</p>' }))
   fake.answer('addOrder', ok({ order_sn: 'SN2026', price: '125.00' }))
+  fake.answer('getPickupPoint', ok({ name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' }))
 }
 
 function keyOf(url: string) {
@@ -194,7 +195,9 @@ describe('order form', () => {
     expect(wrapper.getComponent(HTimeAlert).props('show')).toBe(false)
   })
 
-  it('sends the order and goes on to payment with the order number, type 3 and the total', async () => {
+  it("sends the order and goes on to payment with the order number, type 3 and the service's amount", async () => {
+    // the service priced it after a fee changed while the form was open
+    getFake().answer('addOrder', ok({ order_sn: 'SN2026', price: '428.00' }))
     vi.useFakeTimers()
     const { wrapper } = await openForm()
     await fillIn(wrapper)
@@ -218,12 +221,17 @@ describe('order form', () => {
     vi.advanceTimersByTime(499)
     expect(redirectTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/grzx/pay-order/index', params: { order_sn: 'SN2026', order_type: 3, price: 425 } })
+    expect(total(wrapper)).toBe('￥425.00')
+    expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/grzx/pay-order/index', params: { order_sn: 'SN2026', order_type: 3, price: '428.00' } })
   })
 
   it('works out the total and its breakdown as the choices change', async () => {
     const { wrapper } = await openForm('1')
-    expect(total(wrapper)).toBe('￥105.00')
+    // the deposit and the delivery fee have arrived, but nothing is ordered yet
+    expect(total(wrapper)).toBe('￥0.00')
+    expect(wrapper.findAll('button').some((b) => b.text() === '费用明细')).toBe(false)
+    await choose(wrapper, '取瓶方式', '取瓶方式', '配送')
+    expect(total(wrapper)).toBe('￥0.00')
     await setCount(wrapper, '5kg', 1)
     expect(total(wrapper)).toBe('￥225.00')
     await choose(wrapper, '配送方式', '配送方式', '加急配送')
@@ -265,7 +273,27 @@ describe('order form', () => {
     expect(total(wrapper)).toBe('￥125.00')
     await tap(wrapper, '立即下单')
     vi.advanceTimersByTime(500)
-    expect(redirectTo).toHaveBeenCalledWith(expect.objectContaining({ params: expect.objectContaining({ price: 125 }) }))
+    expect(redirectTo).toHaveBeenCalledWith(expect.objectContaining({ params: expect.objectContaining({ price: '125.00' }) }))
+  })
+
+  it('reloads the sizes when shown again, keeping the count of each size still offered', async () => {
+    const { wrapper, lifecycle } = await openForm()
+    await setCount(wrapper, '5kg', 1)
+    await setCount(wrapper, '15kg', 2)
+    expect(total(wrapper)).toBe('￥324.80')
+    // the operator withdrew 15kg and offered 10kg while the address list was open
+    getFake().answer('postServiceSku', ok([skus[0], { aid: 14, name: '10kg', price: '80.00', img: '' }, skus[2]]))
+    lifecycle.dispatch('hide')
+    lifecycle.dispatch('show')
+    await settle()
+    expect(wrapper.findAll('.fill-order__size-name').map((name) => name.text())).toEqual(['5kg(¥120.00/瓶)', '10kg(¥80.00/瓶)', '50kg(¥300.00/瓶)'])
+    expect(wrapper.findAll('[role="group"] input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['1', '0', '0'])
+    expect(total(wrapper)).toBe('￥125.00')
+    await wrapper.get('[role="checkbox"]').trigger('click')
+    getFake().emit('select_address', address)
+    await pickSlot(wrapper, '2026-12-24 09:00-10:00')
+    await tap(wrapper, '立即下单')
+    expect(orders().map((order) => order.gas_num)).toEqual(['[{"sku":11,"num":1},{"sku":14,"num":0},{"sku":13,"num":0}]'])
   })
 
   it('sends the step and the way upstairs, and reloads the steps for the lift', async () => {
@@ -289,6 +317,24 @@ describe('order form', () => {
 
     await tap(wrapper, '立即下单')
     expect(orders()[0]).toMatchObject({ level_id: 21, is_lift: 1, send_type: 0 })
+  })
+
+  it('shows the pickup point once "自提" is chosen, asking for it once', async () => {
+    const { wrapper } = await openForm()
+    expect(wrapper.text()).not.toContain('自提点')
+    await choose(wrapper, '取瓶方式', '取瓶方式', '自提')
+    expect(wrapper.get('.pickup-point').text()).toBe('自提点科苑换瓶站深圳市南山区科苑路18号营业时间：每天 8:00-20:00')
+    await choose(wrapper, '取瓶方式', '取瓶方式', '配送')
+    expect(wrapper.find('.pickup-point').exists()).toBe(false)
+    await choose(wrapper, '取瓶方式', '取瓶方式', '自提')
+    expect(sentKeys().filter((key) => key === 'getPickupPoint')).toHaveLength(1)
+  })
+
+  it('says so when no pickup point is set', async () => {
+    getFake().answer('getPickupPoint', ok(null))
+    const { wrapper } = await openForm()
+    await choose(wrapper, '取瓶方式', '取瓶方式', '自提')
+    expect(wrapper.get('.pickup-point').text()).toContain('自提点暂未设置，请联系客服')
   })
 
   it('uses only the list of the way last chosen when storey replies cross', async () => {

@@ -4,9 +4,10 @@ import { h } from 'vue'
 import { apiUrls } from '@/app/apiUrls'
 import { API_BASE_URL } from '@/app/config'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
+import { $message } from '@/app/message'
 import { $urouter } from '@/app/router'
 import { useStore, type UserInfo } from '@/app/store'
-import { getFake } from '@/platform/fake'
+import { getFake, type FakeReply } from '@/platform/fake'
 import VexoPopup from '@/components/vexo-popup/VexoPopup.vue'
 import Home from './index.vue'
 
@@ -132,7 +133,19 @@ describe('home tab', () => {
       expect(dialog(wrapper, '提示')).toBeUndefined()
     })
 
-    it('keeps the certification state of the last check made while signed in', async () => {
+    it('ignores a certification answer that arrives after its account signed out', async () => {
+      signIn()
+      let answer: (reply: FakeReply) => void = () => {}
+      getFake().answer('postIsAuth', () => new Promise<FakeReply>((resolve) => (answer = resolve)))
+      const { wrapper } = await openHome()
+      useStore().logout()
+      answer({ code: 1, msg: '已认证' })
+      await settle()
+      await tap(wrapper, '一键下单')
+      expect(dialog(wrapper, '请选择')).toBeUndefined()
+    })
+
+    it('forgets the certification of the account that signed out', async () => {
       signIn()
       getFake().answer('postIsAuth', { code: 1, msg: '已认证' })
       const { wrapper, showAgain } = await openHome()
@@ -141,7 +154,8 @@ describe('home tab', () => {
       expect(sentUrls().filter((path) => path === isAuthUrl)).toHaveLength(1)
 
       await tap(wrapper, '一键下单')
-      expect(dialog(wrapper, '请选择')).toBeDefined()
+      expect(dialog(wrapper, '请选择')).toBeUndefined()
+      expect(dialog(wrapper, '提示')!.text()).toContain('您还未进行实名认证，是否前往认证？')
     })
   })
 
@@ -158,6 +172,17 @@ describe('home tab', () => {
       expect(dialog(wrapper, '提示')).toBeUndefined()
 
       await showAgain()
+      expect(dialog(wrapper, '提示')).toBeDefined()
+    })
+
+    it('opens the prompt only once the toast that led here is gone', async () => {
+      vi.useFakeTimers()
+      $message.info('注册成功')
+      const { wrapper } = await openHome()
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(dialog(wrapper, '提示')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
       expect(dialog(wrapper, '提示')).toBeDefined()
     })
 
@@ -180,6 +205,34 @@ describe('home tab', () => {
       getFake().storage.clear()
       await tap(wrapper, '确定')
       expect(navigateTo).toHaveBeenCalledWith('/pages/tabBar/login/login')
+    })
+  })
+
+  describe('signed in, certification under review', () => {
+    beforeEach(() => {
+      signIn()
+      getFake().answer('postIsAuth', { code: 0, msg: '您的实名认证正在审核中，请耐心等待', data: { status: 'reviewing' } })
+    })
+
+    it('does not ask on show; "一键下单" says it is under review and "查看" opens the certification screen', async () => {
+      const { wrapper, showAgain } = await openHome()
+      await showAgain()
+      expect(dialog(wrapper, '提示')).toBeUndefined()
+
+      await tap(wrapper, '一键下单')
+      const prompt = dialog(wrapper, '提示')!
+      expect(prompt.text()).toContain('您的实名认证审核中，请耐心等待')
+      expect(prompt.text()).not.toContain('是否前往认证')
+      expect(dialog(wrapper, '请选择')).toBeUndefined()
+      await tap(wrapper, '查看')
+      expect(navigateTo).toHaveBeenCalledWith('/pages/shouye/certification/certification')
+    })
+
+    it('asks again once staff have rejected it', async () => {
+      const { wrapper, showAgain } = await openHome()
+      getFake().answer('postIsAuth', { code: 0, msg: '您的实名认证未通过审核（姓名与身份证不符），请重新提交', data: null })
+      await showAgain()
+      expect(dialog(wrapper, '提示')!.text()).toContain('您还未进行实名认证，是否前往认证？')
     })
   })
 

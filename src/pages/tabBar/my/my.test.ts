@@ -50,7 +50,7 @@ function badges(wrapper: VueWrapper) {
 const shown = (wrapper: VueWrapper) => ({
   money: wrapper.find('[data-testid="my-money"]').text(),
   nickname: wrapper.find('.my__nickname').text(),
-  avatar: wrapper.find('.my__avatar img').attributes('src'),
+  avatar: wrapper.element.querySelector('.my__avatar img')?.getAttribute('src') ?? undefined,
 })
 
 let navigateTo: ReturnType<typeof vi.spyOn>
@@ -93,6 +93,43 @@ describe('my tab', () => {
     await openMy()
     expect(getFake().requests.map((request) => request.url)).toEqual([API_BASE_URL + apiUrls.getKefutel])
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  const signedOutCard = (wrapper: VueWrapper) => ({
+    ...shown(wrapper),
+    defaultAvatar: wrapper.find('.my__avatar .van-icon-user-o').exists(),
+    badges: Object.values(badges(wrapper)).filter(Boolean),
+  })
+
+  it.each([
+    ['signing out', async () => useStore().logout()],
+    ['an expired sign-in', async (showAgain: () => Promise<void>) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      getFake().answer('getMyMoney', { code: 401, msg: '登录失效，请重新登录', data: null })
+      await showAgain()
+    }],
+    ['another account signing in whose loads fail', async () => {
+      getFake().answer('getMyMoney', { code: 0, msg: '请稍后再试' })
+      getFake().answer('postMyOrderNum', { code: 0, msg: '请稍后再试' })
+      useStore().updateUserInfo({ id: 6, user_token: 'token-6', mobile: '13900139000' } as UserInfo)
+    }],
+  ])("shows nothing of the previous account after %s", async (_case, leave) => {
+    const { wrapper, showAgain } = await openMy()
+    expect(signedOutCard(wrapper)).toMatchObject({ money: '1234.50', nickname: '小王', defaultAvatar: false, badges: ['2', '1'] })
+    await leave(showAgain)
+    await showAgain()
+    expect(signedOutCard(wrapper)).toMatchObject({ money: '0.00', avatar: undefined, defaultAvatar: true, badges: [] })
+    expect(shown(wrapper).nickname).not.toBe('小王')
+  })
+
+  it('signed out, shows the default card, and the avatar or the name opens sign-in', async () => {
+    const { wrapper, showAgain } = await openMy()
+    useStore().logout()
+    await showAgain()
+    expect(shown(wrapper).nickname).toBe('登录/注册')
+    await button(wrapper, '头像').trigger('click')
+    await button(wrapper, '登录/注册').trigger('click')
+    expect(navigateTo.mock.calls).toEqual([['/pages/tabBar/login/login'], ['/pages/tabBar/login/login']])
   })
 
   it('shows the balance in two pieces, the nickname and the avatar', async () => {

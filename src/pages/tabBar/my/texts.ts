@@ -4,6 +4,7 @@ export const texts = defineTexts([
   '我的',
   '消息',
   '头像',
+  '登录/注册',
   '每日签到',
   '我的钱包(元)',
   '充值',

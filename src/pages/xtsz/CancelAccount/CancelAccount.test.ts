@@ -33,6 +33,21 @@ describe('cancellation rules', () => {
     expect(getFake().requests.map((request) => request.data)).toEqual([{}])
   })
 
+  it('shows the last refused application and its reason above the rules', async () => {
+    getFake().answer('cancelAccountAgreement', { code: 1, msg: '', data: { rule: '<p>规则</p>', status: 1, reason: '请先提取余额', refused: 1, refusal: '请先提取余额', refused_time: '2026-12-24 10:00:00' } })
+    const wrapper = await openScreen()
+    const notice = wrapper.get('[role="status"]')
+    expect(notice.text()).toBe('您上次的注销申请未通过原因：请先提取余额2026-12-24 10:00:00')
+    const rules = wrapper.get('.cancel__rule').element
+    expect(notice.element.compareDocumentPosition(rules) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+  })
+
+  it('shows no refusal when the last application was not refused', async () => {
+    getFake().answer('cancelAccountAgreement', { code: 1, msg: '', data: { rule: '<p>规则</p>', status: 1, reason: '', refused: 0, refusal: '', refused_time: '' } })
+    const wrapper = await openScreen()
+    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+  })
+
   it('shows a refusal and leaves the body empty', async () => {
     getFake().answer('cancelAccountAgreement', { code: 0, msg: '注销协议不存在', data: null })
     const wrapper = await openScreen()

@@ -9,10 +9,12 @@ import { getFake } from '@/platform/fake'
 import Screen from './changePwdOldCode.vue'
 
 let navigateBack: ReturnType<typeof vi.spyOn>
+let redirectTo: ReturnType<typeof vi.spyOn>
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   vi.useFakeTimers()
   navigateBack = vi.spyOn($urouter, 'navigateBack').mockImplementation(() => {})
+  redirectTo = vi.spyOn($urouter, 'redirectTo').mockImplementation(() => {})
   useStore().updateUserInfo({ id: 7, user_token: 'tok-7', mobile: '13800138000' } as UserInfo)
   getFake().storage.set('history', 'kept until the change')
 })
@@ -51,7 +53,7 @@ describe('old-password change', () => {
     expect(sent()).toEqual([])
   })
 
-  it('sends a burst of taps once, then wipes the storage and signs out back to the chooser', async () => {
+  it('sends a burst of taps once, then wipes the storage, signs out and replaces itself with sign-in', async () => {
     getFake().answer('postForgetPasswordCode', { code: 1, msg: '密码修改成功，请重新登录', data: {} })
     const wrapper = open()
     await fill(wrapper, 'abc12345', 'xyz67890', 'xyz67890')
@@ -63,10 +65,11 @@ describe('old-password change', () => {
     expect(getFake().storage.size).toBe(0)
     await vi.advanceTimersByTimeAsync(999)
     expect(useStore().isLogin).toBe(true)
-    expect(navigateBack).not.toHaveBeenCalled()
+    expect(redirectTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(useStore().isLogin).toBe(false)
-    expect(navigateBack.mock.calls).toEqual([[1]])
+    expect(redirectTo.mock.calls).toEqual([['/pages/tabBar/login/login']])
+    expect(navigateBack).not.toHaveBeenCalled()
   })
 
   it('shows a refusal and stays signed in with the fields as typed', async () => {

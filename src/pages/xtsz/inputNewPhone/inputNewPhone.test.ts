@@ -24,7 +24,7 @@ describe('new number step', () => {
     [['', ''], '请输入手机号'],
     [['1391234567', ''], '请输入正确的手机号'],
     [['13912345678', ''], '请输入验证码'],
-    [['13912345678', '12345'], '请输入正确的验证码'],
+    [['13912345678', '12345'], '请输入6位验证码'],
   ])('refuses %j: "%s"', async ([mobile, code], toast) => {
     const { wrapper, navigateBack } = open()
     await fill(wrapper, mobile, code)
