@@ -5,7 +5,7 @@ import { migrations } from '../../db/migrations'
 import { seeds } from '../../db/seed'
 import { runSeeds } from '../../db/seed/run'
 import { admin, paidOrder, setUpOrders, shopper, staff, START } from '../../orders/testOrders'
-import { temporaryDatabase } from '../../testing'
+import { inject, temporaryDatabase } from '../../testing'
 import { consoleCall, staffMember } from '../../staff/staff.fixture'
 
 describe('staff accounts from the command line', () => {
@@ -85,6 +85,27 @@ describe('staff accounts from the command line', () => {
       { staff_name: '客服', role: '', action: 'account.keep', outcome: 'refused' },
       { staff_name: '审核员', role: 'reviewer', action: 'certification.approve', outcome: 'done' },
       { staff_name: '系统', role: 'admin', action: 'wallet.credit', outcome: 'done' },
+    ])
+  })
+
+  it('keeps the closing rules under the reviewer: a balance left refuses the close with no audit row, a refusal messages the household', async () => {
+    const { app } = await setUpOrders()
+    const household = await shopper(app)
+    const reviewer = await staffMember(app, ['reviewer'], { name: '审核员', now: START })
+    expect((await inject(app, 'cancelAccountSub', { reason: '甲' }, household.token)).code).toBe(1)
+    await staff(app, 'wallet:credit', household.user.mobile, '2.45')
+    const left = await admin(app, ['cancel-account:approve', household.user.mobile, '--as', reviewer.mobile])
+    expect(left).toEqual({ exitCode: 1, output: `Account ${household.user.id} cannot be closed yet; still left: balance 2.45 yuan.` })
+    expect((await admin(app, ['wallet:payout', household.user.mobile, '2.45', '--as', reviewer.mobile])).output).toBe("Refused: 无权操作 (the account's roles do not allow it).")
+    await staff(app, 'cancel-account:reject', household.user.mobile, '请先退还余额', '--as', reviewer.mobile)
+    expect(await app.db.selectFrom('messages').select('content').where('user_id', '=', household.user.id).where('title', '=', '注销申请未通过').execute()).toEqual([{ content: '您的账号注销申请未通过：请先退还余额' }])
+    await staff(app, 'wallet:payout', household.user.mobile, '2.45', '退还现金')
+    const rows = await app.db.selectFrom('audit_log').select(['staff_name', 'action', 'outcome', 'after_text']).where('target', '=', household.user.mobile).orderBy('id').execute()
+    expect(rows).toEqual([
+      { staff_name: '系统', action: 'wallet.credit', outcome: 'done', after_text: '+2.45 yuan: ' },
+      { staff_name: '审核员', action: 'wallet.payout', outcome: 'refused', after_text: '无权操作' },
+      { staff_name: '审核员', action: 'account.keep', outcome: 'done', after_text: 'refused: 请先退还余额' },
+      { staff_name: '系统', action: 'wallet.payout', outcome: 'done', after_text: '-2.45 yuan: 退还现金' },
     ])
   })
 
