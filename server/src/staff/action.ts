@@ -27,10 +27,17 @@ export interface ActionSpec {
 export const refuse = (reason: string): Step<never> => ({ ok: false, reason })
 export const forbid = (reason = actionTexts.forbidden): Step<never> => ({ ok: false, reason, forbidden: true })
 
+/** Ends the action's transaction without its writes. */
+class Refusal extends Error {
+  constructor(readonly step: { reason: string; forbidden?: boolean }) {
+    super(step.reason)
+  }
+}
+
 /**
  * The one way a staff action runs: the role is checked first, then the work runs in one (retrying)
- * transaction with its audit row. A refusal for want of right is audited as refused (in the same transaction when
- * the work found it on a row it holds); a refusal on the facts (the order moved) writes nothing.
+ * transaction with its audit row. A refusal rolls back what the work wrote; one for want of right
+ * is then audited as refused, one on the facts (the order moved) leaves nothing.
  */
 export async function staffAction<T>(db: Kysely<Database>, actor: Actor, spec: ActionSpec, now: number, work: (trx: Transaction<Database>, role: Role) => Promise<Step<T>>): Promise<Outcome<T>> {
   const role = allowingRole(actor.roles, spec.roles)
@@ -38,13 +45,17 @@ export async function staffAction<T>(db: Kysely<Database>, actor: Actor, spec: A
     await writeAudit(db, actor, { action: spec.action, target: spec.target, role: '', outcome: 'refused', after: actionTexts.forbidden }, now)
     return { ok: false, forbidden: true, reason: actionTexts.forbidden }
   }
-  return transact(db, async (trx): Promise<Outcome<T>> => {
-    const step = await work(trx, role)
-    if (step.ok) {
+  try {
+    return await transact(db, async (trx): Promise<Outcome<T>> => {
+      const step = await work(trx, role)
+      if (!step.ok) throw new Refusal(step)
       await writeAudit(trx, actor, { action: spec.action, target: spec.target, role, before: step.before, after: step.after, outcome: 'done' }, now)
       return { ok: true, value: step.value }
-    }
-    if (step.forbidden) await writeAudit(trx, actor, { action: spec.action, target: spec.target, role: '', outcome: 'refused', after: step.reason }, now)
-    return { ok: false, forbidden: step.forbidden ?? false, reason: step.reason }
-  })
+    })
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    const { reason, forbidden = false } = error.step
+    if (forbidden) await writeAudit(db, actor, { action: spec.action, target: spec.target, role: '', outcome: 'refused', after: reason }, now)
+    return { ok: false, forbidden, reason }
+  }
 }
