@@ -159,6 +159,12 @@ describe('the staff console', () => {
       await banner(buyer.page).getByText('订单已完成').waitFor()
       await row.waitFor({ state: 'detached' })
 
+      // the courier's own figures count it, from the service
+      await phone.getByRole('tab', { name: '我的统计' }).click()
+      const today = phone.getByRole('group', { name: '今日' })
+      await expect.poll(() => today.textContent()).toMatch(/完成配送\s*1\s*单/)
+      await expect.poll(() => today.textContent()).toMatch(/收款金额\s*￥[1-9]\d*\.\d{2}/)
+
       // the empty is back in stock and its history says so
       expect(await journey.system.admin('cylinder:history', held!)).toMatch(/returned/)
 

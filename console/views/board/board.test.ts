@@ -96,6 +96,18 @@ describe('the dispatch board', () => {
     expect(wrapper.get('.el-table__body').text()).not.toContain('取消原因')
   })
 
+  it('approves a cancellation after asking, takes the order off and says what was refunded', async () => {
+    const wrapper = await openBoard(dispatcher, [boardRow({ order_sn: 'A', state: 'review', cancel_reason: '不需要了' }), boardRow({ order_sn: 'B' })])
+    fakeService().answer('orders/cancel/approve', { code: 1, msg: '', data: { order_sn: 'A', refund: { pay_type: 'balance', amount: '95.00', provider_ref: '' } } })
+    await wrapper.findAll('button').find((button) => button.text() === '同意取消')!.trigger('click')
+    await expect.poll(() => document.querySelector('.el-message-box')?.textContent ?? '').toContain('款项将原路退回')
+    expect(fakeService().requests.some((request) => request.path === 'orders/cancel/approve')).toBe(false)
+    ;[...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')].find((button) => button.textContent?.trim() === '确定')!.click()
+    await expect.poll(() => fakeService().requests.filter((request) => request.method === 'POST')).toEqual([{ method: 'POST', path: 'orders/cancel/approve', fields: { order_sn: 'A' } }])
+    await expect.poll(() => orderNumbers(wrapper)).toEqual(['B'])
+    await expect.poll(() => document.querySelector('.el-message')?.textContent ?? '').toContain('已同意取消，退款 ￥95.00')
+  })
+
   it('lets support read the board but offers no move and no courier list', async () => {
     const wrapper = await openBoard(support)
     const labels = wrapper.findAll('.el-table__body button').map((button) => button.text())
