@@ -20,6 +20,16 @@ export default mergeConfig(
         },
         {
           extends: true,
+          test: {
+            name: 'console',
+            include: ['console/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['console/test-setup.ts'],
+            server: { deps: { inline: ['vant', 'element-plus'] } },
+          },
+        },
+        {
+          extends: true,
           // scrypt-heavy tests share the machine with the journeys' browsers; timing is for bench/
           test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
         },

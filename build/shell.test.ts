@@ -8,11 +8,12 @@ import { firstLoad, shellFiles } from './shell'
 let dir = ''
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-it('a build’s shell is every file it serves, without compressed copies or the worker itself', async () => {
+it('a build’s shell is every file it serves, without compressed copies, the worker itself or the staff console', async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvalo-shell-'))
   mkdirSync(join(dir, 'assets'))
   mkdirSync(join(dir, 'static', 'tab'), { recursive: true })
-  for (const file of ['index.html', 'index.html.br', 'sw.js', 'sw.js.gz', 'assets/index-a.js', 'assets/index-a.js.gz', 'static/tab/tab0.png']) writeFileSync(join(dir, file), 'x')
+  mkdirSync(join(dir, 'console', 'assets'), { recursive: true })
+  for (const file of ['index.html', 'index.html.br', 'sw.js', 'sw.js.gz', 'assets/index-a.js', 'assets/index-a.js.gz', 'static/tab/tab0.png', 'console/index.html', 'console/assets/main-b.js']) writeFileSync(join(dir, file), 'x')
   expect(await shellFiles(dir)).toEqual(['/assets/index-a.js', '/index.html', '/static/tab/tab0.png'])
 })
 

@@ -6,14 +6,16 @@ import { readdir, readFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 
 export const SERVICE_WORKER_FILE = 'sw.js'
+// the staff console is built into the same folder but is no part of the household's shell
+const CONSOLE_PREFIX = '/console/'
 
-/** the files of a build as the origin serves them ("/index.html", "/assets/..."), without compressed copies or the worker */
+/** the household app's files as the origin serves them ("/index.html", "/assets/..."), without compressed copies, the worker or the console */
 export async function shellFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true })
   return entries
     .filter((entry) => entry.isFile())
     .map((entry) => '/' + relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .filter((path) => !/\.(br|gz)$/.test(path) && path !== '/' + SERVICE_WORKER_FILE)
+    .filter((path) => !/\.(br|gz)$/.test(path) && path !== '/' + SERVICE_WORKER_FILE && !path.startsWith(CONSOLE_PREFIX))
     .sort()
 }
 

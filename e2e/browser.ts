@@ -40,3 +40,8 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
       'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
 }
+
+/** A desk computer's window for the staff console, in Chinese on China time. */
+export function deskContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+}

@@ -1,13 +1,71 @@
 // Writes a screenshot of every route, signed in as a seeded user, to gallery/.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { launchChromium, phoneContext } from './browser'
-import { registerUser, signInProfile } from './journey'
+import type { Browser, Page } from 'playwright-core'
+import { deskContext, launchChromium, phoneContext } from './browser'
+import { customer } from './customer'
+import { registerUser, signInProfile, type Journey } from './journey'
 import { routeTable, walkRoutes } from './routeWalk'
-import { buildJourneyApp, startSystem } from './system'
+import { addCourier, addStaff, signInConsole } from './staff'
+import { buildJourneyApp, startSystem, type RunningSystem } from './system'
 
 const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, 'gallery')
+
+/** The staff console's screens: the desk at 1280 x 800 with a few live orders, the courier's phone at 375. */
+async function consoleScreens(system: RunningSystem, browser: Browser): Promise<string[]> {
+  const written: string[] = []
+  const shot = async (page: Page, name: string) => {
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    const file = join(outDir, `console_${name}.png`)
+    await page.screenshot({ path: file })
+    written.push(file)
+    console.log(`/console/ ${name}  -> ${file}`)
+  }
+  const journey = { system, newPhone: async () => { const context = await phoneContext(browser); return { context, page: await context.newPage() } } } as Journey
+  const buyer = await customer(journey)
+  const orders = [await buyer.paidOrder(), await buyer.paidOrder(), await buyer.paidOrder({ pay: 'wxpay' })]
+  const dispatcher = await addStaff(system, '王调度', 'dispatcher,admin')
+  const courier = await addCourier(system, '李师傅')
+  await system.admin('order:assign', orders[1]!, courier.mobile)
+  await system.admin('order:assign', orders[2]!, courier.mobile)
+  await system.admin('order:visit', orders[2]!)
+
+  const desk = await (await deskContext(browser)).newPage()
+  await desk.goto(system.url + '/console/')
+  await desk.getByRole('button', { name: '登录' }).waitFor()
+  await shot(desk, 'sign-in')
+  await signInConsole(desk, system, dispatcher)
+  await desk.locator('.el-table__body tr').first().waitFor()
+  await shot(desk, 'board')
+  await desk.locator('.el-table__body tr').first().getByRole('button', { name: '派单' }).click()
+  await desk.getByRole('dialog', { name: /选择配送员/ }).getByText('李师傅').waitFor()
+  await shot(desk, 'courier-picker')
+  await desk.getByRole('dialog', { name: /选择配送员/ }).getByRole('button', { name: '取消' }).click()
+  await desk.locator('.el-table__body tr').nth(2).getByRole('button', { name: '详情' }).click()
+  await desk.getByText('流转记录').waitFor()
+  await shot(desk, 'order-drawer')
+  await desk.goto(system.url + '/console/#/audit')
+  await desk.getByRole('region', { name: '操作记录' }).locator('.el-table__body tr').first().waitFor()
+  await shot(desk, 'audit')
+  await desk.goto(system.url + '/console/#/staff')
+  await desk.getByRole('region', { name: '员工账号' }).locator('.el-table__body tr').first().waitFor()
+  await shot(desk, 'staff')
+
+  const phone = await (await phoneContext(browser)).newPage()
+  await signInConsole(phone, system, courier)
+  await phone.getByRole('article').first().waitFor()
+  await shot(phone, 'courier-orders')
+  await phone.getByRole('button', { name: '已取瓶' }).click()
+  await phone.getByRole('dialog', { name: '回收空瓶' }).waitFor()
+  await shot(phone, 'courier-collect')
+  await phone.reload()
+  await phone.getByRole('tab', { name: '我的统计' }).click()
+  await phone.getByText('完成配送').first().waitFor()
+  await shot(phone, 'courier-stats')
+  return written
+}
 
 const routes = await routeTable()
 await buildJourneyApp()
@@ -27,7 +85,8 @@ try {
     await page.screenshot({ path: file })
     console.log(`${route.path}  ${route.title}  -> ${file}`)
   })
-  console.log(`${routes.length} screens written to ${outDir}`)
+  const consoleShots = await consoleScreens(system, browser)
+  console.log(`${routes.length} screens and ${consoleShots.length} console screens written to ${outDir}`)
   if (failures.length) {
     console.error(`screens that failed:\n${failures.join('\n')}`)
     process.exitCode = 1

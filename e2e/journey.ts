@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { apiUrls, type ApiKey } from '../src/app/apiUrls'
-import { launchChromium, phoneContext } from './browser'
+import { deskContext, launchChromium, phoneContext } from './browser'
 import { startSystem, type RunningSystem } from './system'
 
 export interface Journey {
@@ -10,6 +10,8 @@ export interface Journey {
   browser: Browser
   /** a fresh phone-sized browser profile (own storage), closed after the file */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /** a fresh desk-sized window (1280 x 800) for the staff console, closed after the file */
+  newDesk(): Promise<{ context: BrowserContext; page: Page }>
   /** what the content security policy refused on any page of the file so far; each journey must leave it empty */
   cspViolations: string[]
 }
@@ -21,8 +23,7 @@ export function useJourney(extraEnv: Record<string, string> = {}, browserArgs: s
   beforeAll(async () => {
     journey.system = await startSystem(extraEnv)
     journey.browser = await launchChromium(browserArgs)
-    journey.newPhone = async () => {
-      const context = await phoneContext(journey.browser)
+    const open = async (context: BrowserContext) => {
       contexts.push(context)
       context.on('console', (message) => {
         if (message.text().includes('Content Security Policy')) journey.cspViolations.push(message.text() + ' on ' + message.page()?.url())
@@ -30,6 +31,8 @@ export function useJourney(extraEnv: Record<string, string> = {}, browserArgs: s
       const page = await context.newPage()
       return { context, page }
     }
+    journey.newPhone = async () => open(await phoneContext(journey.browser))
+    journey.newDesk = async () => open(await deskContext(journey.browser))
   })
   afterEach(() => {
     const refused = journey.cspViolations.splice(0)

@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join, sep } from 'node:path'
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -22,6 +23,10 @@ import { operations } from './routes'
 import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
 import { registerPaymentRoutes } from './routes/payment'
 import { drawDueFees } from './routes/serviceFees'
+import { registerConsole } from './routes/console'
+import { registerOrderEvents } from './routes/orderEvents'
+import { EventHub } from './events/hub'
+import { loadSealKey } from './staff/secret'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,6 +125,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     done()
   })
   await app.register(formbody)
+  await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
   const now = config.now ?? Date.now
   // several processes may serve one PostgreSQL database: they count requests there, together
@@ -139,7 +145,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     app.addHook('onClose', () => clearInterval(sweep))
   }
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(transportReply(404, messages.notFound)))
+  const consolePage = config.distDir ? join(config.distDir, 'console', 'index.html') : null
+  app.setNotFoundHandler((request, reply) => {
+    // the console's own paths are its page, which routes them itself
+    if (request.method === 'GET' && consolePage && /^\/console(\/[^.]*)?$/.test(request.url.split('?')[0]!) && existsSync(consolePage)) {
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', UNHASHED_FILE_CACHING).send(readFileSync(consolePage))
+    }
+    return reply.code(404).send(transportReply(404, messages.notFound))
+  })
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode = error.statusCode ?? 500
     if (statusCode >= 500) {
@@ -165,6 +178,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     fingerprint: config.fingerprint,
   }
   registerOperations(app, operations, service)
+  const hub = new EventHub(db, config.database, app.log, { now, pollMs: config.eventPollMs, pingMs: config.eventPingMs })
+  app.addHook('onReady', () => hub.start())
+  app.addHook('preClose', () => hub.close())
+  registerConsole(app, { ...service, hub, sealKey: loadSealKey(config.staffSecretKey, config.dataDir) })
+  registerOrderEvents(app, { ...service, hub })
   registerPaymentRoutes(app, service)
   const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
   app.addHook('onClose', async () => clearInterval(pruning))

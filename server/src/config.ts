@@ -47,6 +47,12 @@ export interface AppConfig {
   fingerprint?: FingerprintSettings
   /** minutes between the service's runs drawing the service fees that are due */
   feeDeductMinutes?: number
+  /** seals staff TOTP secrets at rest; a key made once in dataDir when not given */
+  staffSecretKey?: string
+  /** how often the live event streams also read the event table (ms) */
+  eventPollMs?: number
+  /** how often each stream sends a keep-alive line and checks its reader's sign-in (ms) */
+  eventPingMs?: number
 }
 
 export interface FingerprintSettings {
@@ -165,6 +171,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     payLockMinutes,
     fingerprint: fingerprintSettings(env, port),
     feeDeductMinutes: readPositiveInteger(env, 'FEE_DEDUCT_MINUTES', DEFAULT_FEE_DEDUCT_MINUTES),
+    staffSecretKey: env.STAFF_SECRET_KEY,
   }
 }
 

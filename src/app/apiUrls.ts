@@ -64,6 +64,8 @@ export const reservedUrls = {
   postLogout: v('6350e3734a9cd'),
   // the order statistics screen's figures: the user's finished orders and what they paid
   postOrderStatistics: v('6372b1d4e0a57'),
+  // a one-use ticket that opens the live stream of the user's own orders (sent by src/app/orderEvents.ts)
+  postOrderEventsTicket: v('6a1f0c2e7b9d4'),
 }
 
 export const screenTables = [

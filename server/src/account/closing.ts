@@ -1,7 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import { revokeTokens } from '../auth/tokens'
 import type { Database } from '../db/schema'
-import { transact } from '../db/transact'
 import { APPLICATION_APPROVED, APPLICATION_PENDING, APPLICATION_REFUSED } from '../db/tables/cancellation'
 import { USER_CLOSED } from '../db/tables/core'
 import { toYuan } from '../money'
@@ -112,34 +111,31 @@ function pendingOf(db: Kysely<Database>, userId: number) {
 
 /**
  * Closes the account of a pending application, unless a balance, a held cylinder or an open or unpaid
- * order remains. Returns the upload files to remove once it has committed.
+ * order remains; in the caller's transaction, with nothing written on a refusal. Returns the upload
+ * files to remove once it has committed.
  */
-export async function approveCancellation(db: Kysely<Database>, userId: number, now: number): Promise<ClosingResult<{ files: string[] }>> {
-  return transact(db, async (trx) => {
-    // the wallet row is written first, so no credit lands between the check and the close; then the
-    // user's row, which holds off a new order (it writes that row too) until this ends
-    await trx.updateTable('wallets').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('user_id', '=', userId).execute()
-    await trx.updateTable('users').set((eb) => ({ status: eb.ref('status') })).where('id', '=', userId).execute()
-    const pending = await pendingOf(trx, userId)
-    if (!pending) return { ok: false, reason: `Account ${userId} has no pending application.` }
-    const left = describeLeftovers(await leftoversOf(trx, userId, now))
-    if (left) return { ok: false, reason: `Account ${userId} cannot be closed yet; still left: ${left}.` }
-    await trx.updateTable('cancellation_applications').set({ status: APPLICATION_APPROVED, decided_at: now }).where('id', '=', pending.id).where('status', '=', APPLICATION_PENDING).execute()
-    return { ok: true, value: { files: await eraseUser(trx, userId, now) } }
-  })
+export async function approveCancellation(trx: Transaction<Database>, userId: number, now: number): Promise<ClosingResult<{ files: string[] }>> {
+  // the wallet row is written first, so no credit lands between the check and the close; then the
+  // user's row, which holds off a new order (it writes that row too) until this ends
+  await trx.updateTable('wallets').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('user_id', '=', userId).execute()
+  await trx.updateTable('users').set((eb) => ({ status: eb.ref('status') })).where('id', '=', userId).execute()
+  const pending = await pendingOf(trx, userId)
+  if (!pending) return { ok: false, reason: `Account ${userId} has no pending application.` }
+  const left = describeLeftovers(await leftoversOf(trx, userId, now))
+  if (left) return { ok: false, reason: `Account ${userId} cannot be closed yet; still left: ${left}.` }
+  await trx.updateTable('cancellation_applications').set({ status: APPLICATION_APPROVED, decided_at: now }).where('id', '=', pending.id).where('status', '=', APPLICATION_PENDING).execute()
+  return { ok: true, value: { files: await eraseUser(trx, userId, now) } }
 }
 
-/** Refuses the pending application and tells the household why; it may file again. */
-export async function refuseCancellation(db: Kysely<Database>, userId: number, why: string, now: number): Promise<ClosingResult<null>> {
-  return transact(db, async (trx) => {
-    const refused = await trx
-      .updateTable('cancellation_applications')
-      .set({ status: APPLICATION_REFUSED, refusal: why, decided_at: now })
-      .where('user_id', '=', userId)
-      .where('status', '=', APPLICATION_PENDING)
-      .executeTakeFirst()
-    if (Number(refused.numUpdatedRows) === 0) return { ok: false, reason: `Account ${userId} has no pending application.` }
-    await notify(trx, notices.cancellationRefused(userId, why, now))
-    return { ok: true, value: null }
-  })
+/** Refuses the pending application and tells the household why, in the caller's transaction; it may file again. */
+export async function refuseCancellation(trx: Transaction<Database>, userId: number, why: string, now: number): Promise<ClosingResult<null>> {
+  const refused = await trx
+    .updateTable('cancellation_applications')
+    .set({ status: APPLICATION_REFUSED, refusal: why, decided_at: now })
+    .where('user_id', '=', userId)
+    .where('status', '=', APPLICATION_PENDING)
+    .executeTakeFirst()
+  if (Number(refused.numUpdatedRows) === 0) return { ok: false, reason: `Account ${userId} has no pending application.` }
+  await notify(trx, notices.cancellationRefused(userId, why, now))
+  return { ok: true, value: null }
 }

@@ -14,6 +14,17 @@ export interface AdminContext {
   devMode?: boolean
   /** the public key built into the app (VITE_RELEASE_PUBLIC_KEY) */
   releasePublicKey?: string
+  /** the staff account the command acts as (--as <mobile>); the system when not given */
+  asMobile?: string
+}
+
+/** Takes "--as <mobile>" out of the arguments. */
+export function splitActing(argv: readonly string[]): { argv: string[]; asMobile?: string } | { error: string } {
+  const at = argv.indexOf('--as')
+  if (at < 0) return { argv: [...argv] }
+  const mobile = argv[at + 1]
+  if (!mobile || mobile.startsWith('--')) return { error: 'Usage: --as <mobile of a staff account>' }
+  return { argv: [...argv.slice(0, at), ...argv.slice(at + 2)], asMobile: mobile }
 }
 
 export interface AdminCommand {
@@ -51,8 +62,14 @@ function helpText(commands: readonly AdminCommand[]): string[] {
 }
 
 /** Runs one command line; returns the process exit code. */
-export async function runAdmin(argv: readonly string[], commands: readonly AdminCommand[], ctx: AdminContext): Promise<number> {
-  const [name, ...args] = argv
+export async function runAdmin(commandLine: readonly string[], commands: readonly AdminCommand[], baseCtx: AdminContext): Promise<number> {
+  const acting = splitActing(commandLine)
+  if ('error' in acting) {
+    baseCtx.print(acting.error)
+    return 1
+  }
+  const ctx = acting.asMobile ? { ...baseCtx, asMobile: acting.asMobile } : baseCtx
+  const [name, ...args] = acting.argv
   if (!name || name === 'help' || name === '--help') {
     helpText(commands).forEach((line) => ctx.print(line))
     return 0

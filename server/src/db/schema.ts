@@ -17,6 +17,7 @@ import type { WalletTables } from './tables/wallet'
 import type { DepositTables } from './tables/deposit'
 import type { ServiceFeeTables } from './tables/serviceFees'
 import type { CancellationTables } from './tables/cancellation'
+import type { StaffTables } from './tables/staff'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables, ReleaseTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables, ReleaseTables, StaffTables {}

@@ -4,6 +4,7 @@ import { lockingRows, transact } from '../db/transact'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import type { Order, OrdersTable } from '../db/tables/orders'
 import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
+import { ORDER_EVENT, recordOrderEvent } from '../events/record'
 import { credit, toYuan } from '../money'
 import { notices, notify, type Notice } from '../notices/notify'
 import type { PaymentProvider } from '../providers/payment'
@@ -71,6 +72,13 @@ export async function moveOrder(trx: Transaction<Database>, order: Order, move: 
   return moved
 }
 
+type Db = Kysely<Database> | Transaction<Database>
+
+/** Runs `work` in the caller's transaction when given one (a staff action holding the order's row), else in a new, retrying one. */
+function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : transact(db, work)
+}
+
 export function orderBySn(db: Kysely<Database> | Transaction<Database>, orderSn: string) {
   return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
 }
@@ -107,7 +115,9 @@ export async function fileCancel(db: Kysely<Database>, filing: { userId: number;
     // a self pickup may have taken some cylinders already; those cannot be cancelled back by the user
     if (await handedOver(trx, order.id)) return { refusal: cancelTexts.handedOver }
     const moved = await moveOrder(trx, order, { from: CANCELLABLE, to: order.status, cancel: { not: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.review, cancel_reason: filing.reason, cancel_refusal: '' }, actor: 'user', note: filing.reason, now: filing.now })
-    return moved ? { order: moved } : { refusal: cancelTexts.cannotCancel }
+    if (!moved) return { refusal: cancelTexts.cannotCancel }
+    await recordOrderEvent(trx, moved, ORDER_EVENT.cancelRequested, filing.now)
+    return { order: moved }
   })
 }
 
@@ -132,8 +142,8 @@ interface StaffMove {
   notice: (order: Order) => Notice
 }
 
-async function staffMove(db: Kysely<Database>, orderSn: string, now: number, move: StaffMove): Promise<StaffResult> {
-  return transact(db, async (trx) => {
+async function staffMove(db: Db, orderSn: string, now: number, move: StaffMove): Promise<StaffResult> {
+  return inTransaction(db, async (trx) => {
     const order = await lockOrder(trx, { orderSn })
     const refusal = staffRefusal(order, move.from, true)
     if (refusal) return { ok: false, reason: refusal }
@@ -144,7 +154,7 @@ async function staffMove(db: Kysely<Database>, orderSn: string, now: number, mov
   })
 }
 
-export async function assignCourier(db: Kysely<Database>, orderSn: string, courierRef: string, now: number): Promise<StaffResult> {
+export async function assignCourier(db: Db, orderSn: string, courierRef: string, now: number): Promise<StaffResult> {
   const byId = /^\d{1,9}$/.test(courierRef)
   const courier = await db
     .selectFrom('couriers')
@@ -162,7 +172,7 @@ export async function assignCourier(db: Kysely<Database>, orderSn: string, couri
   })
 }
 
-export function markVisited(db: Kysely<Database>, orderSn: string, now: number): Promise<StaffResult> {
+export function markVisited(db: Db, orderSn: string, now: number): Promise<StaffResult> {
   return staffMove(db, orderSn, now, {
     from: ORDER_STATUS.courierComing,
     to: ORDER_STATUS.collecting,
@@ -172,7 +182,7 @@ export function markVisited(db: Kysely<Database>, orderSn: string, now: number):
 }
 
 /** The courier took the empty cylinder and brought the full one; the user confirms which it is. */
-export function markDelivered(db: Kysely<Database>, orderSn: string, now: number): Promise<StaffResult> {
+export function markDelivered(db: Db, orderSn: string, now: number): Promise<StaffResult> {
   return staffMove(db, orderSn, now, {
     from: ORDER_STATUS.collecting,
     to: ORDER_STATUS.delivering,
@@ -181,8 +191,8 @@ export function markDelivered(db: Kysely<Database>, orderSn: string, now: number
   })
 }
 
-export async function rejectCancel(db: Kysely<Database>, orderSn: string, why: string, now: number): Promise<StaffResult> {
-  return transact(db, async (trx) => {
+export async function rejectCancel(db: Db, orderSn: string, why: string, now: number): Promise<StaffResult> {
+  return inTransaction(db, async (trx) => {
     const order = await lockOrder(trx, { orderSn })
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return { ok: false, reason: 'No cancellation of this order is under review.' }
     const moved = await moveOrder(trx, order, { from: [order.status], to: order.status, cancel: { is: CANCEL_STATUS.review }, set: { cancel_status: CANCEL_STATUS.refused, cancel_refusal: why }, actor: 'staff', note: why, now })
@@ -200,8 +210,8 @@ export type ApproveResult = { ok: true; order: Order; refund: { pay_type: string
  * under review. The provider's refund is keyed by the order number, so a retry after a lost commit
  * never pays twice.
  */
-export async function approveCancel(db: Kysely<Database>, provider: PaymentProvider, orderSn: string, now: number): Promise<ApproveResult> {
-  return transact(db, async (trx) => {
+export async function approveCancel(db: Db, provider: PaymentProvider, orderSn: string, now: number): Promise<ApproveResult> {
+  return inTransaction(db, async (trx) => {
     const order = await lockOrder(trx, { orderSn })
     if (!order || order.cancel_status !== CANCEL_STATUS.review) return { ok: false, reason: 'No cancellation of this order is under review.' }
     if (await handedOver(trx, order.id)) return { ok: false, reason: 'Cylinders of this order were handed over already; reject the cancellation instead.' }

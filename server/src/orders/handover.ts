@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { transact } from '../db/transact'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
+import { CYLINDER_EVENT } from '../db/tables/staff'
+import { ORDER_EVENT, recordOrderEvent } from '../events/record'
 import { openDepositHolding } from '../holdings/credits'
+import { carryHolding } from './custody'
 import { CANCEL_STATUS, cancelTexts, cylinderWarning, lockOrder, moveOrder, SEND_DELIVERY, SEND_PICKUP } from './flow'
 import { ORDER_STATUS } from './status'
 
@@ -63,7 +66,9 @@ export async function confirmCylinder(db: Kysely<Database>, handover: Handover):
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) return { refusal: handoverTexts.notInStock }
     await trx.insertInto('order_cylinders').values({ order_id: order.id, cylinder_id: cylinder.id, sku_id: cylinder.sku_id, way: handover.way, upload_id: handover.uploadId, created_at: handover.now }).execute()
+    if (order.have_gas === 0) await carryHolding(trx, { userId: handover.userId, orderId: order.id, cylinderId: cylinder.id, code: cylinder.code, now: handover.now })
     if (order.have_gas === 1) await openDepositHolding(trx, { userId: handover.userId, cylinderId: cylinder.id, code: cylinder.code, orderId: order.id, deposit: Number(order.deposit_money), cylinders: ordered, now: handover.now })
+    await trx.insertInto('cylinder_events').values({ cylinder_id: cylinder.id, kind: CYLINDER_EVENT.handed, order_id: order.id, who: '', note: handover.way, created_at: handover.now }).execute()
 
     const stillOwed = ordered - confirmed.length - 1
     if (stillOwed > 0) {
@@ -79,6 +84,7 @@ export async function confirmCylinder(db: Kysely<Database>, handover: Handover):
         .where('id', '=', order.ps_id)
         .execute()
     }
+    await recordOrderEvent(trx, finished, ORDER_EVENT.finished, handover.now)
     return { status: finished.status }
   })
 }

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order } from '../db/tables/orders'
 import { LEDGER_KIND } from '../db/tables/wallet'
+import { ORDER_EVENT, recordOrderEvent } from '../events/record'
 import { credit, debit, toYuan } from '../money'
 import { notices, notify, type Notice } from '../notices/notify'
 import { creditServiceFee } from '../holdings/credits'
@@ -61,6 +62,14 @@ export async function markPaid(trx: Transaction<Database>, order: Order, way: Pa
   if (way === 'balance' && !(await debit(trx, { userId: order.user_id, amount: order.order_money, kind: LEDGER_KIND.payment, orderId: order.id, now }))) throw new ShortBalance()
   await notify(trx, noticeOf[order.order_type]!(order, now))
   return true
+}
+
+/**
+ * Tells the live streams a gas order was paid. Called last in the payment's transaction, after the
+ * wallet is debited: the event's lock comes after the order's and the wallet's.
+ */
+export async function announcePaid(trx: Transaction<Database>, order: Order, now: number): Promise<void> {
+  if (order.order_type === ORDER_TYPE_GAS) await recordOrderEvent(trx, order, ORDER_EVENT.paid, now)
 }
 
 export function isLapsed(order: Order, now: number): boolean {

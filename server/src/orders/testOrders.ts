@@ -5,10 +5,11 @@ import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
 import { INTENT_STATUS, LEDGER_KIND } from '../db/tables/wallet'
+import type { AppConfig } from '../config'
 import { credit } from '../money'
 import type { PaymentProvider } from '../providers/payment'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
-import { markPaid, type PayWay } from './paid'
+import { announcePaid, markPaid, type PayWay } from './paid'
 
 // 12:02 in Shanghai; the visit slot is the next morning
 export const START = Date.parse('2026-12-24T12:02:00+08:00')
@@ -16,9 +17,9 @@ const TOMORROW_TEN = '2026-12-25 10:00-11:00'
 
 export type Shopper = Awaited<ReturnType<typeof createSignedInUser>> & { addressId: number }
 
-export async function setUpOrders() {
+export async function setUpOrders(overrides: Partial<AppConfig> = {}) {
   const clock = { now: START }
-  const app = await buildTestApp({ now: () => clock.now })
+  const app = await buildTestApp({ now: () => clock.now, ...overrides })
   const skus: { aid: number; name: string }[] = (await inject(app, 'postServiceSku')).data
   return { app, clock, skus }
 }
@@ -57,6 +58,7 @@ export async function paidOrder(app: TestApp, skus: { aid: number }[], who: Shop
         await trx.insertInto('payment_intents').values({ intent_sn: 'wx' + randomBytes(8).toString('hex'), order_id: order.id, provider: 'wxpay-sandbox', amount, status: INTENT_STATUS.paid, created_at: START, settled_at: START }).execute()
       }
       expect(await markPaid(trx, order, way, START)).toBe(true)
+      await announcePaid(trx, order, START)
     })
   }
   const order = await app.db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow()

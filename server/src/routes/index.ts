@@ -20,6 +20,7 @@ import { accountSecurityOperations } from './accountSecurity'
 import { profileOperations } from './profile'
 import { cancellationOperations } from './cancellation'
 import { appUpdateOperations } from './appUpdate'
+import { orderEventOperations } from './orderEvents'
 
 // One line per area.
 export const operations: Operation[] = [
@@ -44,4 +45,5 @@ export const operations: Operation[] = [
   ...profileOperations,
   ...cancellationOperations,
   ...appUpdateOperations,
+  ...orderEventOperations,
 ]

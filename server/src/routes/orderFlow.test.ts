@@ -289,7 +289,7 @@ describe('cancellation', () => {
     const held = await cylinder(app, 'CV5-0001')
     await app.db.insertInto('order_cylinders').values({ order_id: order.id, cylinder_id: held.id, sku_id: held.sku_id, way: 'scan', upload_id: null, created_at: START }).execute()
     const before = await everything(app)
-    expect(await admin(app, ['cancel:approve', order.order_sn])).toEqual({ exitCode: 1, output: expect.stringContaining('handed over') })
+    expect(await admin(app, ['cancel:approve', order.order_sn])).toEqual({ exitCode: 1, output: '该订单已交接气瓶，不能取消' })
     expect(await everything(app)).toEqual(before)
   })
 

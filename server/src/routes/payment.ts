@@ -14,7 +14,7 @@ import { fields } from '../fields'
 import { balanceOf, toYuan } from '../money'
 import { defineOperation, fail, ok, type Envelope, type ServiceContext, type SignedInContext } from '../operation'
 import { lockOrder } from '../orders/flow'
-import { isLapsed, markPaid, ShortBalance } from '../orders/paid'
+import { announcePaid, isLapsed, markPaid, ShortBalance } from '../orders/paid'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
 import { paymentOffered, SandboxPaymentProvider, wxpayEnabled, type PaymentProvider } from '../providers/payment'
 
@@ -128,6 +128,7 @@ export const paymentOperations = [
         const current = (await lockOrder(trx, { id: order.id }))!
         if (current.paid_at !== null) return { reply: paidReply(current), moved: false }
         if (current.status !== ORDER_STATUS.unpaid || isLapsed(current, now) || !(await markPaid(trx, current, 'balance', now))) return { reply: refuse(texts.lapsed), moved: false }
+        await announcePaid(trx, current, now)
         return { reply: ok({ price: toYuan(current.order_money), pay_type: 'balance' }, texts.paid), moved: true }
       })
       if (paid.moved) ctx.log.info({ userId: ctx.user.id, orderSn: order.order_sn, amount: order.order_money }, 'order paid from balance')
@@ -218,7 +219,10 @@ async function settleNotice(service: ServiceContext, log: FastifyInstance['log']
       .where('status', 'in', [INTENT_STATUS.open, INTENT_STATUS.failed])
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'repeat' as const
-    if (await markPaid(trx, order, 'wxpay', now)) return 'paid' as const
+    if (await markPaid(trx, order, 'wxpay', now)) {
+      await announcePaid(trx, order, now)
+      return 'paid' as const
+    }
     await trx.updateTable('payment_intents').set({ status: INTENT_STATUS.refunded }).where('id', '=', intent.id).execute()
     return 'refund' as const
   })

@@ -10,7 +10,9 @@ import { fields } from '../fields'
 import { defineOperation, fail, ok, signInNeeded, type PublicContext } from '../operation'
 import { CODE_TYPE_NUMBERS, CODE_TYPES, countAccountAnswer, giveBackCode, pruneAccountChecks, sendVerifyCode, smsTexts, useVerifyCode } from '../providers/smsCodes'
 
-export const LOCK_MS = 15 * 60_000
+import { claimPasswordAttempt, LOCK_MS } from '../auth/attempts'
+
+export { claimPasswordAttempt, LOCK_MS } from '../auth/attempts'
 
 const texts = {
   badMobile: '请输入正确的手机号',
@@ -66,37 +68,6 @@ async function signIn(ctx: PublicContext, db: Kysely<Database>, user: User, reco
 async function accountRefusal(ctx: PublicContext, number: string, msg: string) {
   const capped = await countAccountAnswer(ctx.db, { mobile: number, clientIp: ctx.request.ip, now: ctx.now() })
   return fail(capped ?? msg)
-}
-
-type PasswordAttempt = { claimed: true; number: number } | { claimed: false; lockedUntil: number }
-
-/**
- * Counts a sign-in password attempt before it is checked, in one statement, so that guesses sent
- * together cannot all pass the lock: an attempt is refused once the number has MAX_PASSWORD_FAILURES
- * attempts (failed or still being checked) with each less than LOCK_MS after the one before. An
- * attempt left unfinished by a stopped service stops counting like any other once LOCK_MS have passed.
- */
-export async function claimPasswordAttempt(db: Kysely<Database>, mobile: string, now: number): Promise<PasswordAttempt> {
-  const windowStart = now - LOCK_MS
-  const counted = await db
-    .insertInto('sign_in_failures')
-    .values({ mobile, failures: 1, updated_at: now })
-    .onConflict((oc) =>
-      oc.column('mobile').doUpdateSet((eb) => {
-        const quiet = eb('sign_in_failures.updated_at', '<=', windowStart)
-        // refused attempts are counted too, but do not move the window
-        const claimed = eb.or([quiet, eb('sign_in_failures.failures', '<', MAX_PASSWORD_FAILURES)])
-        return {
-          failures: eb.case().when(quiet).then(1).else(eb('sign_in_failures.failures', '+', 1)).end(),
-          updated_at: eb.case().when(claimed).then(now).else(eb.ref('sign_in_failures.updated_at')).end(),
-        }
-      }),
-    )
-    .returning(['failures', 'updated_at'])
-    .executeTakeFirstOrThrow()
-  const failures = Number(counted.failures)
-  const updatedAt = Number(counted.updated_at)
-  return failures <= MAX_PASSWORD_FAILURES ? { claimed: true, number: failures } : { claimed: false, lockedUntil: updatedAt + LOCK_MS }
 }
 
 export const PRUNE_INTERVAL_MS = 10 * 60_000

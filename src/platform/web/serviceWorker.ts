@@ -30,8 +30,8 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope
 const build = __SERVED_BUILD__
-// the service's own paths always go to the network
-const SERVICE_PATHS = ['/api/', '/upload/', '/sandbox/']
+// the service's own paths and the staff console always go to the network
+const SERVICE_PATHS = ['/api/', '/upload/', '/sandbox/', '/console/']
 
 async function adoptServedBuild(): Promise<void> {
   const current = await currentShell()

@@ -5,6 +5,8 @@ import { approveCancellation, OPEN_STATUSES, refuseCancellation } from '../../ac
 import type { Database } from '../../db/schema'
 import { APPLICATION_PENDING } from '../../db/tables/cancellation'
 import { toYuan } from '../../money'
+import { refuse, staffAction } from '../../staff/action'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 /** The user named by id or mobile number. */
@@ -46,11 +48,17 @@ export const cancellationCommands: AdminCommand[] = [
     name: 'cancel-account:approve',
     usage: '<user id or mobile>',
     summary: 'close the account of a pending application once no balance, cylinder or open or unpaid order is left: signs it out everywhere, erases personal data and avatar files, frees the number',
-    async run([who], { db, print, uploadFolder }) {
+    async run([who], ctx) {
+      const { db, print, uploadFolder } = ctx
       const user = await userOf(db, who, 'cancel-account:approve <user id or mobile>')
-      const result = await approveCancellation(db, user.id, Date.now())
-      if (!result.ok) throw new AdminError(result.reason)
-      if (uploadFolder) await Promise.all(result.value.files.map((file) => rm(join(uploadFolder, file), { force: true })))
+      const now = Date.now()
+      const { files } = settled(
+        await staffAction(db, await commandActor(ctx), { action: 'account.close', target: user.mobile, roles: ['reviewer'] }, now, async (trx) => {
+          const closed = await approveCancellation(trx, user.id, now)
+          return closed.ok ? { ok: true, value: closed.value, before: 'pending', after: 'closed' } : refuse(closed.reason)
+        }),
+      )
+      if (uploadFolder) await Promise.all(files.map((file) => rm(join(uploadFolder, file), { force: true })))
       print(`Account ${user.id} (${user.mobile}) is closed.`)
     },
   },
@@ -58,10 +66,17 @@ export const cancellationCommands: AdminCommand[] = [
     name: 'cancel-account:reject',
     usage: '<user id or mobile> [why]',
     summary: 'refuse a pending application and send the household a message with the reason; it may file again',
-    async run([who, ...why], { db, print }) {
+    async run([who, ...why], ctx) {
+      const { db, print } = ctx
       const user = await userOf(db, who, 'cancel-account:reject <user id or mobile> [why]')
-      const result = await refuseCancellation(db, user.id, why.join(' ').trim(), Date.now())
-      if (!result.ok) throw new AdminError(result.reason)
+      const reason = why.join(' ').trim()
+      const now = Date.now()
+      settled(
+        await staffAction(db, await commandActor(ctx), { action: 'account.keep', target: user.mobile, roles: ['reviewer'] }, now, async (trx) => {
+          const refused = await refuseCancellation(trx, user.id, reason, now)
+          return refused.ok ? { ok: true, value: null, before: 'pending', after: `refused${reason ? `: ${reason}` : ''}` } : refuse(refused.reason)
+        }),
+      )
       print(`The application of account ${user.id} is refused; the household has a message saying why.`)
     },
   },

@@ -3,6 +3,9 @@ import type { Database } from '../../db/schema'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../../db/tables/certification'
 import { notices, notify } from '../../notices/notify'
 import { maskIdNumber } from '../../routes/certification'
+import { refuse, staffAction } from '../../staff/action'
+import type { Actor } from '../../staff/actor'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 const DEFAULT_REJECT_REASON = '身份信息核验未通过'
@@ -26,20 +29,24 @@ export async function findUser(db: Kysely<Database>, reference: string | undefin
   return user
 }
 
-// The decision and the user's message are written together.
-async function review(db: Kysely<Database>, userId: number, status: number, reason: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const now = Date.now()
+// The decision, the user's message and the audit row are written together.
+async function review(db: Kysely<Database>, actor: Actor, user: { id: number; mobile: string }, status: number, reason: string): Promise<boolean> {
+  const userId = user.id
+  const now = Date.now()
+  const action = status === CERTIFICATION_APPROVED ? 'certification.approve' : 'certification.reject'
+  const outcome = await staffAction(db, actor, { action, target: user.mobile, roles: ['reviewer'] }, now, async (trx) => {
     const result = await trx
       .updateTable('certifications')
       .set({ status, reject_reason: reason, reviewed_at: now })
       .where('user_id', '=', userId)
       .where('status', '=', CERTIFICATION_PENDING)
       .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return false
+    if (Number(result.numUpdatedRows) !== 1) return refuse('none pending')
     await notify(trx, status === CERTIFICATION_APPROVED ? notices.certificationAccepted(userId, now) : notices.certificationRefused(userId, reason, now))
-    return true
+    return { ok: true, value: true, before: statusNames[CERTIFICATION_PENDING] ?? '', after: `${statusNames[status] ?? status}${reason ? `: ${reason}` : ''}` }
   })
+  if (!outcome.ok && outcome.forbidden) settled(outcome)
+  return outcome.ok
 }
 
 export const certificationCommands: AdminCommand[] = [
@@ -68,9 +75,10 @@ export const certificationCommands: AdminCommand[] = [
     name: 'auth:approve',
     usage: '<user id or mobile>',
     summary: 'accept a certification awaiting review',
-    async run([reference], { db, print }) {
+    async run([reference], ctx) {
+      const { db, print } = ctx
       const user = await findUser(db, reference, 'auth:approve <user id or mobile>')
-      if (!(await review(db, user.id, CERTIFICATION_APPROVED, ''))) throw new AdminError(`User ${user.id} (${user.mobile}) has no certification awaiting review.`)
+      if (!(await review(db, await commandActor(ctx), user, CERTIFICATION_APPROVED, ''))) throw new AdminError(`User ${user.id} (${user.mobile}) has no certification awaiting review.`)
       print(`Approved the certification of user ${user.id} (${user.mobile}).`)
     },
   },
@@ -78,10 +86,11 @@ export const certificationCommands: AdminCommand[] = [
     name: 'auth:reject',
     usage: '<user id or mobile> [reason]',
     summary: 'refuse a certification awaiting review; the user sees the reason and may submit again',
-    async run([reference, ...reasonWords], { db, print }) {
+    async run([reference, ...reasonWords], ctx) {
+      const { db, print } = ctx
       const user = await findUser(db, reference, 'auth:reject <user id or mobile> [reason]')
       const reason = reasonWords.join(' ').trim() || DEFAULT_REJECT_REASON
-      if (!(await review(db, user.id, CERTIFICATION_REJECTED, reason))) throw new AdminError(`User ${user.id} (${user.mobile}) has no certification awaiting review.`)
+      if (!(await review(db, await commandActor(ctx), user, CERTIFICATION_REJECTED, reason))) throw new AdminError(`User ${user.id} (${user.mobile}) has no certification awaiting review.`)
       print(`Rejected the certification of user ${user.id} (${user.mobile}): ${reason}`)
     },
   },

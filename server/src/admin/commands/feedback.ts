@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { html, MESSAGE_TYPES, notify, type Notice } from '../../notices/notify'
 import { thumbIdsOf } from '../../routes/feedback'
+import { refuse, staffAction } from '../../staff/action'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 const LIST_USAGE = 'feedback:list [open|replied|all]'
@@ -86,18 +88,21 @@ export const feedbackCommands: AdminCommand[] = [
     name: 'feedback:reply',
     usage: '<id> <text>',
     summary: 'answer a feedback; the user reads it under "平台回复" and gets a "平台客服" message (a second reply replaces the first)',
-    async run([reference, ...words], { db, print }) {
+    async run([reference, ...words], ctx) {
+      const { db, print } = ctx
       const id = feedbackId(reference, REPLY_USAGE)
       const text = words.join(' ').trim()
       if (!text) throw new AdminError(`Usage: npm run admin -- ${REPLY_USAGE}`)
       if ([...text].length > MAX_REPLY_LENGTH) throw new AdminError(`A reply holds at most ${MAX_REPLY_LENGTH} characters.`)
       const now = Date.now()
-      const replied = await db.transaction().execute(async (trx) => {
-        const row = await trx.updateTable('feedbacks').set({ reply: text, replied_at: now }).where('id', '=', id).returning(['id', 'user_id']).executeTakeFirst()
-        if (row) await notify(trx, replyNotice(row.user_id, text, now))
-        return row
-      })
-      if (!replied) throw new AdminError(`No feedback ${id}.`)
+      const replied = settled(
+        await staffAction(db, await commandActor(ctx), { action: 'feedback.reply', target: `feedback ${id}`, roles: ['reviewer', 'support'] }, now, async (trx) => {
+          const row = await trx.updateTable('feedbacks').set({ reply: text, replied_at: now }).where('id', '=', id).returning(['id', 'user_id']).executeTakeFirst()
+          if (!row) return refuse(`No feedback ${id}.`)
+          await notify(trx, replyNotice(row.user_id, text, now))
+          return { ok: true, value: row, before: '', after: text }
+        }),
+      )
       print(`Replied to feedback ${id} of user ${replied.user_id}.`)
     },
   },

@@ -31,6 +31,7 @@ describe('order flow commands', () => {
     expect(shown).toContain('refund: none')
     expect(shown).toMatch(/cylinders: CV5-0001 by scan/)
     expect(shown).toMatch(/staff 1 -> 2 \(courier \d+\)[\s\S]*staff 2 -> 3[\s\S]*staff 3 -> 4[\s\S]*user 4 -> 5/)
+    expect(shown).toMatch(/staff 1 -> 2 \(courier \d+\) by 系统\n/)
 
     expect((await staff(app, 'courier:list')).split('\n')[1]).toMatch(new RegExp(`^${courier}\\s+13700000001\\s+王师傅\\s+4\\.0\\s+1\\s+1$`))
   })

@@ -1,10 +1,14 @@
 import { CYLINDER_STATUS } from '../../db/tables/orderflow'
 import { fields } from '../../fields'
 import { toYuan } from '../../money'
-import { approveCancel, assignCourier, CANCEL_STATUS, chinaTime, cylinderIsExpired, markDelivered, markVisited, orderBySn, rejectCancel, type StaffResult } from '../../orders/flow'
+import { CANCEL_STATUS, chinaTime, cylinderIsExpired, orderBySn } from '../../orders/flow'
 import { courierScore } from '../../orders/records'
 import { ORDER_STATUS } from '../../orders/status'
 import { SandboxPaymentProvider } from '../../providers/payment'
+import { addStaff } from '../../staff/accounts'
+import { addCylinder, inspectCylinder, scrapCylinder } from '../../staff/cylinderActions'
+import { approveCancelOrder, assignOrder, collectOrder, rejectCancelOrder, visitOrder } from '../../staff/orderActions'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, timeHeading, type AdminCommand, type AdminContext } from '../command'
 import { printHoldings } from './holdings'
 
@@ -33,11 +37,6 @@ function validDate(text: string): string {
   return text
 }
 
-function report(result: StaffResult, done: string, print: (line: string) => void) {
-  if (!result.ok) throw new AdminError(result.reason)
-  print(done)
-}
-
 async function skuByName(ctx: AdminContext, name: string) {
   const sku = await ctx.db.selectFrom('gas_skus').select(['id', 'name']).where('name', '=', name).executeTakeFirst()
   if (!sku) throw new AdminError(`No size "${name}"; see catalogue commands for the sizes.`)
@@ -60,15 +59,14 @@ export const orderFlowCommands: AdminCommand[] = [
   {
     name: 'courier:add',
     usage: '<mobile> <name>',
-    summary: 'adds a courier who can be assigned orders',
+    summary: 'adds a courier who can be assigned orders: a staff account with the role courier (staff:add ... --role courier)',
     async run([mobileText, ...nameParts], ctx) {
       const mobile = need(mobileText, 'courier:add <mobile> <name>')
       const name = need(nameParts.join(' '), 'courier:add <mobile> <name>')
       if (!fields.mobile('bad').safeParse(mobile).success) throw new AdminError(`"${mobile}" is not a mobile number.`)
-      const now = Date.now()
-      const added = await ctx.db.insertInto('couriers').values({ mobile, name, created_at: now, updated_at: now }).onConflict((oc) => oc.column('mobile').doNothing()).returning('id').executeTakeFirst()
-      if (!added) throw new AdminError(`A courier with mobile ${mobile} exists already.`)
-      ctx.print(`Courier ${added.id} added: ${name} ${mobile}.`)
+      const added = settled(await addStaff(ctx.db, await commandActor(ctx), { mobile, name, roles: ['courier'] }, Date.now()))
+      ctx.print(`Courier ${added.courierId} added: ${name} ${mobile}.`)
+      ctx.print(`One-time password for the console: ${added.password} (to be changed at first sign-in).`)
     },
   },
   {
@@ -113,32 +111,45 @@ export const orderFlowCommands: AdminCommand[] = [
       print('moves:')
       const placed = [`  ${time(order.created_at)}  placed`, ...(order.paid_at === null ? [] : [`  ${time(order.paid_at)}  paid -> 1`])]
       placed.forEach((line) => print(line))
-      moves.forEach((move) => print(`  ${time(move.created_at)}  ${move.actor} ${move.from_status} -> ${move.to_status}${cancelNames[move.cancel_status] ? ` cancel ${cancelNames[move.cancel_status]}` : ''}${move.note ? ` (${move.note})` : ''}`))
+      moves.forEach((move) => print(`  ${time(move.created_at)}  ${move.actor} ${move.from_status} -> ${move.to_status}${cancelNames[move.cancel_status] ? ` cancel ${cancelNames[move.cancel_status]}` : ''}${move.note ? ` (${move.note})` : ''}${move.staff_name ? ` by ${move.staff_name}` : ''}`))
     },
   },
   {
     name: 'order:assign',
     usage: '<order_sn> <courier id or mobile>',
     summary: 'a courier accepts a delivery waiting for one (1 -> 2)',
-    async run([sn, courier], { db, print }) {
-      const result = await assignCourier(db, need(sn, 'order:assign <order_sn> <courier id or mobile>'), need(courier, 'order:assign <order_sn> <courier id or mobile>'), Date.now())
-      report(result, `Order ${sn} assigned.`, print)
+    async run([sn, courier], ctx) {
+      const usage = 'order:assign <order_sn> <courier id or mobile>'
+      const orderSn = need(sn, usage)
+      const ref = need(courier, usage)
+      const byId = /^\d{1,9}$/.test(ref)
+      const found = await ctx.db
+        .selectFrom('couriers')
+        .select('id')
+        .where((eb) => (byId ? eb.or([eb('id', '=', Number(ref)), eb('mobile', '=', ref)]) : eb('mobile', '=', ref)))
+        .where('active', '=', 1)
+        .executeTakeFirst()
+      if (!found) throw new AdminError(`No courier "${ref}".`)
+      settled(await assignOrder(ctx.db, await commandActor(ctx), orderSn, found.id, Date.now()))
+      ctx.print(`Order ${sn} assigned.`)
     },
   },
   {
     name: 'order:visit',
     usage: '<order_sn>',
     summary: 'the courier is at the door (2 -> 3)',
-    async run([sn], { db, print }) {
-      report(await markVisited(db, need(sn, 'order:visit <order_sn>'), Date.now()), `Order ${sn} visited.`, print)
+    async run([sn], ctx) {
+      settled(await visitOrder(ctx.db, await commandActor(ctx), need(sn, 'order:visit <order_sn>'), Date.now()))
+      ctx.print(`Order ${sn} visited.`)
     },
   },
   {
     name: 'order:deliver',
-    usage: '<order_sn>',
-    summary: 'the empty cylinder taken and the full one brought (3 -> 4); the user confirms it',
-    async run([sn], { db, print }) {
-      report(await markDelivered(db, need(sn, 'order:deliver <order_sn>'), Date.now()), `Order ${sn} delivered; waiting for the user to confirm the cylinder.`, print)
+    usage: '<order_sn> [empty cylinder code...]',
+    summary: 'the empty cylinders taken (back into stock, empty) and the full ones brought (3 -> 4); the user confirms them',
+    async run([sn, ...codes], ctx) {
+      settled(await collectOrder(ctx.db, await commandActor(ctx), need(sn, 'order:deliver <order_sn> [empty cylinder code...]'), codes, Date.now()))
+      ctx.print(`Order ${sn} delivered; waiting for the user to confirm the cylinder.`)
     },
   },
   {
@@ -167,10 +178,11 @@ export const orderFlowCommands: AdminCommand[] = [
       // the service's own provider; staff tools share its database
       const provider = ctx.payment ?? new SandboxPaymentProvider(ctx.db, { warn: () => undefined })
       const orderSn = need(sn, 'cancel:approve <order_sn>')
-      const result = await approveCancel(ctx.db, provider, orderSn, Date.now()).catch((error: unknown) => {
+      const actor = await commandActor(ctx)
+      const outcome = await approveCancelOrder(ctx.db, provider, actor, orderSn, Date.now()).catch((error: unknown) => {
         throw new AdminError(`The refund failed (${error instanceof Error ? error.message : String(error)}); nothing changed and the cancellation is still under review.`)
       })
-      if (!result.ok) throw new AdminError(result.reason)
+      const result = settled(outcome)
       ctx.print(`Order ${sn} cancelled; ${toYuan(result.refund.amount)} yuan refunded to ${result.refund.pay_type}${result.refund.provider_ref ? ` (${result.refund.provider_ref})` : ''}.`)
     },
   },
@@ -178,9 +190,10 @@ export const orderFlowCommands: AdminCommand[] = [
     name: 'cancel:reject',
     usage: '<order_sn> [why]',
     summary: 'refuses the cancellation under review; the user reads why',
-    async run([sn, ...why], { db, print }) {
+    async run([sn, ...why], ctx) {
       const reason = why.join(' ').trim().slice(0, 100)
-      report(await rejectCancel(db, need(sn, 'cancel:reject <order_sn> [why]'), reason, Date.now()), `Cancellation of ${sn} refused.`, print)
+      settled(await rejectCancelOrder(ctx.db, await commandActor(ctx), need(sn, 'cancel:reject <order_sn> [why]'), reason, Date.now()))
+      ctx.print(`Cancellation of ${sn} refused.`)
     },
   },
   {
@@ -216,14 +229,7 @@ export const orderFlowCommands: AdminCommand[] = [
       if (code.length > MAX_CODE) throw new AdminError(`A code has at most ${MAX_CODE} characters.`)
       const sku = await skuByName(ctx, need(skuName, usage))
       const validUntil = validDate(need(until, usage))
-      const now = Date.now()
-      const added = await ctx.db
-        .insertInto('cylinders')
-        .values({ code, sku_id: sku.id, status: CYLINDER_STATUS.stock, valid_until: validUntil, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.column('code').doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!added) throw new AdminError(`Cylinder ${code} exists already.`)
+      settled(await addCylinder(ctx.db, await commandActor(ctx), { code, skuId: sku.id, validUntil }, Date.now()))
       ctx.print(`Cylinder ${code} (${sku.name}) in stock, valid until ${validUntil}.`)
     },
   },
@@ -233,7 +239,7 @@ export const orderFlowCommands: AdminCommand[] = [
     summary: 'scraps a cylinder: it can no longer be handed over',
     async run([code], ctx) {
       const cylinder = await cylinderByCode(ctx, need(code, 'cylinder:scrap <code>'))
-      await ctx.db.updateTable('cylinders').set({ status: CYLINDER_STATUS.scrapped, updated_at: Date.now() }).where('id', '=', cylinder.id).execute()
+      settled(await scrapCylinder(ctx.db, await commandActor(ctx), cylinder.code, Date.now()))
       ctx.print(`Cylinder ${cylinder.code} scrapped.`)
     },
   },
@@ -245,7 +251,7 @@ export const orderFlowCommands: AdminCommand[] = [
       const cylinder = await cylinderByCode(ctx, need(code, 'cylinder:inspect <code> <valid-until>'))
       if (cylinder.status === CYLINDER_STATUS.scrapped) throw new AdminError(`Cylinder ${cylinder.code} is scrapped.`)
       const validUntil = validDate(need(until, 'cylinder:inspect <code> <valid-until>'))
-      await ctx.db.updateTable('cylinders').set({ valid_until: validUntil, updated_at: Date.now() }).where('id', '=', cylinder.id).execute()
+      settled(await inspectCylinder(ctx.db, await commandActor(ctx), cylinder.code, validUntil, Date.now()))
       ctx.print(`Cylinder ${cylinder.code} valid until ${validUntil}.`)
     },
   },

@@ -1,7 +1,8 @@
-import { transact } from '../../db/transact'
 import { LEDGER_KIND } from '../../db/tables/wallet'
 import { balanceOf, credit, debit, toFen, toYuan } from '../../money'
 import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
+import { refuse, staffAction } from '../../staff/action'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand, type AdminContext } from '../command'
 
 // A typo of a few zeros should not hand out a fortune; larger sums are several deliberate credits.
@@ -20,7 +21,8 @@ export const walletCommands: AdminCommand[] = [
     name: 'wallet:credit',
     usage: '<mobile> <yuan> [remark]',
     summary: `adds yuan to a wallet with a ledger row (at most ${toYuan(MAX_OPERATOR_CREDIT_FEN)} at a time)`,
-    async run([mobile, yuan, ...remarkParts], { db, print }) {
+    async run([mobile, yuan, ...remarkParts], ctx) {
+      const { db, print } = ctx
       const usage = 'Usage: npm run admin -- wallet:credit <mobile> <yuan> [remark]'
       const user = await userOf(db, mobile, usage)
       const amount = yuan === undefined ? undefined : toFen(yuan)
@@ -28,7 +30,13 @@ export const walletCommands: AdminCommand[] = [
       if (amount > MAX_OPERATOR_CREDIT_FEN) throw new AdminError(`At most ${toYuan(MAX_OPERATOR_CREDIT_FEN)} yuan can be credited at a time.`)
       const remark = remarkParts.join(' ').trim()
       if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
-      const row = await transact(db, (trx) => credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now: Date.now() }))
+      const now = Date.now()
+      const row = settled(
+        await staffAction(db, await commandActor(ctx), { action: 'wallet.credit', target: user.mobile, roles: [] }, now, async (trx) => {
+          const credited = await credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now })
+          return { ok: true, value: credited, before: '', after: `+${toYuan(amount)} yuan: ${remark}` }
+        }),
+      )
       print(`Credited ${toYuan(amount)} yuan to ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
     },
   },
@@ -36,15 +44,22 @@ export const walletCommands: AdminCommand[] = [
     name: 'wallet:payout',
     usage: '<mobile> <yuan> [remark]',
     summary: 'records yuan of a balance paid back to the household outside the app (e.g. before its account closes), with a ledger row',
-    async run([mobile, yuan, ...remarkParts], { db, print }) {
+    async run([mobile, yuan, ...remarkParts], ctx) {
+      const { db, print } = ctx
       const usage = 'Usage: npm run admin -- wallet:payout <mobile> <yuan> [remark]'
       const user = await userOf(db, mobile, usage)
       const amount = yuan === undefined ? undefined : toFen(yuan)
       if (amount === undefined || amount <= 0) throw new AdminError(`${usage}\nThe amount is yuan above 0 with at most two decimals, e.g. 200 or 19.90.`)
       const remark = remarkParts.join(' ').trim()
       if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
-      const row = await transact(db, (trx) => debit(trx, { userId: user.id, amount, kind: LEDGER_KIND.payout, remark, now: Date.now() }))
-      if (!row) throw new AdminError(`The balance of ${user.mobile} is ${toYuan(await balanceOf(db, user.id))} yuan, less than ${toYuan(amount)}; nothing was paid out.`)
+      const now = Date.now()
+      const row = settled(
+        await staffAction(db, await commandActor(ctx), { action: 'wallet.payout', target: user.mobile, roles: [] }, now, async (trx) => {
+          const debited = await debit(trx, { userId: user.id, amount, kind: LEDGER_KIND.payout, remark, now })
+          if (!debited) return refuse(`The balance of ${user.mobile} is ${toYuan(await balanceOf(trx, user.id))} yuan, less than ${toYuan(amount)}; nothing was paid out.`)
+          return { ok: true, value: debited, before: '', after: `-${toYuan(amount)} yuan: ${remark}` }
+        }),
+      )
       print(`Paid out ${toYuan(amount)} yuan of ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
     },
   },

@@ -29,6 +29,8 @@ export interface CancelReasonsTable {
 export const CYLINDER_STATUS = {
   /** with the station, may be handed over */
   stock: 'stock',
+  /** taken back empty from a household; filled before it is handed over again */
+  empty: 'empty',
   /** handed to a user by an order */
   held: 'held',
   scrapped: 'scrapped',
@@ -77,6 +79,8 @@ export interface OrderMovesTable {
   /** "user" or "staff" */
   actor: string
   note: Generated<string>
+  /** the staff account that made it */
+  staff_name: Generated<string>
   created_at: number
 }
 

@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { apiUrls } from '@/app/apiUrls'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
+import { useStore } from '@/app/store'
 import { $urouter } from '@/app/router'
 import type { OrderRecord } from '@/components/order-card-rules/orderRecord'
 import type { AddressRecord } from '@/pages/grzx/address-list/addressRecord'
@@ -283,5 +284,49 @@ describe('order detail', () => {
     await flushPromises()
     expect(sent('postUserOrderInfo')).toHaveLength(2)
     expect(sent('postCancelReson')).toHaveLength(2)
+  })
+})
+
+describe('order detail, live', () => {
+  class Stream extends EventTarget {
+    static opened: Stream[] = []
+    closed = false
+    constructor(readonly url: string) {
+      super()
+      Stream.opened.push(this)
+    }
+    close() {
+      this.closed = true
+    }
+  }
+  const realEventSource = globalThis.EventSource
+  beforeEach(() => {
+    Stream.opened = []
+    globalThis.EventSource = Stream as unknown as typeof EventSource
+    useStore().token = 'household-token'
+  })
+  afterEach(() => {
+    globalThis.EventSource = realEventSource
+  })
+  const move = (orderSn: string, status: number) => new MessageEvent('order', { data: JSON.stringify({ kind: 'visited', order_sn: orderSn, status, cancel_status: 0 }), lastEventId: '7' })
+
+  it('shows a staff move on the open order without a tap, and leaves other orders’ moves alone', async () => {
+    getFake().answer('postOrderEventsTicket', ok({ ticket: 'T1' }))
+    let status = 2
+    const detail = await openDetail(() => ok({ ...base, status }))
+    await expect.poll(() => Stream.opened.length).toBe(1)
+    expect(detail.wrapper.text()).toContain('等待配送员上门')
+
+    status = 3
+    Stream.opened[0].dispatchEvent(move('SN99', 3))
+    await flushPromises()
+    expect(sent('postUserOrderInfo')).toHaveLength(1)
+    Stream.opened[0].dispatchEvent(move('SN41', 3))
+    await flushPromises()
+    expect(sent('postUserOrderInfo')).toHaveLength(2)
+    expect(detail.wrapper.text()).toContain('配送员已开始上门等待取瓶')
+
+    detail.lifecycle.dispatch('hide')
+    expect(Stream.opened[0].closed).toBe(true)
   })
 })

@@ -1,0 +1,55 @@
+import { chinaTime } from './format'
+
+export type BoardState = 'waiting' | 'coming' | 'collecting' | 'delivering' | 'review'
+
+export interface BoardRow {
+  order_sn: string
+  status: number
+  status_text: string
+  state: BoardState
+  cancel_reason: string
+  household_name: string
+  mobile_masked: string
+  address: string
+  start_times: string
+  visit_at: string
+  urgent: boolean
+  late: boolean
+  lines: { sku_name: string; num: number }[]
+  level_name: string
+  is_lift: number | null
+  remark: string
+  photo_url: string
+  order_money: string
+  pay_type: 'balance' | 'wxpay' | string
+  courier: { id: number; name: string } | null
+  paid_at: string
+}
+
+export const STATE_NAMES: Record<BoardState, string> = {
+  waiting: '待接单',
+  coming: '待上门',
+  collecting: '待取瓶',
+  delivering: '待送瓶',
+  review: '取消审核中',
+}
+
+export const STATUS_NAMES: Record<number, string> = { 0: '待付款', 1: '待接单', 2: '待上门', 3: '待取瓶', 4: '待送瓶', 5: '已完成', [-1]: '订单已取消' }
+
+export const PAY_NAMES: Record<string, string> = { balance: '余额支付', wxpay: '微信支付' }
+
+/** late: the slot has begun and no courier has been at the door yet */
+export function isLate(row: Pick<BoardRow, 'status' | 'visit_at' | 'late'>, now: number): boolean {
+  return row.late || (row.status <= 2 && chinaTime(row.visit_at) <= now)
+}
+
+/** "6楼 · 无电梯", or that nothing is carried upstairs */
+export function carryText(row: Pick<BoardRow, 'level_name' | 'is_lift'>): string {
+  if (row.is_lift === null || row.is_lift === undefined) return '无需搬运上楼'
+  return `${row.level_name || '楼层未填'} · ${Number(row.is_lift) === 1 ? '有电梯' : '无电梯'}`
+}
+
+/** slot order: the earliest visit first, the order number breaking ties */
+export function bySlot(a: Pick<BoardRow, 'visit_at' | 'order_sn'>, b: Pick<BoardRow, 'visit_at' | 'order_sn'>): number {
+  return a.visit_at === b.visit_at ? a.order_sn.localeCompare(b.order_sn) : a.visit_at < b.visit_at ? -1 : 1
+}

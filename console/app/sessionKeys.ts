@@ -1,0 +1,4 @@
+export const sessionKeys = {
+  me: 'me',
+  signout: 'signout',
+}

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import type { Role } from './session'
+import { canAct, deskViews, usesPhone } from './views'
+
+describe('what each role opens', () => {
+  it.each<[Role[], string[], boolean, boolean]>([
+    [['admin'], ['board', 'audit', 'staff'], false, true],
+    [['dispatcher'], ['board'], false, true],
+    [['support'], ['board'], false, false],
+    [['reviewer'], [], false, false],
+    [['courier'], [], true, false],
+    [['courier', 'dispatcher'], ['board'], false, true],
+  ])('%j: desk views %j, phone %s, moves orders %s', (roles, views, phone, acts) => {
+    expect(deskViews(roles)).toEqual(views)
+    expect(usesPhone(roles)).toBe(phone)
+    expect(canAct(roles)).toBe(acts)
+  })
+})

@@ -1,0 +1,3 @@
+import { defineTexts } from '@/app/texts'
+
+export const texts = defineTexts(['正在加载…'])

@@ -1,0 +1,23 @@
+/** The audit trail's actions in the words of the desk. */
+export const ACTION_NAMES: Record<string, string> = {
+  'order.assign': '派单',
+  'order.visit': '已上门',
+  'order.collect': '已取瓶',
+  'cancel.approve': '同意取消',
+  'cancel.reject': '驳回取消',
+  'staff.add': '新增员工',
+  'staff.roles': '修改角色',
+  'staff.disable': '停用员工',
+  'staff.reset': '重置密码',
+  'staff.signin': '登录',
+  'cylinder.add': '气瓶入库',
+  'cylinder.inspect': '气瓶检验',
+  'cylinder.scrap': '气瓶报废',
+  'certification.approve': '实名认证通过',
+  'certification.reject': '实名认证驳回',
+  'account.close': '同意注销账号',
+  'account.keep': '驳回注销账号',
+  'feedback.reply': '回复反馈',
+  'wallet.credit': '余额充值',
+  'wallet.payout': '余额退还',
+}

@@ -1,0 +1,3 @@
+export const apiKeys = {
+  history: 'cylinders/history',
+}

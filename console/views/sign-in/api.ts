@@ -1,0 +1,6 @@
+export const apiKeys = {
+  signin: 'signin',
+  newPassword: 'signin/password',
+  totpEnrol: 'signin/totp/enrol',
+  totp: 'signin/totp',
+}

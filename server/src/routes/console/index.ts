@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify'
+import { eventRoutes } from './events'
+import type { ConsoleService } from './guard'
+import { orderRoutes } from './orders'
+import { signinRoutes } from './signin'
+import { staffRoutes } from './staff'
+
+/** The staff console's operations under /api/console, on a cookie session. */
+export function registerConsole(app: FastifyInstance, service: ConsoleService): void {
+  signinRoutes(app, service)
+  orderRoutes(app, service)
+  staffRoutes(app, service)
+  eventRoutes(app, service)
+}
