@@ -53,7 +53,7 @@ describe('feedback', () => {
     expect(list.code).toBe(1)
     expect(list.data.data).toEqual([
       { id: expect.any(Number), body: '没有截图', thumb: [], type: '功能异常', create_time: '2026-03-01 09:32', replay: '' },
-      { id: expect.any(Number), body: '送气太慢了', thumb: ['/upload/b.png', '/upload/a.png'], type: '订单与支付', create_time: '2026-03-01 09:30', replay: '' },
+      { id: expect.any(Number), body: '送气太慢了', thumb: [expect.stringMatching(/^\/upload\/b\.png\?expires=\d+&sig=[\w-]{43}$/), expect.stringMatching(/^\/upload\/a\.png\?expires=\d+&sig=[\w-]{43}$/)], type: '订单与支付', create_time: '2026-03-01 09:30', replay: '' },
     ])
     const secondPage = await inject(app, 'myFeedback', { page: 2, page_size: 1 }, owner.token)
     expect(secondPage.data.data.map((row: { body: string }) => row.body)).toEqual(['送气太慢了'])

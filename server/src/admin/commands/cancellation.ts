@@ -1,11 +1,9 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { approveCancellation, OPEN_STATUSES, refuseCancellation } from '../../account/closing'
 import type { Database } from '../../db/schema'
 import { APPLICATION_PENDING } from '../../db/tables/cancellation'
 import { toYuan } from '../../money'
-import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, uploadStorage, type AdminCommand } from '../command'
 
 /** The user named by id or mobile number. */
 async function userOf(db: Kysely<Database>, who: string | undefined, usage: string) {
@@ -46,11 +44,13 @@ export const cancellationCommands: AdminCommand[] = [
     name: 'cancel-account:approve',
     usage: '<user id or mobile>',
     summary: 'close the account of a pending application once no balance, cylinder or open or unpaid order is left: signs it out everywhere, erases personal data and avatar files, frees the number',
-    async run([who], { db, print, uploadFolder }) {
+    async run([who], ctx) {
+      const { db, print } = ctx
       const user = await userOf(db, who, 'cancel-account:approve <user id or mobile>')
       const result = await approveCancellation(db, user.id, Date.now())
       if (!result.ok) throw new AdminError(result.reason)
-      if (uploadFolder) await Promise.all(result.value.files.map((file) => rm(join(uploadFolder, file), { force: true })))
+      const storage = uploadStorage(ctx)
+      if (storage) await Promise.all(result.value.files.map((file) => storage.remove(file)))
       print(`Account ${user.id} (${user.mobile}) is closed.`)
     },
   },
