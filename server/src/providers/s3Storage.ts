@@ -145,6 +145,7 @@ export class S3Storage implements FileStorage {
     } catch (error) {
       const status = statusOf(error)
       const where = this.settings.endpoint ?? `the region ${this.settings.region}`
+      if ((error as Error).name === 'CredentialsProviderError') throw new StorageUnavailable('S3_ACCESS_KEY_ID', `S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are not set and no other credentials were found for the bucket ${this.bucket}`)
       if (status === 404) throw new StorageUnavailable('S3_BUCKET', `S3_BUCKET ${this.bucket} does not exist at ${where}`)
       if (status === 401 || status === 403) throw new StorageUnavailable('S3_ACCESS_KEY_ID', `S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are refused for the bucket ${this.bucket} (HTTP ${status})`)
       if (status === 301 || status === 400) throw new StorageUnavailable('S3_REGION', `S3_REGION ${this.settings.region} is not the region of the bucket ${this.bucket} (HTTP ${status})`)
