@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs'
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
-import { dirname, join, relative, sep } from 'node:path'
+import { dirname, extname, join, relative, sep } from 'node:path'
 import type { Readable } from 'node:stream'
 
 /** Bytes written under their final name but not yet shown: kept once the upload's row has committed. */
@@ -48,6 +48,23 @@ export class StorageUnavailable extends Error {
 }
 
 export const UPLOAD_PREFIX = '/upload/'
+
+const MEDIA_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.apk': 'application/vnd.android.package-archive',
+  '.zip': 'application/zip',
+  '.json': 'application/json',
+}
+
+/** the media type a file of this name is sent with */
+export function mediaTypeOf(name: string): string {
+  return MEDIA_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream'
+}
 
 /** A stored name is one or more path segments of plain characters, none starting with a dot. */
 export function isStoredName(name: string): boolean {

@@ -1,9 +1,8 @@
-import { extname } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userOfToken } from '../auth/tokens'
 import { messages } from '../messages'
 import type { ServiceContext } from '../operation'
-import { isStoredName, UPLOAD_PREFIX } from '../providers/storage'
+import { isStoredName, mediaTypeOf, UPLOAD_PREFIX } from '../providers/storage'
 import type { UploadLinks } from '../uploads/links'
 
 /** the columns of an upload that decide who reads it */
@@ -19,17 +18,6 @@ type ReadGrant = { cacheControl: string } | false
 const UPLOAD_NAME = /^[0-9a-f]{32}\.[a-z]+$/
 const SIGNED_CACHE_MAX_SECONDS = 3600
 
-const MEDIA_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.apk': 'application/vnd.android.package-archive',
-  '.zip': 'application/zip',
-  '.json': 'application/json',
-}
 
 const accessTexts = { refused: '无权查看该图片' }
 
@@ -77,7 +65,7 @@ export function registerUploadRoutes(app: FastifyInstance, service: ServiceConte
       return reply.code(304).send()
     }
     return reply
-      .header('content-type', upload?.media_type ?? MEDIA_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream')
+      .header('content-type', upload?.media_type ?? mediaTypeOf(name))
       .header('content-length', file.size)
       .send(file.body)
   })
