@@ -109,7 +109,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
   const db = openDatabase(config.database, (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'))
   app.addHook('onClose', () => db.destroy())
-  const providers = { ...defaultProviders(config.dataDir, app.log, db, config.paymentSandbox ?? false, config.s3), ...config.providers }
+  const providers = { ...(await defaultProviders(config.dataDir, app.log, db, config.paymentSandbox ?? false, config.s3)), ...config.providers }
   app.addHook('onClose', async () => providers.storage.close?.())
   app.decorate('db', db)
   app.decorate('providers', providers)

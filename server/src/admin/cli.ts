@@ -18,7 +18,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 // Works on the database that DATA_DIR or DATABASE_URL names, as the service does.
 const environment = readEnvironment()
 const db = openDatabase(environment.database)
-const storage = defaultStorage(environment.dataDir, environment.s3)
+const storage = await defaultStorage(environment.dataDir, environment.s3)
 try {
   await migrateToLatest(db)
   process.exitCode = await runAdmin(process.argv.slice(2), commands, {

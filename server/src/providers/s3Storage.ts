@@ -11,7 +11,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3'
-import { isStoredName, StorageUnavailable, UPLOAD_PREFIX, type FileStorage, type StagedFile, type StoredFile } from './storage'
+import { isStoredName, sha256Of, StorageUnavailable, UPLOAD_PREFIX, type FileStorage, type StagedFile, type StoredFile } from './storage'
 
 export interface S3Settings {
   bucket: string
@@ -37,8 +37,6 @@ const STAGING_PREFIX = '.incoming/'
 
 const statusOf = (error: unknown) => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined)
 const isNotFound = (error: unknown) => statusOf(error) === 404
-
-export const sha256Of = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
 /** Keeps files in a bucket of an S3-compatible store, so every process and machine reads the same ones. */
 export class S3Storage implements FileStorage {

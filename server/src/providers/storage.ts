@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, extname, join, relative, sep } from 'node:path'
@@ -60,6 +61,8 @@ const MEDIA_TYPES: Record<string, string> = {
   '.zip': 'application/zip',
   '.json': 'application/json',
 }
+
+export const sha256Of = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
 /** the media type a file of this name is sent with */
 export function mediaTypeOf(name: string): string {

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { sha256Of, type ObjectFacts, type S3Storage } from '../providers/s3Storage'
-import { mediaTypeOf, type LocalFolderStorage } from '../providers/storage'
+import type { ObjectFacts, S3Storage } from '../providers/s3Storage'
+import { mediaTypeOf, sha256Of, type LocalFolderStorage } from '../providers/storage'
 
 export interface CopyReport {
   copied: number

@@ -1,7 +1,10 @@
-import { S3Storage } from '../../providers/s3Storage'
-import { LocalFolderStorage } from '../../providers/storage'
+import type { S3Storage } from '../../providers/s3Storage'
+import { LocalFolderStorage, type FileStorage } from '../../providers/storage'
 import { copyFolderToBucket } from '../../uploads/migrate'
 import { AdminError, type AdminCommand } from '../command'
+
+// the S3 client is loaded only when a bucket is set, so the class is not looked at here
+const isBucket = (storage: FileStorage | undefined): storage is S3Storage => storage !== undefined && 'bucket' in storage
 
 export const storageCommands: AdminCommand[] = [
   {
@@ -9,7 +12,7 @@ export const storageCommands: AdminCommand[] = [
     usage: '',
     summary: 'copies the upload folder (DATA_DIR/upload) into the S3_BUCKET, checking each copy; run it again to go on after a stop',
     async run(_args, { db, print, storage, uploadFolder }) {
-      if (!(storage instanceof S3Storage)) throw new AdminError('Set S3_BUCKET (and its S3_* settings) to the bucket the uploads go to.')
+      if (!isBucket(storage)) throw new AdminError('Set S3_BUCKET (and its S3_* settings) to the bucket the uploads go to.')
       if (!uploadFolder) throw new AdminError('No upload folder to copy from.')
       print(`Copying ${uploadFolder} into the bucket ${storage.bucket}.`)
       const report = await copyFolderToBucket(db, new LocalFolderStorage(uploadFolder), storage, (name, reason) => print(`failed: ${name}: ${reason}`))
