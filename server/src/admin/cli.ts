@@ -4,6 +4,7 @@ import { readEnvironment } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { defaultPaymentProvider, defaultStorage } from '../providers'
+import { UploadLinks } from '../uploads/links'
 import { runAdmin } from './command'
 import { commands } from './commands'
 import { builtInPublicKey } from './commands/releases'
@@ -29,6 +30,8 @@ try {
     payment: defaultPaymentProvider(environment.paymentSandbox ?? false, db, { warn: () => undefined }),
     uploadFolder: join(environment.dataDir, 'upload'),
     storage,
+    // a random key would sign addresses no service process accepts
+    uploadLinks: environment.uploadLinkSecret ? new UploadLinks(environment.uploadLinkSecret) : undefined,
     devMode: environment.devMode,
     releasePublicKey: builtInPublicKey(process.env, existsSync('.env') ? readFileSync('.env', 'utf8') : ''),
   })

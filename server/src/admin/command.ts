@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import { chinaTime } from '../orders/flow'
 import type { PaymentProvider } from '../providers/payment'
 import { LocalFolderStorage, type FileStorage } from '../providers/storage'
+import type { UploadLinks } from '../uploads/links'
 
 export interface AdminContext {
   db: Kysely<Database>
@@ -13,6 +14,8 @@ export interface AdminContext {
   uploadFolder?: string
   /** where uploaded files live: the bucket when S3_BUCKET is set; else the upload folder */
   storage?: FileStorage
+  /** signs picture addresses as the service does, when UPLOAD_LINK_SECRET is set */
+  uploadLinks?: UploadLinks
   /** development mode (NODE_ENV=development): lets a fee run act as at a future time */
   devMode?: boolean
   /** the public key built into the app (VITE_RELEASE_PUBLIC_KEY) */
