@@ -9,6 +9,7 @@ import type { UploadLinks } from '../uploads/links'
 export interface UploadAccess {
   user_id: number
   public: number
+  file_name: string
 }
 
 /** how a picture may be read, and for how long a browser may keep it; false: not by this request */
@@ -18,7 +19,6 @@ type ReadGrant = { cacheControl: string } | false
 const UPLOAD_NAME = /^[0-9a-f]{32}\.[a-z]+$/
 const SIGNED_CACHE_MAX_SECONDS = 3600
 
-
 const accessTexts = { refused: '无权查看该图片' }
 
 /**
@@ -26,7 +26,7 @@ const accessTexts = { refused: '无权查看该图片' }
  * (its sign-in header, or an address the service signed for it in a reply) and staff.
  */
 export function uploadReadRule(service: Pick<ServiceContext, 'db' | 'now' | 'tokenLifetime'>, links: UploadLinks) {
-  return async function mayReadUpload(request: FastifyRequest, upload: UploadAccess & { file_name: string }): Promise<ReadGrant> {
+  return async function mayReadUpload(request: FastifyRequest, upload: UploadAccess): Promise<ReadGrant> {
     if (upload.public === 1) return { cacheControl: 'public, max-age=86400' }
     const query = request.query as Record<string, unknown>
     const left = links.secondsLeft(upload.file_name, query.expires, query.sig, service.now())
