@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join, sep } from 'node:path'
 import cookie from '@fastify/cookie'
@@ -17,16 +17,17 @@ import type { Database } from './db/schema'
 import { messages } from './messages'
 import { registerOperations, type ServiceContext } from './operation'
 import { defaultProviders, type Providers } from './providers'
-import { UPLOAD_PREFIX } from './providers/storage'
 import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
 import { operations } from './routes'
 import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
 import { registerPaymentRoutes } from './routes/payment'
+import { registerUploadRoutes } from './routes/uploadFiles'
 import { drawDueFees } from './routes/serviceFees'
 import { registerConsole } from './routes/console'
 import { registerOrderEvents } from './routes/orderEvents'
 import { EventHub } from './events/hub'
 import { loadSealKey } from './staff/secret'
+import { UploadLinks } from './uploads/links'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,7 +115,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
   const db = openDatabase(config.database, (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'))
   app.addHook('onClose', () => db.destroy())
-  const providers = { ...defaultProviders(config.dataDir, app.log, db, config.paymentSandbox ?? false), ...config.providers }
+  const providers = { ...(await defaultProviders(config.dataDir, app.log, db, config.paymentSandbox ?? false, config.s3)), ...config.providers }
+  app.addHook('onClose', async () => providers.storage.close?.())
   app.decorate('db', db)
   app.decorate('providers', providers)
 
@@ -176,6 +178,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     cache: cacheSet(db, { checkEveryMs: config.cacheCheckMs }),
     payLockMinutes: config.payLockMinutes,
     fingerprint: config.fingerprint,
+    uploadLinks: new UploadLinks(config.uploadLinkSecret),
   }
   registerOperations(app, operations, service)
   const hub = new EventHub(db, config.database, app.log, { now, pollMs: config.eventPollMs, pingMs: config.eventPingMs })
@@ -184,6 +187,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerConsole(app, { ...service, hub, sealKey: loadSealKey(config.staffSecretKey, config.dataDir) })
   registerOrderEvents(app, { ...service, hub })
   registerPaymentRoutes(app, service)
+  registerUploadRoutes(app, service)
   const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
   app.addHook('onClose', async () => clearInterval(pruning))
   let drawing = false
@@ -201,22 +205,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   ).unref()
   app.addHook('onClose', async () => clearInterval(feeRuns))
 
+  await providers.storage.check?.()
   // a staged file this old belongs to no upload still running: a crash left it
   const strays = await providers.storage.removeStaged?.(Date.now() - STAGED_FILE_MAX_AGE_MS)
   if (strays) app.log.info({ files: strays }, 'removed staged upload files left by an earlier run')
-  const uploadFolder = providers.storage.servedFolder
-  if (uploadFolder) {
-    mkdirSync(uploadFolder, { recursive: true })
-    await app.register(fastifyStatic, {
-      root: uploadFolder,
-      prefix: UPLOAD_PREFIX,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-    })
-  }
   if (config.distDir && existsSync(config.distDir)) {
     const hashedFolder = join(config.distDir, 'assets') + sep
     await app.register(fastifyStatic, {

@@ -121,3 +121,28 @@ describe('environment', () => {
     expect(packageRoot(join(root, folder))).toBe(root)
   })
 })
+
+describe('upload storage settings', () => {
+  const secret = 'u'.repeat(32)
+  it('keeps uploads in the folder unless S3_BUCKET is set', () => {
+    expect(readEnvironment({}).s3).toBeUndefined()
+  })
+
+  it('takes the bucket, its server and its keys, with the bucket in the path for a server of its own', () => {
+    const settings = readEnvironment({ S3_BUCKET: 'pics', S3_ENDPOINT: 'http://minio:9000', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'key', UPLOAD_LINK_SECRET: secret })
+    expect(settings.s3).toEqual({ bucket: 'pics', endpoint: 'http://minio:9000', region: 'us-east-1', accessKeyId: 'id', secretAccessKey: 'key', forcePathStyle: true })
+    expect(settings.uploadLinkSecret).toBe(secret)
+    expect(readEnvironment({ S3_BUCKET: 'pics', S3_REGION: 'cn-north-1', UPLOAD_LINK_SECRET: secret }).s3).toMatchObject({ region: 'cn-north-1', forcePathStyle: false })
+  })
+
+  it.each([
+    [{ S3_BUCKET: 'pics' }, /UPLOAD_LINK_SECRET must be set/],
+    [{ UPLOAD_LINK_SECRET: 'short' }, /UPLOAD_LINK_SECRET must be at least 32/],
+    [{ S3_ENDPOINT: 'http://minio:9000' }, /S3_ENDPOINT is set but S3_BUCKET is not/],
+    [{ S3_BUCKET: 'pics', UPLOAD_LINK_SECRET: secret, S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be an address/],
+    [{ S3_BUCKET: 'pics', UPLOAD_LINK_SECRET: secret, S3_ACCESS_KEY_ID: 'id' }, /S3_SECRET_ACCESS_KEY must be set with S3_ACCESS_KEY_ID/],
+    [{ S3_BUCKET: 'pics', UPLOAD_LINK_SECRET: secret, S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE must be 1/],
+  ])('refuses %o', (env, problem) => {
+    expect(() => readEnvironment(env)).toThrow(problem)
+  })
+})

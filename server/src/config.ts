@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isPostgresAddress } from './db/connect'
 import type { Providers } from './providers'
+import type { S3Settings } from './providers/s3Storage'
 
 export interface AppConfig {
   /** an SQLite file path, ':memory:', or a postgres:// address */
@@ -53,6 +54,10 @@ export interface AppConfig {
   eventPollMs?: number
   /** how often each stream sends a keep-alive line and checks its reader's sign-in (ms) */
   eventPingMs?: number
+  /** uploads live in this bucket instead of `<dataDir>/upload` */
+  s3?: S3Settings
+  /** the key of the signed picture addresses; random for each process when not given */
+  uploadLinkSecret?: string
 }
 
 export interface FingerprintSettings {
@@ -172,6 +177,38 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     fingerprint: fingerprintSettings(env, port),
     feeDeductMinutes: readPositiveInteger(env, 'FEE_DEDUCT_MINUTES', DEFAULT_FEE_DEDUCT_MINUTES),
     staffSecretKey: env.STAFF_SECRET_KEY,
+    ...storageSettings(env),
+  }
+}
+
+const MIN_LINK_SECRET_LENGTH = 32
+
+function storageSettings(env: NodeJS.ProcessEnv): Pick<AppConfig, 's3' | 'uploadLinkSecret'> {
+  const uploadLinkSecret = env.UPLOAD_LINK_SECRET?.trim() || undefined
+  if (uploadLinkSecret && uploadLinkSecret.length < MIN_LINK_SECRET_LENGTH) throw new Error(`UPLOAD_LINK_SECRET must be at least ${MIN_LINK_SECRET_LENGTH} characters long`)
+  const bucket = env.S3_BUCKET?.trim()
+  if (!bucket) {
+    const stray = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE'].find((name) => env[name]?.trim())
+    if (stray) throw new Error(`${stray} is set but S3_BUCKET is not; set S3_BUCKET to keep uploads in a bucket`)
+    return { uploadLinkSecret }
+  }
+  // several processes share the bucket, so each must check the others' picture addresses
+  if (!uploadLinkSecret) throw new Error('UPLOAD_LINK_SECRET must be set (32 characters or more, the same for every process) when S3_BUCKET is set')
+  const endpoint = env.S3_ENDPOINT?.trim() || undefined
+  if (endpoint && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) throw new Error(`S3_ENDPOINT must be an address such as https://s3.example.com, not "${env.S3_ENDPOINT}"`)
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || undefined
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || undefined
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) throw new Error(`${accessKeyId ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID'} must be set with ${accessKeyId ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY'}`)
+  return {
+    uploadLinkSecret,
+    s3: {
+      bucket,
+      endpoint,
+      region: env.S3_REGION?.trim() || 'us-east-1',
+      accessKeyId,
+      secretAccessKey,
+      forcePathStyle: readSwitch(env, 'S3_FORCE_PATH_STYLE', Boolean(endpoint)),
+    },
   }
 }
 

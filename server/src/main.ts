@@ -5,6 +5,7 @@ import { readEnvironment, type ServiceSettings } from './config'
 import { migrateToLatest } from './db/migrate'
 import { seeds } from './db/seed'
 import { runSeeds } from './db/seed/run'
+import { StorageUnavailable } from './providers/storage'
 
 function stopStartUp(problem: string): never {
   console.error(`corvalo cannot start: ${problem}`)
@@ -43,7 +44,7 @@ try {
 const problem = dataDirProblem(settings.dataDir)
 if (problem) stopStartUp(`DATA_DIR ${settings.dataDir} ${problem}`)
 
-const app = await buildApp(settings)
+const app = await buildApp(settings).catch((error: unknown) => (error instanceof StorageUnavailable ? stopStartUp(error.message) : Promise.reject(error)))
 const applied = await migrateToLatest(app.db)
 if (applied.length) app.log.info({ applied }, 'schema migrated')
 const seeded = await runSeeds(app.db, seeds)

@@ -7,6 +7,7 @@ import { USER_CLOSED } from './db/tables/core'
 import { fields } from './fields'
 import { defineOperation, fail, handledKeys, ok, registerOperations, type Operation } from './operation'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from './testing'
+import { UploadLinks } from './uploads/links'
 
 // Probe operations, mounted on keys that no area answers.
 const probes: Operation[] = [
@@ -33,7 +34,7 @@ const probes: Operation[] = [
 
 async function probeApp(): Promise<TestApp> {
   const app = await buildTestApp()
-  registerOperations(app, probes, { db: app.db, providers: app.providers, devMode: false, uploadLimitBytes: 1024, now: Date.now, cache: cacheSet(app.db) })
+  registerOperations(app, probes, { db: app.db, providers: app.providers, devMode: false, uploadLimitBytes: 1024, now: Date.now, cache: cacheSet(app.db), uploadLinks: new UploadLinks() })
   return app
 }
 
@@ -151,7 +152,7 @@ describe('registration by key', () => {
       defineOperation('postArticleDetail', { auth: false }, async () => ok(null)),
       defineOperation('postOperationGetArticleDetail', { auth: false }, async () => ok(null)),
     ]
-    expect(() => registerOperations(app, twins, { db: app.db, providers: app.providers, devMode: false, uploadLimitBytes: 1, now: Date.now, cache: cacheSet(app.db) })).toThrow(/both answer/)
+    expect(() => registerOperations(app, twins, { db: app.db, providers: app.providers, devMode: false, uploadLimitBytes: 1, now: Date.now, cache: cacheSet(app.db), uploadLinks: new UploadLinks() })).toThrow(/both answer/)
   })
 
   it('counts both keys of a shared path as handled', () => {

@@ -10,6 +10,7 @@ import { transact } from './db/transact'
 import type { User } from './db/tables/core'
 import { messages } from './messages'
 import type { Providers } from './providers'
+import type { UploadLinks } from './uploads/links'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -72,6 +73,8 @@ export interface ServiceContext {
   payLockMinutes?: number
   /** DEFAULT_FINGERPRINT when not set */
   fingerprint?: FingerprintSettings
+  /** signs the addresses of private pictures that replies hand out */
+  uploadLinks: UploadLinks
 }
 
 /** Tables with a `user_id` column: the ones whose rows belong to a user. */

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { readEnvironment } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
-import { defaultPaymentProvider } from '../providers'
+import { defaultPaymentProvider, defaultStorage } from '../providers'
+import { UploadLinks } from '../uploads/links'
 import { runAdmin } from './command'
 import { commands } from './commands'
 import { builtInPublicKey } from './commands/releases'
@@ -18,6 +19,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 // Works on the database that DATA_DIR or DATABASE_URL names, as the service does.
 const environment = readEnvironment()
 const db = openDatabase(environment.database)
+const storage = await defaultStorage(environment.dataDir, environment.s3)
 try {
   await migrateToLatest(db)
   process.exitCode = await runAdmin(process.argv.slice(2), commands, {
@@ -27,9 +29,13 @@ try {
     },
     payment: defaultPaymentProvider(environment.paymentSandbox ?? false, db, { warn: () => undefined }),
     uploadFolder: join(environment.dataDir, 'upload'),
+    storage,
+    // a random key would sign addresses no service process accepts
+    uploadLinks: environment.uploadLinkSecret ? new UploadLinks(environment.uploadLinkSecret) : undefined,
     devMode: environment.devMode,
     releasePublicKey: builtInPublicKey(process.env, existsSync('.env') ? readFileSync('.env', 'utf8') : ''),
   })
 } finally {
+  storage.close?.()
   await db.destroy()
 }

@@ -2,14 +2,20 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { chinaTime } from '../orders/flow'
 import type { PaymentProvider } from '../providers/payment'
+import { LocalFolderStorage, type FileStorage } from '../providers/storage'
+import type { UploadLinks } from '../uploads/links'
 
 export interface AdminContext {
   db: Kysely<Database>
   print(line: string): void
   /** the provider refunds go back through; the sandbox when not given */
   payment?: PaymentProvider
-  /** the folder uploaded files are served from, where erasing an account removes its files */
+  /** the folder of this machine that holds uploaded files when no bucket is set */
   uploadFolder?: string
+  /** where uploaded files live: the bucket when S3_BUCKET is set; else the upload folder */
+  storage?: FileStorage
+  /** signs picture addresses as the service does, when UPLOAD_LINK_SECRET is set */
+  uploadLinks?: UploadLinks
   /** development mode (NODE_ENV=development): lets a fee run act as at a future time */
   devMode?: boolean
   /** the public key built into the app (VITE_RELEASE_PUBLIC_KEY) */
@@ -34,6 +40,11 @@ export interface AdminCommand {
   usage?: string
   summary: string
   run(args: string[], ctx: AdminContext): Promise<void>
+}
+
+/** the storage the service keeps uploads in, if the command line was told of one */
+export function uploadStorage(ctx: Pick<AdminContext, 'storage' | 'uploadFolder'>): FileStorage | undefined {
+  return ctx.storage ?? (ctx.uploadFolder ? new LocalFolderStorage(ctx.uploadFolder) : undefined)
 }
 
 /** A refusal shown to the operator without a stack trace. */

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { NoPaymentProvider, SandboxPaymentProvider, type PaymentProvider } from './payment'
 import { LogSmsSender, type SmsSender } from './sms'
+import type { S3Settings } from './s3Storage'
 import { LocalFolderStorage, type FileStorage } from './storage'
 
 export interface Providers {
@@ -17,10 +18,17 @@ export function defaultPaymentProvider(sandbox: boolean, db: Kysely<Database>, l
   return sandbox ? new SandboxPaymentProvider(db, log) : new NoPaymentProvider()
 }
 
-export function defaultProviders(dataDir: string, log: FastifyBaseLogger, db: Kysely<Database>, paymentSandbox: boolean): Providers {
+/** the bucket when S3_BUCKET is set, else the folder `<dataDir>/upload`; the S3 client loads only when asked for */
+export async function defaultStorage(dataDir: string, s3?: S3Settings): Promise<FileStorage> {
+  if (!s3) return new LocalFolderStorage(join(dataDir, 'upload'))
+  const { S3Storage } = await import('./s3Storage')
+  return new S3Storage(s3)
+}
+
+export async function defaultProviders(dataDir: string, log: FastifyBaseLogger, db: Kysely<Database>, paymentSandbox: boolean, s3?: S3Settings): Promise<Providers> {
   return {
     sms: new LogSmsSender(log),
-    storage: new LocalFolderStorage(join(dataDir, 'upload')),
+    storage: await defaultStorage(dataDir, s3),
     payment: defaultPaymentProvider(paymentSandbox, db, log),
   }
 }

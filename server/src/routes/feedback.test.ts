@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
+import { UploadLinks } from '../uploads/links'
 import { chinaTimeText, FEEDBACK_DAILY_SENDS } from './feedback'
 
 // 2026-03-01 09:30 in China
@@ -53,7 +54,7 @@ describe('feedback', () => {
     expect(list.code).toBe(1)
     expect(list.data.data).toEqual([
       { id: expect.any(Number), body: '没有截图', thumb: [], type: '功能异常', create_time: '2026-03-01 09:32', replay: '' },
-      { id: expect.any(Number), body: '送气太慢了', thumb: ['/upload/b.png', '/upload/a.png'], type: '订单与支付', create_time: '2026-03-01 09:30', replay: '' },
+      { id: expect.any(Number), body: '送气太慢了', thumb: [expect.stringMatching(/^\/upload\/b\.png\?expires=\d+&sig=[\w-]{43}$/), expect.stringMatching(/^\/upload\/a\.png\?expires=\d+&sig=[\w-]{43}$/)], type: '订单与支付', create_time: '2026-03-01 09:30', replay: '' },
     ])
     const secondPage = await inject(app, 'myFeedback', { page: 2, page_size: 1 }, owner.token)
     expect(secondPage.data.data.map((row: { body: string }) => row.body)).toEqual(['送气太慢了'])
@@ -196,6 +197,9 @@ describe('feedback operator commands', () => {
     expect(shown.output).toContain('  钢瓶阀门\n  有点漏气')
     expect(shown.output).toContain('Pictures: /upload/shot.png')
     expect(shown.output).toContain('Reply: none yet')
+    const lines: string[] = []
+    await runAdmin(['feedback:show', String(id)], commands, { db: app.db, print: (line) => lines.push(line), uploadLinks: new UploadLinks('f'.repeat(32)) })
+    expect(lines.join('\n')).toMatch(/^Pictures: \/upload\/shot\.png\?expires=\d+&sig=[\w-]{43}$/m)
 
     expect((await admin(app, 'feedback:reply', String(id), '已安排', '师傅上门')).exitCode).toBe(0)
     expect((await admin(app, 'feedback:reply', String(id), '已更换阀门')).exitCode).toBe(0)

@@ -147,7 +147,7 @@ export const feedbackOperations = [
       data: rows.map((row) => ({
         id: row.id,
         body: row.body,
-        thumb: thumbIdsOf(row.thumb).flatMap((id) => urls.get(id) ?? []),
+        thumb: thumbIdsOf(row.thumb).flatMap((id) => urls.get(id) ?? []).map((url) => ctx.uploadLinks.address(url, ctx.now())),
         type: row.type ?? '',
         create_time: chinaTimeText(Number(row.created_at)),
         replay: row.reply,

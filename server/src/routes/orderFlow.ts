@@ -5,7 +5,7 @@ import { toYuan } from '../money'
 import { defineOperation, fail, ok, type SignedInContext } from '../operation'
 import { CANCEL_STATUS, CANCELLABLE, chinaTime, cylinderWarning, fileCancel, SEND_DELIVERY } from '../orders/flow'
 import { confirmCylinder, handoverTexts } from '../orders/handover'
-import { courierTenths, recordsOf, userOrders } from '../orders/records'
+import { courierTenths, recordsOf, userOrders, type OrderRecord } from '../orders/records'
 import { ORDER_STATUS } from '../orders/status'
 import { cancelUnpaid } from '../orders/unpaid'
 
@@ -57,6 +57,11 @@ const listFields = z.object({
   ...paging,
 })
 
+/** the order's photo as an address only its household is handed */
+function withShownPhoto(ctx: SignedInContext, record: OrderRecord): OrderRecord {
+  return { ...record, img: ctx.uploadLinks.address(record.img, ctx.now()) }
+}
+
 async function ownOrderBySn(ctx: SignedInContext, sn: string) {
   return ctx.db.selectFrom('orders').selectAll().where('order_sn', '=', sn).where('user_id', '=', ctx.user.id).where('deleted_at', 'is', null).executeTakeFirst()
 }
@@ -103,14 +108,14 @@ export const orderFlowOperations = [
       .limit(input.page_size)
       .offset((input.page - 1) * input.page_size)
       .execute()
-    return ok({ data: await recordsOf(ctx.db, orders, now) })
+    return ok({ data: (await recordsOf(ctx.db, orders, now)).map((record) => withShownPhoto(ctx, record)) })
   }),
 
   defineOperation('postUserOrderInfo', { auth: true, body: z.object({ order_id: rowId(texts.noOrder) }) }, async (input, ctx) => {
     const order = await userOrders(ctx.db, ctx.user.id).where('orders.id', '=', input.order_id).where('orders.status', 'in', [...ALL_STATUSES]).executeTakeFirst()
     if (!order) return fail(texts.noOrder)
     const [record] = await recordsOf(ctx.db, [order], ctx.now())
-    return ok(record)
+    return ok(withShownPhoto(ctx, record!))
   }),
 
   defineOperation('postCancelReson', { auth: true }, async (_input, ctx) => {

@@ -96,10 +96,15 @@ export const profileOperations = [
       if (!upload) return fail(texts.badAvatar)
       change.head_img = upload.url
     }
+    const avatarId = input.head_img
     const user =
       Object.keys(change).length === 0
         ? ctx.user
-        : await ctx.db.updateTable('users').set(change).where('id', '=', ctx.user.id).returningAll().executeTakeFirstOrThrow()
+        : await ctx.db.transaction().execute(async (trx) => {
+            // an avatar is shown to everyone who sees the user, signed in or not
+            if (avatarId !== undefined) await trx.updateTable('uploads').set({ public: 1 }).where('id', '=', avatarId).execute()
+            return trx.updateTable('users').set(change).where('id', '=', ctx.user.id).returningAll().executeTakeFirstOrThrow()
+          })
     return ok({ userinfo: userInfoOf(user, ctx.token) }, texts.saved)
   }),
 ]

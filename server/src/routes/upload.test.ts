@@ -38,10 +38,11 @@ describe('image upload', () => {
     const app = await buildTestApp()
     const { user, token } = await createSignedInUser(app)
     const reply = await upload(app, token)
-    expect(reply).toMatchObject({ code: 1, msg: '上传成功', data: { id: expect.any(Number), url: expect.stringMatching(/^\/upload\/[0-9a-f]{32}\.png$/) } })
+    // the uploader is handed a signed address of its picture, which no one else may read yet
+    expect(reply).toMatchObject({ code: 1, msg: '上传成功', data: { id: expect.any(Number), url: expect.stringMatching(/^\/upload\/[0-9a-f]{32}\.png\?expires=\d+&sig=[\w-]{43}$/) } })
     const row = await app.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ id: reply.data.id, user_id: user.id, url: reply.data.url, media_type: 'image/png', byte_size: png.length })
-    expect(storedFiles(app)).toEqual([reply.data.url.slice('/upload/'.length)])
+    expect(row).toMatchObject({ id: reply.data.id, user_id: user.id, url: reply.data.url.split('?')[0], media_type: 'image/png', byte_size: png.length, public: 0 })
+    expect(storedFiles(app)).toEqual([row.file_name])
 
     const served = await app.inject({ method: 'GET', url: reply.data.url })
     expect(served.statusCode).toBe(200)
@@ -59,7 +60,7 @@ describe('image upload', () => {
     const { token } = await createSignedInUser(app)
     const reply = await upload(app, token, multipart('file', 'photo.png', 'image/png', bytes))
     expect(reply.code).toBe(1)
-    expect(reply.data.url).toMatch(new RegExp(`\\.${extension}$`))
+    expect(reply.data.url).toMatch(new RegExp(`\\.${extension}\\?`))
   })
 
   it.each([
@@ -126,6 +127,9 @@ describe('an upload that fails halfway', () => {
         keep: () => Promise.reject(new Error('disk gone')),
         discard: () => Promise.reject(new Error('disk gone')),
       }),
+      put: () => Promise.reject(new Error('disk gone')),
+      read: () => Promise.reject(new Error('disk gone')),
+      remove: () => Promise.reject(new Error('disk gone')),
     }
     const app = await buildTestApp({ providers: { storage: broken } })
     const { token } = await createSignedInUser(app)

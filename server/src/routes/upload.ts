@@ -107,6 +107,6 @@ export const uploadOperations = [
       await staged.discard()
       return fail(recorded.refused)
     }
-    return ok({ id: recorded.id, url: recorded.url }, uploadTexts.done)
+    return ok({ id: recorded.id, url: ctx.uploadLinks.address(recorded.url, ctx.now()) }, uploadTexts.done)
   }),
 ]

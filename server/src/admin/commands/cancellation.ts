@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { approveCancellation, OPEN_STATUSES, refuseCancellation } from '../../account/closing'
 import type { Database } from '../../db/schema'
@@ -7,7 +5,7 @@ import { APPLICATION_PENDING } from '../../db/tables/cancellation'
 import { toYuan } from '../../money'
 import { refuse, staffAction } from '../../staff/action'
 import { commandActor, settled } from '../actor'
-import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, uploadStorage, type AdminCommand } from '../command'
 
 /** The user named by id or mobile number. */
 async function userOf(db: Kysely<Database>, who: string | undefined, usage: string) {
@@ -49,7 +47,7 @@ export const cancellationCommands: AdminCommand[] = [
     usage: '<user id or mobile>',
     summary: 'close the account of a pending application once no balance, cylinder or open or unpaid order is left: signs it out everywhere, erases personal data and avatar files, frees the number',
     async run([who], ctx) {
-      const { db, print, uploadFolder } = ctx
+      const { db, print } = ctx
       const user = await userOf(db, who, 'cancel-account:approve <user id or mobile>')
       const now = Date.now()
       const { files } = settled(
@@ -58,7 +56,8 @@ export const cancellationCommands: AdminCommand[] = [
           return closed.ok ? { ok: true, value: closed.value, before: 'pending', after: 'closed' } : refuse(closed.reason)
         }),
       )
-      if (uploadFolder) await Promise.all(files.map((file) => rm(join(uploadFolder, file), { force: true })))
+      const storage = uploadStorage(ctx)
+      if (storage) await Promise.all(files.map((file) => storage.remove(file)))
       print(`Account ${user.id} (${user.mobile}) is closed.`)
     },
   },

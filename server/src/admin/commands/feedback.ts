@@ -69,13 +69,13 @@ export const feedbackCommands: AdminCommand[] = [
     name: 'feedback:show',
     usage: '<id>',
     summary: 'one feedback whole: text, pictures and reply',
-    async run([reference], { db, print }) {
+    async run([reference], { db, print, uploadLinks }) {
       const id = feedbackId(reference, SHOW_USAGE)
       const row = await feedbackQuery(db).where('feedbacks.id', '=', id).executeTakeFirst()
       if (!row) throw new AdminError(`No feedback ${id}.`)
       const ids = thumbIdsOf(row.thumb)
       const uploads = ids.length ? await db.selectFrom('uploads').select(['id', 'url']).where('id', 'in', ids).execute() : []
-      const urls = new Map(uploads.map((upload) => [upload.id, upload.url]))
+      const urls = new Map(uploads.map((upload) => [upload.id, uploadLinks ? uploadLinks.address(upload.url, Date.now()) : upload.url]))
       print(`Feedback ${row.id} from user ${row.user_id} (${row.mobile}), ${formatTime(Number(row.created_at))} China time`)
       print(`Type: ${row.type ?? ''}`)
       print('Text:')

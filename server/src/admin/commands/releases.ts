@@ -1,10 +1,10 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { basename, extname, join } from 'node:path'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { basename, extname } from 'node:path'
 import { releaseSignedText } from '../../../../src/components/app-update/signedText'
 import { unpackShell } from '../../../../src/platform/web/shellPackage'
 import { UPLOAD_PREFIX } from '../../providers/storage'
-import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
+import { AdminError, formatTable, formatTime, timeHeading, uploadStorage, type AdminCommand } from '../command'
 
 const APP_IDENT = 'user'
 const RELEASE_FOLDER = 'release'
@@ -74,7 +74,8 @@ export const releaseCommands: AdminCommand[] = [
     name: 'release:add',
     usage: '<version> <file> --key <keyfile> [--code N] [--type 1|2] [--client 2|3] [--notes <text>]',
     summary: 'signs a package and offers it as the newest release (type 1 update package, the default; 2 whole package)',
-    async run(args, { db, print, uploadFolder, releasePublicKey }) {
+    async run(args, ctx) {
+      const { db, print, releasePublicKey } = ctx
       const { positional, named } = options(args)
       const [name, file] = positional
       const keyFile = named.get('key')
@@ -89,7 +90,8 @@ export const releaseCommands: AdminCommand[] = [
       const key = privateKeyOf(keyFile)
       if (!releasePublicKey) throw new AdminError('Set VITE_RELEASE_PUBLIC_KEY to the public key built into the app.')
       if (rawPublicKey(createPublicKey(key)) !== releasePublicKey) throw new AdminError('The key does not match VITE_RELEASE_PUBLIC_KEY; the app would refuse the package.')
-      if (!uploadFolder) throw new AdminError('Packages are served from the local upload folder; this service stores uploads elsewhere.')
+      const storage = uploadStorage(ctx)
+      if (!storage) throw new AdminError('No upload storage is set up to serve the package from.')
       if (!existsSync(file)) throw new AdminError(`${file} does not exist.`)
 
       const bytes = readFileSync(file)
@@ -115,8 +117,7 @@ export const releaseCommands: AdminCommand[] = [
           .where('client', '=', client)
           .executeTakeFirst()
         if (newest?.version != null && version <= Number(newest.version)) throw new AdminError(`Version code ${version} is not above the newest, ${newest.version}.`)
-        mkdirSync(join(uploadFolder, RELEASE_FOLDER), { recursive: true })
-        copyFileSync(file, join(uploadFolder, RELEASE_FOLDER, stored))
+        await storage.put(`${RELEASE_FOLDER}/${stored}`, bytes, 'application/octet-stream')
         const row = await trx
           .insertInto('app_releases')
           .values({ app_ident: APP_IDENT, client, type, version, url: `${UPLOAD_PREFIX}${RELEASE_FOLDER}/${stored}`, readme, size: bytes.length, sha256, sign: signature, created_at: Date.now() })

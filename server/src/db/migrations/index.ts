@@ -29,6 +29,7 @@ import * as holdingFees from './140_holding_fees'
 import * as payAttemptsChecking from './160_pay_attempts_checking'
 import * as ledgerTitles from './170_ledger_titles'
 import * as staff from './200_staff'
+import * as uploadAccess from './300_upload_access'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '160_pay_attempts_checking': payAttemptsChecking,
   '170_ledger_titles': ledgerTitles,
   '200_staff': staff,
+  '300_upload_access': uploadAccess,
 }

@@ -48,6 +48,8 @@ export interface UploadsTable {
   media_type: string
   byte_size: number
   created_at: number
+  /** 1 once it is an avatar: shown to everyone; 0: to its household and staff only */
+  public: Generated<number>
 }
 
 export interface SeedRunsTable {
