@@ -47,6 +47,8 @@ export interface AppConfig {
   fingerprint?: FingerprintSettings
   /** minutes between the service's runs drawing the service fees that are due */
   feeDeductMinutes?: number
+  /** /metrics answers only requests carrying this token; unset, there is no /metrics */
+  metricsToken?: string
 }
 
 export interface FingerprintSettings {
@@ -60,7 +62,11 @@ export const DEFAULT_FINGERPRINT: FingerprintSettings = { origin: 'http://localh
 export interface ServiceSettings extends AppConfig {
   host: string
   port: number
+  /** how long a stopping process waits for the requests in flight */
+  shutdownSeconds: number
 }
+
+export const DEFAULT_SHUTDOWN_SECONDS = 10
 
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 1200
 export const DEFAULT_UPLOADS_PER_MINUTE = 10
@@ -165,6 +171,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     payLockMinutes,
     fingerprint: fingerprintSettings(env, port),
     feeDeductMinutes: readPositiveInteger(env, 'FEE_DEDUCT_MINUTES', DEFAULT_FEE_DEDUCT_MINUTES),
+    metricsToken: env.METRICS_TOKEN?.trim() || undefined,
+    shutdownSeconds: readPositiveInteger(env, 'SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS),
   }
 }
 

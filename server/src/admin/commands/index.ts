@@ -14,6 +14,7 @@ import { accountCommands } from './account'
 import { cancellationCommands } from './cancellation'
 import { holdingCommands } from './holdings'
 import { releaseCommands } from './releases'
+import { jobCommands } from './jobs'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -32,4 +33,5 @@ export const commands: AdminCommand[] = [
   ...cancellationCommands,
   ...holdingCommands,
   ...releaseCommands,
+  ...jobCommands,
 ]

@@ -28,6 +28,7 @@ import * as cancellation from './140_cancellation'
 import * as holdingFees from './140_holding_fees'
 import * as payAttemptsChecking from './160_pay_attempts_checking'
 import * as ledgerTitles from './170_ledger_titles'
+import * as jobRuns from './310_job_runs'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '150_app_releases': appReleases,
   '160_pay_attempts_checking': payAttemptsChecking,
   '170_ledger_titles': ledgerTitles,
+  '310_job_runs': jobRuns,
 }
