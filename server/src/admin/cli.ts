@@ -19,9 +19,11 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 const environment = readEnvironment()
 const db = openDatabase(environment.database)
 try {
-  await migrateToLatest(db)
+  const chosen = commands.find((command) => command.name === process.argv[2])
+  if (chosen?.migratesFirst !== false) await migrateToLatest(db)
   process.exitCode = await runAdmin(process.argv.slice(2), commands, {
     db,
+    database: environment.database,
     print: (line) => {
       if (!readerGone) process.stdout.write(line + '\n')
     },

@@ -15,6 +15,7 @@ import { cancellationCommands } from './cancellation'
 import { holdingCommands } from './holdings'
 import { releaseCommands } from './releases'
 import { jobCommands } from './jobs'
+import { backupCommands } from './backup'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -34,4 +35,5 @@ export const commands: AdminCommand[] = [
   ...holdingCommands,
   ...releaseCommands,
   ...jobCommands,
+  ...backupCommands,
 ]
