@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { API_VERSION } from '../../src/app/config'
 import { tokenLifetime } from './auth/tokens'
 import { cacheSet } from './cache'
 import { DEFAULT_FEE_DEDUCT_MINUTES, DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
@@ -22,6 +23,7 @@ import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
 import { registerHealthRoutes, type Lifecycle } from './ops/health'
 import { scheduleJobs, type Job } from './ops/jobs'
 import { registerMetrics } from './ops/metrics'
+import { registerApiDocument } from './ops/openapi'
 import { OpenStreams } from './ops/streams'
 import { operations } from './routes'
 import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
@@ -186,6 +188,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   }
   registerOperations(app, operations, service)
   registerPaymentRoutes(app, service)
+  registerApiDocument(app, operations, { version: API_VERSION, devMode: service.devMode })
   const jobs: Job[] = [
     {
       name: 'service-fees',
