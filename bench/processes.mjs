@@ -34,7 +34,7 @@ process.env.BENCH_DATABASE_URL = server
 /** `count` service processes sharing one port; answers the address and a stop. */
 async function startProcesses(count, database, dataDir) {
   const port = await freePort()
-  cluster.setupPrimary({ exec: 'server/src/main.ts', execArgv: ['--import', 'tsx'], silent: false })
+  cluster.setupPrimary({ exec: 'server/src/main.ts', execArgv: ['--import', 'tsx'] })
   const env = { ...process.env, DATABASE_URL: database, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), NODE_ENV: 'production', LOG_LEVEL: 'error', RATE_LIMIT_PER_MINUTE: '1000000000', DIST_DIR: join(dataDir, 'no-app') }
   const workers = Array.from({ length: count }, () => cluster.fork(env))
   await Promise.all(workers.map((worker) => new Promise((resolve, reject) => worker.once('listening', resolve).once('exit', (code) => reject(new Error(`a service process exited (${code})`))))))
