@@ -6,7 +6,7 @@ import { openDatabase } from '../db/connect'
 import { buildTestApp } from '../testing'
 import { runJob, scheduleJobs } from './jobs'
 
-const quietLog = { info: () => {}, error: () => {} }
+const quietLog = { error: () => {} }
 
 describe('background jobs', () => {
   it('run in one process at a time across processes on one database', async () => {
@@ -47,6 +47,17 @@ describe('background jobs', () => {
     await new Promise((resolve) => setTimeout(resolve, 120))
     await stop()
     expect([runs, finished]).toEqual([1, 1])
+  })
+
+  it('log a failed run with its error and go on at the next turn', async () => {
+    const app = await buildTestApp()
+    const logged: string[] = []
+    let calls = 0
+    const stop = scheduleJobs(app.db, [{ name: 'upload-clean-up', everyMs: 30, run: async () => (calls++ === 0 ? Promise.reject(new Error('disk gone')) : 'fine') }], { error: (detail) => logged.push(String((detail as { err: Error }).err.message)) })
+    await expect.poll(() => calls, { timeout: 2000 }).toBeGreaterThanOrEqual(2)
+    await stop()
+    expect(logged).toEqual(['disk gone'])
+    expect(await app.db.selectFrom('job_runs').select(['outcome', 'detail']).executeTakeFirst()).toMatchObject({ outcome: 'done' })
   })
 
   it('are listed with their last run, where it ran, how long it took, and a failure', async () => {

@@ -56,7 +56,6 @@ async function runAndRecord(db: Kysely<Database>, job: Pick<Job, 'name' | 'run'>
 }
 
 export interface JobLog {
-  info(detail: object, message: string): void
   error(detail: object, message: string): void
 }
 
@@ -68,10 +67,13 @@ export function scheduleJobs(db: Kysely<Database>, jobs: readonly Job[], log: Jo
   const running = new Map<JobName, Promise<void>>()
   const start = (job: Job) => {
     if (running.has(job.name)) return
-    const run = runJob(db, job)
-      .then((outcome) => {
-        if (outcome === 'failed') log.error({ job: job.name }, 'background job failed')
+    const logged = () =>
+      job.run().catch((error) => {
+        log.error({ err: error, job: job.name }, 'background job failed')
+        throw error
       })
+    const run = runJob(db, { name: job.name, run: logged })
+      .then(() => undefined)
       .catch((error) => log.error({ err: error, job: job.name }, 'background job not run'))
       .finally(() => running.delete(job.name))
     running.set(job.name, run)

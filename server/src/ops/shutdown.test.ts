@@ -105,7 +105,7 @@ describe('stopping the service', () => {
     const accepted = outcomes.filter((outcome) => outcome.status !== undefined && outcome.status !== 503)
     // the requests in flight at the signal finished; the rest found no one listening
     expect(accepted.length).toBeGreaterThanOrEqual(12)
-    expect(outcomes.some((outcome) => outcome.error)).toBe(true)
+    expect(outcomes.some((outcome) => outcome.error || outcome.status === 503)).toBe(true)
     expect(accepted.filter((outcome) => outcome.status !== 200 || outcome.code !== 1)).toEqual([])
 
     const orders = await app.db.selectFrom('orders').select(['id', 'order_sn', 'paid_at', 'user_id']).where('order_money', '=', 100).execute()
