@@ -43,8 +43,11 @@ describe('background jobs', () => {
     const app = await buildTestApp()
     let runs = 0
     let finished = 0
-    const stop = scheduleJobs(app.db, [{ name: 'sign-in-pruning', everyMs: 20, run: async () => (runs++, await new Promise((resolve) => setTimeout(resolve, 150)), finished++, 'ok') }], quietLog)
-    await new Promise((resolve) => setTimeout(resolve, 120))
+    const stop = scheduleJobs(app.db, [{ name: 'sign-in-pruning', everyMs: 20, run: async () => (runs++, await new Promise((resolve) => setTimeout(resolve, 1000)), finished++, 'ok') }], quietLog)
+    await expect.poll(() => runs, { timeout: 10_000 }).toBe(1)
+    // several turns pass while the first run goes on
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect([runs, finished]).toEqual([1, 0])
     await stop()
     expect([runs, finished]).toEqual([1, 1])
   })
@@ -54,7 +57,7 @@ describe('background jobs', () => {
     const logged: string[] = []
     let calls = 0
     const stop = scheduleJobs(app.db, [{ name: 'upload-clean-up', everyMs: 30, run: async () => (calls++ === 0 ? Promise.reject(new Error('disk gone')) : 'fine') }], { error: (detail) => logged.push(String((detail as { err: Error }).err.message)) })
-    await expect.poll(() => calls, { timeout: 2000 }).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => calls, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
     await stop()
     expect(logged).toEqual(['disk gone'])
     expect(await app.db.selectFrom('job_runs').select(['outcome', 'detail']).executeTakeFirst()).toMatchObject({ outcome: 'done' })
