@@ -1,11 +1,13 @@
-// Several service processes on one PostgreSQL database behind one port (Node's cluster shares it):
+// Several service processes on one PostgreSQL database behind one port (Node's cluster shares it, in
+// bench/processCluster.mjs):
 // signed-in reads and order placement per second with 1, 2 and 4 processes, and the share of one
 // request's time that the rate limiter's count takes. Prints figures; asserts nothing.
 //   npm run bench:processes -- postgres://user@host:port/postgres     (or BENCH_DATABASE_URL)
-import cluster from 'node:cluster'
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { apiUrls } from '../src/app/apiUrls.ts'
 import { buildApp } from '../server/src/app.ts'
@@ -31,16 +33,15 @@ if (!server) {
 }
 process.env.BENCH_DATABASE_URL = server
 
-/** `count` service processes sharing one port; answers the address and a stop. */
+/** `count` service processes sharing one port under a cluster primary of their own, so that it does not share the load generator's thread. */
 async function startProcesses(count, database, dataDir) {
   const port = await freePort()
-  cluster.setupPrimary({ exec: 'server/src/main.ts', execArgv: ['--import', 'tsx'] })
-  const env = { ...process.env, DATABASE_URL: database, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), NODE_ENV: 'production', LOG_LEVEL: 'error', RATE_LIMIT_PER_MINUTE: '1000000000', DIST_DIR: join(dataDir, 'no-app') }
-  const workers = Array.from({ length: count }, () => cluster.fork(env))
-  await Promise.all(workers.map((worker) => new Promise((resolve, reject) => worker.once('listening', resolve).once('exit', (code) => reject(new Error(`a service process exited (${code})`))))))
+  const env = { ...process.env, BENCH_PROCESSES: String(count), DATABASE_URL: database, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), NODE_ENV: 'production', LOG_LEVEL: 'error', RATE_LIMIT_PER_MINUTE: '1000000000', DIST_DIR: join(dataDir, 'no-app') }
+  const primary = fork(fileURLToPath(new URL('./processCluster.mjs', import.meta.url)), { env })
+  await new Promise((resolve, reject) => primary.once('message', resolve).once('exit', (code) => reject(new Error(`the service processes did not start (${code})`))))
   return {
     url: `http://127.0.0.1:${port}`,
-    stop: () => Promise.all(workers.map((worker) => new Promise((resolve) => (worker.once('exit', resolve), worker.kill('SIGTERM'))))),
+    stop: () => new Promise((resolve) => (primary.once('exit', resolve), primary.kill('SIGTERM'))),
   }
 }
 
