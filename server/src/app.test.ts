@@ -36,7 +36,7 @@ describe('transport', () => {
     const app = await buildTestApp({ distDir: builtApp() })
     const reply = await app.inject({ method, url })
     expect(reply.statusCode).toBe(404)
-    expect(reply.json()).toEqual({ code: 404, msg: '请求的地址不存在', data: null })
+    expect(reply.json()).toEqual({ code: 404, msg: '请求的地址不存在', data: null, request_id: reply.headers['x-request-id'] })
   })
 
   it('answers a form body over the limit with 413', async () => {
@@ -48,7 +48,7 @@ describe('transport', () => {
       payload: 'note=' + 'x'.repeat(1024 * 1024 + 1),
     })
     expect(reply.statusCode).toBe(413)
-    expect(reply.json()).toEqual({ code: 413, msg: '提交的内容过大', data: null })
+    expect(reply.json()).toEqual({ code: 413, msg: '提交的内容过大', data: null, request_id: reply.headers['x-request-id'] })
   })
 
   it('answers 429 once a client passes the limit', async () => {
@@ -57,7 +57,7 @@ describe('transport', () => {
     for (let i = 0; i < 4; i++) statuses.push((await app.inject({ method: 'POST', url: '/api' + apiUrls.UPLOAD_IMAGE_URL })).statusCode)
     expect(statuses).toEqual([200, 200, 200, 429])
     const limited = await app.inject({ method: 'POST', url: '/api' + apiUrls.UPLOAD_IMAGE_URL })
-    expect(limited.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null })
+    expect(limited.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null, request_id: limited.headers['x-request-id'] })
   })
 
   const limited = async (app: Awaited<ReturnType<typeof buildTestApp>>, remoteAddress: string, forwardedFor: string) =>

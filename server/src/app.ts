@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join, sep } from 'node:path'
@@ -9,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { API_VERSION } from '../../src/app/config'
 import { tokenLifetime } from './auth/tokens'
 import { cacheSet } from './cache'
 import { DEFAULT_FEE_DEDUCT_MINUTES, DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
@@ -18,6 +20,11 @@ import { messages } from './messages'
 import { registerOperations, type ServiceContext } from './operation'
 import { defaultProviders, type Providers } from './providers'
 import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
+import { registerHealthRoutes, type Lifecycle } from './ops/health'
+import { scheduleJobs, type Job } from './ops/jobs'
+import { registerMetrics } from './ops/metrics'
+import { registerApiDocument } from './ops/openapi'
+import { OpenStreams } from './ops/streams'
 import { operations } from './routes'
 import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
 import { registerPaymentRoutes } from './routes/payment'
@@ -33,6 +40,9 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
     providers: Providers
+    lifecycle: Lifecycle
+    /** event streams open on this process; a stopping process ends them */
+    streams: OpenStreams
   }
 }
 
@@ -92,8 +102,9 @@ function securityHeaders(): Record<string, string> {
   return headers
 }
 
-function transportReply(statusCode: number, msg: string) {
-  return { code: statusCode, msg, data: null }
+// the id names the request in its log lines and in its error reply, for a user's report to find them
+function transportReply(statusCode: number, msg: string, requestId?: string) {
+  return { code: statusCode, msg, data: null, ...(requestId ? { request_id: requestId } : {}) }
 }
 
 function transportMessage(statusCode: number): string {
@@ -112,6 +123,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     logController: logLevel === 'debug' || logLevel === 'trace' ? new LogController() : new ErrorsOnlyRequestLog(),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: config.trustProxy ?? false,
+    // unique across processes and restarts, unlike Fastify's counter
+    genReqId: () => randomUUID(),
   })
   const db = openDatabase(config.database, (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one'))
   app.addHook('onClose', () => db.destroy())
@@ -119,11 +132,21 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.addHook('onClose', async () => providers.storage.close?.())
   app.decorate('db', db)
   app.decorate('providers', providers)
+  const lifecycle: Lifecycle = { stopping: false }
+  const streams = new OpenStreams()
+  app.decorate('lifecycle', lifecycle)
+  app.decorate('streams', streams)
+  registerHealthRoutes(app, db, lifecycle)
+  if (config.metricsToken) {
+    const metrics = registerMetrics(app, { token: config.metricsToken, db, streams, operationKeys: operations.map((operation) => operation.key) })
+    providers.sms = metrics.countingSms(providers.sms)
+  }
 
   const uploadLimitBytes = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT
   const headers = securityHeaders()
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers)
+    reply.header('x-request-id', request.id)
     done()
   })
   await app.register(formbody)
@@ -153,15 +176,15 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     if (request.method === 'GET' && consolePage && /^\/console(\/[^.]*)?$/.test(request.url.split('?')[0]!) && existsSync(consolePage)) {
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', UNHASHED_FILE_CACHING).send(readFileSync(consolePage))
     }
-    return reply.code(404).send(transportReply(404, messages.notFound))
+    return reply.code(404).send(transportReply(404, messages.notFound, request.id))
   })
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode = error.statusCode ?? 500
     if (statusCode >= 500) {
       request.log.error(error)
-      return reply.code(500).send(transportReply(500, messages.serviceFault))
+      return reply.code(500).send(transportReply(500, messages.serviceFault, request.id))
     }
-    return reply.code(statusCode).send(transportReply(statusCode, transportMessage(statusCode)))
+    return reply.code(statusCode).send(transportReply(statusCode, transportMessage(statusCode), request.id))
   })
 
   const service: ServiceContext = {
@@ -188,27 +211,31 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerOrderEvents(app, { ...service, hub })
   registerPaymentRoutes(app, service)
   registerUploadRoutes(app, service)
-  const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
-  app.addHook('onClose', async () => clearInterval(pruning))
-  let drawing = false
-  const feeRuns = setInterval(
-    () => {
-      // a run that outlasts the interval is not joined by the next
-      if (drawing) return
-      drawing = true
-      drawDueFees(db, service.now())
-        .then((run) => run.periods && app.log.info(run, 'service fees drawn'))
-        .catch((error) => app.log.error(error, 'drawing service fees failed'))
-        .finally(() => (drawing = false))
-    },
-    (config.feeDeductMinutes ?? DEFAULT_FEE_DEDUCT_MINUTES) * 60_000,
-  ).unref()
-  app.addHook('onClose', async () => clearInterval(feeRuns))
-
+  registerApiDocument(app, operations, { version: API_VERSION, devMode: service.devMode })
   await providers.storage.check?.()
+  const jobs: Job[] = [
+    {
+      name: 'service-fees',
+      everyMs: (config.feeDeductMinutes ?? DEFAULT_FEE_DEDUCT_MINUTES) * 60_000,
+      async run() {
+        const run = await drawDueFees(db, service.now())
+        if (run.periods) app.log.info(run, 'service fees drawn')
+        return `${run.periods} periods drawn from ${run.holdings} holdings`
+      },
+    },
+    { name: 'sign-in-pruning', everyMs: PRUNE_INTERVAL_MS, run: async () => (await pruneSignInRows(db, service.now()), 'pruned') },
+  ]
   // a staged file this old belongs to no upload still running: a crash left it
-  const strays = await providers.storage.removeStaged?.(Date.now() - STAGED_FILE_MAX_AGE_MS)
-  if (strays) app.log.info({ files: strays }, 'removed staged upload files left by an earlier run')
+  const removeStrays = async () => {
+    const strays = (await providers.storage.removeStaged?.(Date.now() - STAGED_FILE_MAX_AGE_MS)) ?? 0
+    if (strays) app.log.info({ files: strays }, 'removed staged upload files left by an earlier run')
+    return strays
+  }
+  await removeStrays()
+  if (providers.storage.removeStaged) jobs.push({ name: 'upload-clean-up', everyMs: STAGED_FILE_MAX_AGE_MS, run: async () => `${await removeStrays()} staged files removed` })
+  // each job's first run comes an interval after the start, once the caller has migrated the database
+  app.addHook('onClose', scheduleJobs(db, jobs, app.log))
+
   if (config.distDir && existsSync(config.distDir)) {
     const hashedFolder = join(config.distDir, 'assets') + sep
     await app.register(fastifyStatic, {

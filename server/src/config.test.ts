@@ -69,6 +69,15 @@ describe('environment', () => {
     for (const bad of ['0', '1.5', 'hourly']) expect(() => readEnvironment({ FEE_DEDUCT_MINUTES: bad })).toThrow('FEE_DEDUCT_MINUTES')
   })
 
+  it('waits SHUTDOWN_SECONDS for requests in flight, 10 by default, and serves metrics only with a METRICS_TOKEN', () => {
+    expect(readEnvironment({}).shutdownSeconds).toBe(10)
+    expect(readEnvironment({ SHUTDOWN_SECONDS: '30' }).shutdownSeconds).toBe(30)
+    for (const bad of ['0', '2.5', 'soon']) expect(() => readEnvironment({ SHUTDOWN_SECONDS: bad })).toThrow('SHUTDOWN_SECONDS')
+    expect(readEnvironment({}).metricsToken).toBeUndefined()
+    expect(readEnvironment({ METRICS_TOKEN: '  ' }).metricsToken).toBeUndefined()
+    expect(readEnvironment({ METRICS_TOKEN: 's3cret' }).metricsToken).toBe('s3cret')
+  })
+
   it('locks balance payment for PAY_LOCK_MINUTES, 60 by default', () => {
     expect(readEnvironment({}).payLockMinutes).toBe(60)
     expect(readEnvironment({ PAY_LOCK_MINUTES: '30' }).payLockMinutes).toBe(30)

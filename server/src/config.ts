@@ -58,6 +58,8 @@ export interface AppConfig {
   s3?: S3Settings
   /** the key of the signed picture addresses; random for each process when not given */
   uploadLinkSecret?: string
+  /** /metrics answers only requests carrying this token; unset, there is no /metrics */
+  metricsToken?: string
 }
 
 export interface FingerprintSettings {
@@ -71,7 +73,11 @@ export const DEFAULT_FINGERPRINT: FingerprintSettings = { origin: 'http://localh
 export interface ServiceSettings extends AppConfig {
   host: string
   port: number
+  /** how long a stopping process waits for the requests in flight */
+  shutdownSeconds: number
 }
+
+export const DEFAULT_SHUTDOWN_SECONDS = 10
 
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 1200
 export const DEFAULT_UPLOADS_PER_MINUTE = 10
@@ -178,6 +184,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): ServiceSe
     feeDeductMinutes: readPositiveInteger(env, 'FEE_DEDUCT_MINUTES', DEFAULT_FEE_DEDUCT_MINUTES),
     staffSecretKey: env.STAFF_SECRET_KEY,
     ...storageSettings(env),
+    metricsToken: env.METRICS_TOKEN?.trim() || undefined,
+    shutdownSeconds: readPositiveInteger(env, 'SHUTDOWN_SECONDS', DEFAULT_SHUTDOWN_SECONDS),
   }
 }
 

@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate'
 import { seeds } from './db/seed'
 import { runSeeds } from './db/seed/run'
 import { StorageUnavailable } from './providers/storage'
+import { stopGracefully } from './ops/shutdown'
 
 function stopStartUp(problem: string): never {
   console.error(`corvalo cannot start: ${problem}`)
@@ -55,8 +56,17 @@ else app.log.info('payment sandbox off: WeChat Pay is not offered until a paymen
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
+    app.log.info({ signal, seconds: settings.shutdownSeconds }, 'stopping: finishing the requests in flight')
+    stopGracefully(app, settings.shutdownSeconds).then(
+      (outcome) => {
+        if (outcome === 'finished') {
+          app.log.info('stopped')
+          process.exit(0)
+        }
+        // whatever was cut off rolls back in the database: a payment is whole or not made
+        app.log.error({ seconds: settings.shutdownSeconds }, 'stopped before every request finished')
+        process.exit(1)
+      },
       (error) => {
         app.log.error(error)
         process.exit(1)

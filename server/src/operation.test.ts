@@ -105,7 +105,7 @@ describe('operation envelope', () => {
     const app = await probeApp()
     const reply = await app.inject({ method: 'POST', url: '/api' + apiUrls.getInviteAddress })
     expect(reply.statusCode).toBe(500)
-    expect(reply.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(reply.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null, request_id: reply.headers['x-request-id'] })
     expect(reply.body).not.toContain('secret')
   })
 })

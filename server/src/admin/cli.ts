@@ -21,9 +21,11 @@ const environment = readEnvironment()
 const db = openDatabase(environment.database)
 const storage = await defaultStorage(environment.dataDir, environment.s3)
 try {
-  await migrateToLatest(db)
+  const chosen = commands.find((command) => command.name === process.argv[2])
+  if (chosen?.migratesFirst !== false) await migrateToLatest(db)
   process.exitCode = await runAdmin(process.argv.slice(2), commands, {
     db,
+    database: environment.database,
     print: (line) => {
       if (!readerGone) process.stdout.write(line + '\n')
     },

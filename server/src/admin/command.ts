@@ -7,6 +7,8 @@ import type { UploadLinks } from '../uploads/links'
 
 export interface AdminContext {
   db: Kysely<Database>
+  /** the address \`db\` was opened on: an SQLite file or a postgres:// address */
+  database?: string
   print(line: string): void
   /** the provider refunds go back through; the sandbox when not given */
   payment?: PaymentProvider
@@ -39,6 +41,8 @@ export interface AdminCommand {
   /** the arguments as help shows them, e.g. "<mobile>" */
   usage?: string
   summary: string
+  /** the command line brings the schema up to date before the command runs, unless this is false */
+  migratesFirst?: false
   run(args: string[], ctx: AdminContext): Promise<void>
 }
 

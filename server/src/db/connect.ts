@@ -14,6 +14,14 @@ export function isPostgresAddress(database: string): boolean {
   return /^postgres(ql)?:\/\//.test(database)
 }
 
+const pools = new WeakMap<Kysely<Database>, pg.Pool>()
+
+/** Connections of a PostgreSQL database's pool now running a query and queries waiting for one; undefined on SQLite. */
+export function poolUse(db: Kysely<Database>): { inUse: number; waiting: number } | undefined {
+  const pool = pools.get(db)
+  return pool && { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }
+}
+
 export type ConnectionErrorListener = (error: Error) => void
 
 const printConnectionError: ConnectionErrorListener = (error) => console.error(`database connection lost: ${error.message}`)
@@ -34,7 +42,9 @@ export function openDatabase(database: string, onConnectionError: ConnectionErro
     pool.on('error', onConnectionError)
     pool.on('acquire', (client) => client.on('error', onConnectionError))
     pool.on('release', (_error, client) => client.off('error', onConnectionError))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   if (database !== ':memory:') mkdirSync(dirname(database), { recursive: true })
   const sqlite = new SqliteDatabase(database)

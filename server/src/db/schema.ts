@@ -5,6 +5,7 @@ import type { CertificationTables } from './tables/certification'
 import type { ContentTables } from './tables/content'
 import type { CoreTables } from './tables/core'
 import type { FeedbackTables } from './tables/feedback'
+import type { JobTables } from './tables/jobs'
 import type { LimitTables } from './tables/limits'
 import type { MessageTables } from './tables/messages'
 import type { OrderFlowTables } from './tables/orderflow'
@@ -20,4 +21,4 @@ import type { CancellationTables } from './tables/cancellation'
 import type { StaffTables } from './tables/staff'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables, ReleaseTables, StaffTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables, ReleaseTables, StaffTables, JobTables {}

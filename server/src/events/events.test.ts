@@ -70,6 +70,15 @@ describe('the live order stream', () => {
     await expect(Promise.race([phone.ended.then(() => 'ended'), new Promise((done) => setTimeout(() => done('still open'), 1000))])).resolves.toBe('ended')
   })
 
+  it('is among the streams a stopping process ends, counted while open', async () => {
+    const { app, url, cursor, dispatcher } = await setUp()
+    const board = await readEvents(`${url}/api/console/events?since=${cursor}`, { cookie: dispatcher.cookie })
+    await expect.poll(() => app.streams.size).toBe(1)
+    app.streams.endAll()
+    await expect(Promise.race([board.ended.then(() => 'ended'), new Promise((done) => setTimeout(() => done('still open'), 1000))])).resolves.toBe('ended')
+    expect(app.streams.size).toBe(0)
+  })
+
   it("ends a stream at its next check once its sign-in has ended: the household's or the staff member's", async () => {
     const { app } = await setUpOrders({ eventPingMs: 100 })
     const url = await listening(app)

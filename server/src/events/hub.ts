@@ -75,7 +75,11 @@ export class EventHub {
   ) {}
 
   async start(): Promise<void> {
-    this.last = await this.maxId()
+    // a service built before its schema is current still answers /readyz; the table then starts empty
+    this.last = await this.maxId().catch((error) => {
+      this.log.warn({ err: error }, 'order events not readable yet; following them from the start')
+      return 0
+    })
     const postgres = isPostgresAddress(this.database)
     if (postgres) await this.listen()
     else localEvents.on('poke', this.poke)

@@ -33,6 +33,8 @@ export async function openStream(request: FastifyRequest, reply: FastifyReply, h
     'x-accel-buffering': 'no',
   })
   raw.write(`retry: ${RETRY_MS}\n\n`)
+  // a stopping process ends it with a retry hint
+  request.server.streams.add(raw)
   let open = true
   const unsubscribe = await hub.subscribe(
     {

@@ -16,6 +16,8 @@ import { holdingCommands } from './holdings'
 import { releaseCommands } from './releases'
 import { staffCommands } from './staff'
 import { storageCommands } from './storage'
+import { jobCommands } from './jobs'
+import { backupCommands } from './backup'
 
 // One line per area; help lists them in this order.
 export const commands: AdminCommand[] = [
@@ -36,4 +38,6 @@ export const commands: AdminCommand[] = [
   ...releaseCommands,
   ...staffCommands,
   ...storageCommands,
+  ...jobCommands,
+  ...backupCommands,
 ]

@@ -30,6 +30,7 @@ import * as payAttemptsChecking from './160_pay_attempts_checking'
 import * as ledgerTitles from './170_ledger_titles'
 import * as staff from './200_staff'
 import * as uploadAccess from './300_upload_access'
+import * as jobRuns from './310_job_runs'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '170_ledger_titles': ledgerTitles,
   '200_staff': staff,
   '300_upload_access': uploadAccess,
+  '310_job_runs': jobRuns,
 }
