@@ -17,7 +17,7 @@ import { messages } from './messages'
 import { registerOperations, type ServiceContext } from './operation'
 import { defaultProviders, type Providers } from './providers'
 import { UPLOAD_PREFIX } from './providers/storage'
-import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
+import { DEFAULT_SHARE_EVERY_MS, forgetEndedWindows, sharedRateLimitCounts } from './rateLimitStore'
 import { operations } from './routes'
 import { PRUNE_INTERVAL_MS, pruneSignInRows } from './routes/signin'
 import { registerPaymentRoutes } from './routes/payment'
@@ -120,21 +120,28 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
   const now = config.now ?? Date.now
-  // several processes may serve one PostgreSQL database: they count requests there, together
-  const sharedCounts = isPostgresAddress(config.database)
+  // several processes may serve one PostgreSQL database: they share their counts there
+  const counts = isPostgresAddress(config.database) ? sharedRateLimitCounts(db, now) : null
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
     timeWindow: RATE_LIMIT_WINDOW_MS,
-    ...(sharedCounts ? { store: databaseRateLimitStore(db, now) } : {}),
+    ...(counts ? { store: counts.Store } : {}),
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: messages.tooManyRequests }),
   })
 
-  if (sharedCounts) {
+  if (counts) {
+    const share = () => counts.share().catch((error) => app.log.warn({ err: error }, 'request counts not shared'))
+    const sharing = setInterval(share, config.rateLimitShareMs ?? DEFAULT_SHARE_EVERY_MS)
+    sharing.unref()
     const sweep = setInterval(() => {
       forgetEndedWindows(db, now() - RATE_LIMIT_WINDOW_MS).catch((error) => app.log.warn({ err: error }, 'ended request counts not removed'))
     }, RATE_LIMIT_WINDOW_MS)
     sweep.unref()
-    app.addHook('onClose', () => clearInterval(sweep))
+    app.addHook('onClose', async () => {
+      clearInterval(sharing)
+      clearInterval(sweep)
+      await share()
+    })
   }
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(transportReply(404, messages.notFound)))
