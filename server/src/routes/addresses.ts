@@ -185,10 +185,11 @@ async function keepOwnLabel(trx: Trx, userId: number, input: { label_name: strin
 }
 
 export const addressOperations = [
-  // The sign-in lookup reads the user's row, version included, on every request; a list kept under
-  // that version is what the database holds, in whichever process it was read.
+  // The version is read on every request; a list kept under it is what the database holds, in
+  // whichever process it was read.
   defineOperation('getUserAddressAddressList', { auth: true }, async (_input, ctx) => {
-    const { id, address_book_version } = ctx.user
+    const { id } = ctx.user
+    const { address_book_version } = await ctx.db.selectFrom('users').select('address_book_version').where('id', '=', id).executeTakeFirstOrThrow()
     const records = await ctx.cache(ADDRESS_BOOKS).get(`${id}:${address_book_version}`, async () => {
       const rows = await ctx.db
         .selectFrom('addresses')

@@ -98,7 +98,7 @@ export const profileOperations = [
     }
     const user =
       Object.keys(change).length === 0
-        ? ctx.user
+        ? await ctx.db.selectFrom('users').selectAll().where('id', '=', ctx.user.id).executeTakeFirstOrThrow()
         : await ctx.db.updateTable('users').set(change).where('id', '=', ctx.user.id).returningAll().executeTakeFirstOrThrow()
     return ok({ userinfo: userInfoOf(user, ctx.token) }, texts.saved)
   }),
