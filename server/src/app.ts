@@ -70,18 +70,30 @@ class ErrorsOnlyRequestLog extends LogController {
   }
 }
 
+// what every reply needs: a JSON reply read cross-origin or sniffed as a script is refused
+const EVERY_REPLY_HEADERS = new Set(['cross-origin-resource-policy', 'x-content-type-options'])
+
 /**
- * The headers helmet sets, worked out once. Its Fastify plugin builds the middleware again for every
- * request, which costs more than answering most operations; none of these headers depends on the request.
+ * The headers helmet sets, worked out once, parted into those every reply carries and those a JSON
+ * reply, never shown as a page, goes without. Its Fastify plugin builds the middleware again for every
+ * request, which costs more than most operations do.
  */
-function securityHeaders(): Record<string, string> {
+function securityHeaders(): { everyReply: Record<string, string>; documentOnly: Record<string, string> } {
   const headers: Record<string, string> = {}
   const response = {
-    setHeader: (name: string, value: unknown) => (headers[name] = String(value)),
-    removeHeader: (name: string) => delete headers[name],
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
   }
   helmet({ contentSecurityPolicy })({} as IncomingMessage, response as unknown as ServerResponse, () => {})
-  return headers
+  const everyReply: Record<string, string> = {}
+  const documentOnly: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers)) (EVERY_REPLY_HEADERS.has(name) ? everyReply : documentOnly)[name] = value
+  return { everyReply, documentOnly }
+}
+
+// pages, the worker script and uploads keep them all: each may run or show under its own headers
+function isJson(reply: FastifyReply): boolean {
+  return String(reply.getHeader('content-type') ?? '').startsWith('application/json')
 }
 
 function transportReply(statusCode: number, msg: string) {
@@ -112,10 +124,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorate('providers', providers)
 
   const uploadLimitBytes = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT
-  const headers = securityHeaders()
+  const { everyReply, documentOnly } = securityHeaders()
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+    reply.headers(everyReply)
     done()
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!isJson(reply)) reply.headers(documentOnly)
+    done(null, payload)
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
