@@ -11,7 +11,7 @@ import type { Kysely } from 'kysely'
 import { tokenLifetime } from './auth/tokens'
 import { cacheSet } from './cache'
 import { DEFAULT_FEE_DEDUCT_MINUTES, DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
-import { isPostgresAddress, openDatabase } from './db/connect'
+import { isPostgresAddress, OPTIMIZE_EVERY_MS, openDatabase, refreshStatistics } from './db/connect'
 import type { Database } from './db/schema'
 import { messages } from './messages'
 import { registerOperations, type ServiceContext } from './operation'
@@ -189,6 +189,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   registerPaymentRoutes(app, service)
   const pruning = setInterval(() => pruneSignInRows(db, service.now()).catch((error) => app.log.error(error, 'pruning sign-in rows failed')), PRUNE_INTERVAL_MS).unref()
   app.addHook('onClose', async () => clearInterval(pruning))
+  const optimizing = setInterval(() => refreshStatistics(db).catch((error) => app.log.warn({ err: error }, 'statistics not refreshed')), OPTIMIZE_EVERY_MS).unref()
+  app.addHook('onClose', async () => clearInterval(optimizing))
   let drawing = false
   const feeRuns = setInterval(
     () => {
