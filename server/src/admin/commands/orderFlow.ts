@@ -5,7 +5,7 @@ import { approveCancel, assignCourier, CANCEL_STATUS, chinaTime, cylinderIsExpir
 import { courierScore } from '../../orders/records'
 import { ORDER_STATUS, ORDER_TYPE_GAS } from '../../orders/status'
 import { SandboxPaymentProvider } from '../../providers/payment'
-import { AdminError, formatTable, type AdminCommand, type AdminContext } from '../command'
+import { AdminError, DEFAULT_LISTING_ROWS, formatTable, listingArgs, printListing, type AdminCommand, type AdminContext } from '../command'
 import { printHoldings } from './holdings'
 
 const statusNames: Record<number, string> = {
@@ -85,9 +85,11 @@ export const orderFlowCommands: AdminCommand[] = [
   },
   {
     name: 'order:list',
-    usage: '[all|1|2|3|4|5|-1]',
-    summary: 'paid gas orders in a status (default: 1 to 4, the ones staff act on), oldest first',
-    async run([filter], { db, print }) {
+    usage: '[all|1|2|3|4|5|-1] [--limit N | --all]',
+    summary: `paid gas orders in a status (default: 1 to 4, the ones staff act on), oldest first; the first ${DEFAULT_LISTING_ROWS} unless told`,
+    async run(argv, { db, print }) {
+      const usage = 'order:list [all|1|2|3|4|5|-1] [--limit N | --all]'
+      const { args: [filter], limit } = listingArgs(argv, usage)
       const statuses =
         filter === undefined
           ? [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting, ORDER_STATUS.delivering]
@@ -96,21 +98,29 @@ export const orderFlowCommands: AdminCommand[] = [
             : /^(-1|[1-5])$/.test(filter)
               ? [Number(filter)]
               : null
-      if (!statuses) throw new AdminError('Usage: npm run admin -- order:list [all|1|2|3|4|5|-1]')
-      const rows = await db
-        .selectFrom('orders')
-        .innerJoin('users', 'users.id', 'orders.user_id')
-        .leftJoin('couriers', 'couriers.id', 'orders.ps_id')
-        .select(['orders.order_sn', 'users.mobile', 'orders.status', 'orders.cancel_status', 'orders.send_type', 'orders.order_money', 'orders.pay_type', 'orders.start_times', 'couriers.name as courier'])
-        .where('orders.status', 'in', statuses)
-        .where('orders.order_type', '=', ORDER_TYPE_GAS)
-        .orderBy('orders.id')
-        .execute()
-      if (!rows.length) return print('No orders.')
-      formatTable(
-        ['order_sn', 'mobile', 'status', 'way', 'yuan', 'paid by', 'visit', 'courier'],
-        rows.map((row) => [row.order_sn, row.mobile, stateOf(row), row.send_type === 1 ? 'pickup' : 'delivery', toYuan(Number(row.order_money)), row.pay_type ?? '', row.start_times, row.courier ?? '']),
-      ).forEach((line) => print(line))
+      if (!statuses) throw new AdminError(`Usage: npm run admin -- ${usage}`)
+      await printListing(
+        print,
+        {
+          columns: ['order_sn', 'mobile', 'status', 'way', 'yuan', 'paid by', 'visit', 'courier'],
+          read: (last: { id: number } | undefined, size: number) => {
+            let query = db
+              .selectFrom('orders')
+              .innerJoin('users', 'users.id', 'orders.user_id')
+              .leftJoin('couriers', 'couriers.id', 'orders.ps_id')
+              .select(['orders.id', 'orders.order_sn', 'users.mobile', 'orders.status', 'orders.cancel_status', 'orders.send_type', 'orders.order_money', 'orders.pay_type', 'orders.start_times', 'couriers.name as courier'])
+              .where('orders.status', 'in', statuses)
+              .where('orders.order_type', '=', ORDER_TYPE_GAS)
+              .orderBy('orders.id')
+              .limit(size)
+            if (last) query = query.where('orders.id', '>', last.id)
+            return query.execute()
+          },
+          cells: (row) => [row.order_sn, row.mobile, stateOf(row), row.send_type === 1 ? 'pickup' : 'delivery', toYuan(Number(row.order_money)), row.pay_type ?? '', row.start_times, row.courier ?? ''],
+          empty: 'No orders.',
+        },
+        limit,
+      )
     },
   },
   {
@@ -173,20 +183,31 @@ export const orderFlowCommands: AdminCommand[] = [
   },
   {
     name: 'cancel:list',
-    summary: 'cancellations waiting for review',
-    async run(_args, { db, print }) {
-      const rows = await db
-        .selectFrom('orders')
-        .innerJoin('users', 'users.id', 'orders.user_id')
-        .select(['orders.order_sn', 'users.mobile', 'orders.status', 'orders.order_money', 'orders.pay_type', 'orders.cancel_reason', 'orders.updated_at'])
-        .where('orders.cancel_status', '=', CANCEL_STATUS.review)
-        .orderBy('orders.updated_at')
-        .execute()
-      if (!rows.length) return print('No cancellations under review.')
-      formatTable(
-        ['order_sn', 'mobile', 'status', 'yuan', 'paid by', 'reason', 'asked'],
-        rows.map((row) => [row.order_sn, row.mobile, row.status, toYuan(Number(row.order_money)), row.pay_type ?? '', row.cancel_reason, time(row.updated_at)]),
-      ).forEach((line) => print(line))
+    usage: '[--limit N | --all]',
+    summary: `cancellations waiting for review, the longest waiting first; the first ${DEFAULT_LISTING_ROWS} unless told`,
+    async run(argv, { db, print }) {
+      const { limit } = listingArgs(argv, 'cancel:list [--limit N | --all]')
+      await printListing(
+        print,
+        {
+          columns: ['order_sn', 'mobile', 'status', 'yuan', 'paid by', 'reason', 'asked'],
+          read: (last: { id: number; updated_at: number } | undefined, size: number) => {
+            let query = db
+              .selectFrom('orders')
+              .innerJoin('users', 'users.id', 'orders.user_id')
+              .select(['orders.id', 'orders.order_sn', 'users.mobile', 'orders.status', 'orders.order_money', 'orders.pay_type', 'orders.cancel_reason', 'orders.updated_at'])
+              .where('orders.cancel_status', '=', CANCEL_STATUS.review)
+              .orderBy('orders.updated_at')
+              .orderBy('orders.id')
+              .limit(size)
+            if (last) query = query.where((eb) => eb.or([eb('orders.updated_at', '>', last.updated_at), eb.and([eb('orders.updated_at', '=', last.updated_at), eb('orders.id', '>', last.id)])]))
+            return query.execute()
+          },
+          cells: (row) => [row.order_sn, row.mobile, row.status, toYuan(Number(row.order_money)), row.pay_type ?? '', row.cancel_reason, time(row.updated_at)],
+          empty: 'No cancellations under review.',
+        },
+        limit,
+      )
     },
   },
   {
