@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../../db/tables/certification'
 import { notices, notify } from '../../notices/notify'
 import { maskIdNumber } from '../../routes/certification'
-import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
+import { AdminError, DEFAULT_LISTING_ROWS, formatTime, listingArgs, printListing, type AdminCommand } from '../command'
 
 const DEFAULT_REJECT_REASON = '身份信息核验未通过'
 const statusNames: Record<number, string> = {
@@ -45,23 +45,34 @@ async function review(db: Kysely<Database>, userId: number, status: number, reas
 export const certificationCommands: AdminCommand[] = [
   {
     name: 'auth:list',
-    usage: '[pending|approved|rejected|all]',
-    summary: 'real-name certifications (default: those awaiting review); ID numbers masked',
-    async run([filter = 'pending'], { db, print }) {
-      if (!(filter in listFilters)) throw new AdminError('Usage: npm run admin -- auth:list [pending|approved|rejected|all]')
+    usage: '[pending|approved|rejected|all] [--limit N | --all]',
+    summary: `real-name certifications (default: those awaiting review); ID numbers masked; the first ${DEFAULT_LISTING_ROWS} unless told`,
+    async run(argv, { db, print }) {
+      const usage = 'auth:list [pending|approved|rejected|all] [--limit N | --all]'
+      const { args: [filter = 'pending'], limit } = listingArgs(argv, usage)
+      if (!(filter in listFilters)) throw new AdminError(`Usage: npm run admin -- ${usage}`)
       const status = listFilters[filter]
-      let query = db
-        .selectFrom('certifications')
-        .innerJoin('users', 'users.id', 'certifications.user_id')
-        .select(['users.id as user_id', 'users.mobile', 'certifications.name', 'certifications.id_number', 'certifications.status', 'certifications.reject_reason', 'certifications.submitted_at'])
-        .orderBy('certifications.submitted_at')
-      if (status !== null) query = query.where('certifications.status', '=', status)
-      const rows = await query.execute()
-      if (!rows.length) return print(filter === 'pending' ? 'No certification awaits review.' : 'No certifications.')
-      formatTable(
-        ['user', 'mobile', 'name', 'ID number', 'status', 'submitted', 'reason'],
-        rows.map((row) => [row.user_id, row.mobile, row.name, maskIdNumber(row.id_number), statusNames[row.status] ?? String(row.status), formatTime(row.submitted_at), row.reject_reason]),
-      ).forEach((line) => print(line))
+      await printListing(
+        print,
+        {
+          columns: ['user', 'mobile', 'name', 'ID number', 'status', 'submitted', 'reason'],
+          read: (last: { id: number; submitted_at: number } | undefined, size: number) => {
+            let query = db
+              .selectFrom('certifications')
+              .innerJoin('users', 'users.id', 'certifications.user_id')
+              .select(['certifications.id', 'users.id as user_id', 'users.mobile', 'certifications.name', 'certifications.id_number', 'certifications.status', 'certifications.reject_reason', 'certifications.submitted_at'])
+              .orderBy('certifications.submitted_at')
+              .orderBy('certifications.id')
+              .limit(size)
+            if (status !== null) query = query.where('certifications.status', '=', status)
+            if (last) query = query.where((eb) => eb.or([eb('certifications.submitted_at', '>', last.submitted_at), eb.and([eb('certifications.submitted_at', '=', last.submitted_at), eb('certifications.id', '>', last.id)])]))
+            return query.execute()
+          },
+          cells: (row) => [row.user_id, row.mobile, row.name, maskIdNumber(row.id_number), statusNames[row.status] ?? String(row.status), formatTime(row.submitted_at), row.reject_reason],
+          empty: filter === 'pending' ? 'No certification awaits review.' : 'No certifications.',
+        },
+        limit,
+      )
     },
   },
   {
