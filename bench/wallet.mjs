@@ -3,6 +3,7 @@
 // confirmations per second through the WeChat Pay sandbox with each confirmation sent twice.
 // Run with `npm run bench:wallet`.
 import { sql } from 'kysely'
+import { withAnchor } from './anchor.mjs'
 import { withBenchService } from './benchService.mjs'
 import { isPostgres } from '../server/src/db/connect.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
@@ -31,6 +32,12 @@ await withBenchService(async ({ app, base, post }) => {
     return (performance.now() - started) / READS
   }
 
+  const anchorMs = await withAnchor(async (anchor) => {
+    const started = performance.now()
+    for (let i = 0; i < READS; i++) await anchor.post()
+    return (performance.now() - started) / READS
+  })
+  console.log(`anchor, bare Fastify answering one envelope: ${anchorMs.toFixed(2)} ms per request (${READS} one after another)`)
   for (const rows of LEDGER_SIZES) {
     const { id, token } = await account()
     // another user's rows around it, as in a shared table
@@ -49,7 +56,7 @@ await withBenchService(async ({ app, base, post }) => {
     await (database === 'PostgreSQL' ? sql`analyze` : sql`pragma optimize`).execute(app.db)
     const first = await timed({ change_type: 0, page: 1, list_rows: 15 }, token)
     const deep = await timed({ change_type: 0, page: 200, list_rows: 15 }, token)
-    console.log(`getMoneyDetail on ${database} with ${rows.toLocaleString('en')} ledger rows: page 1 ${first.toFixed(2)} ms, page 200 ${deep.toFixed(2)} ms (ratio ${(deep / first).toFixed(2)}; ${READS} one after another)`)
+    console.log(`getMoneyDetail on ${database} with ${rows.toLocaleString('en')} ledger rows: page 1 ${first.toFixed(2)} ms, page 200 ${deep.toFixed(2)} ms (ratio ${(deep / first).toFixed(2)}; page 1 is ${(first / anchorMs).toFixed(1)}x the anchor; ${READS} one after another)`)
   }
 
   // a user may keep only a few recharges unpaid at once, so the recharges are spread over several

@@ -125,11 +125,22 @@ export function tokenResolver(db: Kysely<Database>, lifetime = DEFAULT_TOKEN_LIF
     const { rows } = await db.executeQuery(versionQuery)
     return Number(rows[0]?.version ?? 0)
   }
+  // Requests share a read that starts after they arrived, never one already under way: one read serves
+  // every request that came in while the one before it ran.
+  let running: Promise<unknown> = Promise.resolve()
+  let queued: Promise<number> | null = null
+  const freshVersion = () =>
+    (queued ??= running.then(() => {
+      queued = null
+      const read = readVersion()
+      running = read.catch(() => undefined)
+      return read
+    }))
   return async (token, now) => {
     if (!token) return undefined
     const tokenHash = hashToken(token)
     // read before the rows, so that a revocation between the two is seen by the next request
-    const version = await readVersion()
+    const version = await freshVersion()
     let session = remembered.get(tokenHash)
     const live = session && session.version === version && now - session.createdAt < lifetime.maxMs && now - session.lastUsedAt < lifetime.idleMs
     if (!live) {
