@@ -10,6 +10,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seeds } from '../server/src/db/seed/index.ts'
 import { runSeeds } from '../server/src/db/seed/run.ts'
 import { startOfChinaDay } from '../server/src/providers/smsCodes.ts'
+import { withAnchor } from './anchor.mjs'
 import { withBenchDatabase } from './benchService.mjs'
 
 const USERS = 2_000
@@ -37,11 +38,17 @@ await withBenchDatabase(async ({ database, dataDir, server }) => {
       return envelope
     }
 
+    const anchorRate = await withAnchor(async (anchor) => {
+      const began = performance.now()
+      for (let i = 0; i < USERS; i++) await anchor.inject()
+      return USERS / ((performance.now() - began) / 1000)
+    }, { insert: true })
+
     async function rate(label, work) {
       const began = performance.now()
       await work()
-      const seconds = (performance.now() - began) / 1000
-      console.log(`${label.padEnd(52)} ${String(Math.round(USERS / seconds)).padStart(7)} per second`)
+      const perSecond = USERS / ((performance.now() - began) / 1000)
+      console.log(`${label.padEnd(52)} ${String(Math.round(perSecond)).padStart(7)} per second   ${(perSecond / anchorRate).toFixed(2)} of the anchor`)
     }
 
     async function inParallel(status) {
@@ -52,6 +59,7 @@ await withBenchDatabase(async ({ database, dataDir, server }) => {
     }
 
     console.log(`postUserSignin on ${server ? 'PostgreSQL' : 'SQLite'}, ${USERS} users`)
+    console.log(`${'anchor: bare Fastify + one SQLite insert, one at a time'.padEnd(52)} ${String(Math.round(anchorRate)).padStart(7)} per second`)
     await rate('postUserSignin, first tap of the day, one at a time', async () => {
       for (const token of tokens) await call('postUserSignin', token, 1)
     })

@@ -1,6 +1,8 @@
-// Starts the service on a temporary SQLite database and prints how many addOrder requests per second
-// it answers over HTTP. Run with `npm run bench:order` (tsx loads the service's TypeScript).
+// Starts the service on a temporary database (SQLite, or PostgreSQL with BENCH_DATABASE_URL) and prints
+// how many addOrder requests per second it answers over HTTP, beside the anchor's. Run with `npm run bench:order` (tsx loads the service's TypeScript).
+import { withAnchor } from './anchor.mjs'
 import { withBenchService } from './benchService.mjs'
+import { isPostgres } from '../server/src/db/connect.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { createUser } from '../server/src/auth/users.ts'
 import { MAX_UNPAID_ORDERS } from '../server/src/orders/status.ts'
@@ -40,17 +42,23 @@ await withBenchService(async ({ app, post }) => {
     level_id: stairs.id,
   })
 
-  let next = 0
-  let refused = 0
-  const worker = async () => {
-    while (next < REQUESTS) {
-      const account = accounts[Math.floor(next++ / MAX_UNPAID_ORDERS)]
-      const reply = await post('addOrder', form(account), account.token)
-      if (reply.code !== 1) refused++
+  const timed = async (send) => {
+    let next = 0
+    const worker = async () => {
+      while (next < REQUESTS) await send(next++)
     }
+    const started = performance.now()
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+    return (performance.now() - started) / 1000
   }
-  const started = performance.now()
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  const seconds = (performance.now() - started) / 1000
-  console.log(`addOrder on SQLite: ${REQUESTS} requests in ${seconds.toFixed(2)} s, ${Math.round(REQUESTS / seconds)} requests per second (${CONCURRENCY} at a time over HTTP; ${refused} refused)`)
+  const anchorSeconds = await withAnchor((anchor) => timed(() => anchor.post(form(accounts[0]))), { insert: true })
+  let refused = 0
+  const seconds = await timed(async (i) => {
+    const account = accounts[Math.floor(i / MAX_UNPAID_ORDERS)]
+    const reply = await post('addOrder', form(account), account.token)
+    if (reply.code !== 1) refused++
+  })
+  const database = isPostgres(app.db) ? 'PostgreSQL' : 'SQLite'
+  console.log(`addOrder on ${database}: ${REQUESTS} requests in ${seconds.toFixed(2)} s, ${Math.round(REQUESTS / seconds)} requests per second (${CONCURRENCY} at a time over HTTP; ${refused} refused)`)
+  console.log(`anchor, bare Fastify + one SQLite insert: ${Math.round(REQUESTS / anchorSeconds)} per second; addOrder is ${(anchorSeconds / seconds).toFixed(2)} of it`)
 })

@@ -18,7 +18,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seeds } from '../server/src/db/seed/index.ts'
 import { runSeeds } from '../server/src/db/seed/run.ts'
 import { MAX_UNPAID_ORDERS } from '../server/src/orders/status.ts'
-import { databaseRateLimitStore } from '../server/src/rateLimitStore.ts'
+import { sharedRateLimitCounts } from '../server/src/rateLimitStore.ts'
 import { freePort } from '../server/src/serviceProcess.ts'
 import { withBenchDatabase } from './benchService.mjs'
 
@@ -142,11 +142,15 @@ await withBenchDatabase(async ({ database }) => {
     } finally {
       await single.stop()
     }
-    const Store = databaseRateLimitStore(db, Date.now)
+    // counted in memory, shared in one batch a second: the batch's cost is spread over the counts it carries
+    const { Store, share } = sharedRateLimitCounts(db, Date.now)
     const store = new Store({})
     const counts = 2000
     const started = performance.now()
-    for (let i = 0; i < counts; i++) await new Promise((resolve, reject) => store.incr(`bench-${i % 200}`, (error) => (error ? reject(error) : resolve()), 60_000))
+    for (let i = 0; i < counts; i++) {
+      await new Promise((resolve, reject) => store.incr(`bench-${i % 200}`, (error) => (error ? reject(error) : resolve()), 60_000))
+      if (i % 500 === 499) await share()
+    }
     const countMs = (performance.now() - started) / counts
     console.log(`rate limiter on PostgreSQL: ${countMs.toFixed(3)} ms a count against ${request.meanMs.toFixed(3)} ms a signed-in read, ${((100 * countMs) / request.meanMs).toFixed(1)}% of the request`)
   } finally {

@@ -51,6 +51,7 @@ async function stop(child, group = false) {
 
 const operations = [
   { name: 'banners', key: 'postAdvert', fields: { typeid: '3' }, goal: 0.5 },
+  { name: 'banners, with a token', key: 'postAdvert', signedIn: true, fields: { typeid: '3' }, goal: 0.5 },
   { name: 'articles', key: 'postArticleDetail', fields: { id: '2' }, goal: 0.5 },
   { name: 'address list (20 addresses)', key: 'getUserAddressAddressList', signedIn: true, fields: {}, goal: 0.3 },
   { name: 'certification status', key: 'postIsAuth', signedIn: true, fields: {}, goal: 0.3 },

@@ -1,7 +1,11 @@
-// Starts the service on a temporary SQLite database and prints getMoneyDetail's time for pages 1 and 200
-// with 10k and 1M ledger rows behind one user, and recharge confirmations per second through the
-// WeChat Pay sandbox with each confirmation sent twice. Run with `npm run bench:wallet`.
+// Starts the service on a temporary database (SQLite, or PostgreSQL with BENCH_DATABASE_URL) and prints
+// getMoneyDetail's time for pages 1 and 200 with 10k and 1M ledger rows behind one user, and recharge
+// confirmations per second through the WeChat Pay sandbox with each confirmation sent twice.
+// Run with `npm run bench:wallet`.
+import { sql } from 'kysely'
+import { withAnchor } from './anchor.mjs'
 import { withBenchService } from './benchService.mjs'
+import { isPostgres } from '../server/src/db/connect.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { createUser } from '../server/src/auth/users.ts'
 import { MAX_UNPAID_ORDERS } from '../server/src/orders/status.ts'
@@ -13,6 +17,7 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 8)
 const LEDGER_SIZES = (process.env.BENCH_LEDGER_ROWS || '10000,1000000').split(',').map(Number)
 
 await withBenchService(async ({ app, base, post }) => {
+  const database = isPostgres(app.db) ? 'PostgreSQL' : 'SQLite'
   let users = 0
   const account = async () => {
     const user = await createUser(app.db, { mobile: '139' + String(users++).padStart(8, '0') })
@@ -27,6 +32,12 @@ await withBenchService(async ({ app, base, post }) => {
     return (performance.now() - started) / READS
   }
 
+  const anchorMs = await withAnchor(async (anchor) => {
+    const started = performance.now()
+    for (let i = 0; i < READS; i++) await anchor.post()
+    return (performance.now() - started) / READS
+  })
+  console.log(`anchor, bare Fastify answering one envelope: ${anchorMs.toFixed(2)} ms per request (${READS} one after another)`)
   for (const rows of LEDGER_SIZES) {
     const { id, token } = await account()
     // another user's rows around it, as in a shared table
@@ -41,9 +52,11 @@ await withBenchService(async ({ app, base, post }) => {
       }
     }
     if (batch.length) await app.db.insertInto('wallet_ledger').values(batch).execute()
+    // what autovacuum (PostgreSQL) or the service's periodic optimize (SQLite) would have done by now
+    await (database === 'PostgreSQL' ? sql`analyze` : sql`pragma optimize`).execute(app.db)
     const first = await timed({ change_type: 0, page: 1, list_rows: 15 }, token)
     const deep = await timed({ change_type: 0, page: 200, list_rows: 15 }, token)
-    console.log(`getMoneyDetail with ${rows.toLocaleString('en')} ledger rows: page 1 ${first.toFixed(2)} ms, page 200 ${deep.toFixed(2)} ms (ratio ${(deep / first).toFixed(2)}; ${READS} one after another)`)
+    console.log(`getMoneyDetail on ${database} with ${rows.toLocaleString('en')} ledger rows: page 1 ${first.toFixed(2)} ms, page 200 ${deep.toFixed(2)} ms (ratio ${(deep / first).toFixed(2)}; page 1 is ${(first / anchorMs).toFixed(1)}x the anchor; ${READS} one after another)`)
   }
 
   // a user may keep only a few recharges unpaid at once, so the recharges are spread over several
@@ -69,5 +82,5 @@ await withBenchService(async ({ app, base, post }) => {
   await Promise.all(Array.from({ length: CONCURRENCY }, worker))
   const seconds = (performance.now() - started) / 1000
   const credited = await app.db.selectFrom('wallet_ledger').select((eb) => eb.fn.countAll().as('n')).where('user_id', 'in', payers.map((payer) => payer.id)).executeTakeFirstOrThrow()
-  console.log(`recharge confirmations on SQLite: ${RECHARGES} in ${seconds.toFixed(2)} s, ${Math.round(RECHARGES / seconds)} per second, each sent twice (${CONCURRENCY} at a time; ${credited.n} credited)`)
+  console.log(`recharge confirmations on ${database}: ${RECHARGES} in ${seconds.toFixed(2)} s, ${Math.round(RECHARGES / seconds)} per second, each sent twice (${CONCURRENCY} at a time; ${credited.n} credited)`)
 })

@@ -120,23 +120,40 @@ describe('the built app', () => {
 })
 
 describe('security headers', () => {
-  it.each([
-    ['an operation', 'POST', '/api' + apiUrls.UPLOAD_IMAGE_URL, 200],
-    ['an unknown path', 'GET', '/nowhere', 404],
-    ['the built app', 'GET', '/', 200],
-    ['an upload', 'GET', '/upload/a.png', 200],
-    ['a limited client', 'POST', '/api' + apiUrls.UPLOAD_IMAGE_URL, 429],
-  ] as const)('go with %s', async (_what, method, url, status) => {
+  const send = async (method: 'GET' | 'POST', url: string, status: number) => {
     const app = await buildTestApp({ distDir: builtApp(), rateLimitPerMinute: status === 429 ? 0 : 100 })
     writeFileSync(join(app.dataDir, 'upload', 'a.png'), 'png')
+    writeFileSync(join(app.dataDir, 'upload', 'b.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     const reply = await app.inject({ method, url })
     expect(reply.statusCode).toBe(status)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    return reply
+  }
+
+  it.each([
+    ['the built app', 'GET', '/', 200],
+    ['a script', 'GET', '/assets/index-abc.js', 200],
+    ['an upload', 'GET', '/upload/a.png', 200],
+    ['a drawing uploaded', 'GET', '/upload/b.svg', 200],
+  ] as const)('go with %s', async (_what, method, url, status) => {
+    const reply = await send(method, url, status)
     const policy = String(reply.headers['content-security-policy'])
     for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self';", "frame-ancestors 'self'", "object-src 'none'", "img-src 'self' data: blob:"]) expect(policy).toContain(directive)
     expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval';/)
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-/)
-    expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it.each([
+    ['an operation', 'POST', '/api' + apiUrls.UPLOAD_IMAGE_URL, 200],
+    ['an unknown path', 'GET', '/nowhere', 404],
+    ['a limited client', 'POST', '/api' + apiUrls.UPLOAD_IMAGE_URL, 429],
+  ] as const)('that only a page uses stay off %s, a JSON reply', async (_what, method, url, status) => {
+    const reply = await send(method, url, status)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin')
+    for (const name of ['content-security-policy', 'referrer-policy', 'x-frame-options', 'strict-transport-security', 'origin-agent-cluster']) expect(reply.headers[name], name).toBeUndefined()
   })
 })
 

@@ -14,12 +14,12 @@ import { API_VERSION } from '../../src/app/config'
 import { tokenLifetime } from './auth/tokens'
 import { cacheSet } from './cache'
 import { DEFAULT_FEE_DEDUCT_MINUTES, DEFAULT_RATE_LIMIT_PER_MINUTE, type AppConfig } from './config'
-import { isPostgresAddress, openDatabase } from './db/connect'
+import { isPostgresAddress, OPTIMIZE_EVERY_MS, openDatabase, refreshStatistics } from './db/connect'
 import type { Database } from './db/schema'
 import { messages } from './messages'
 import { registerOperations, type ServiceContext } from './operation'
 import { defaultProviders, type Providers } from './providers'
-import { databaseRateLimitStore, forgetEndedWindows } from './rateLimitStore'
+import { DEFAULT_SHARE_EVERY_MS, forgetEndedWindows, sharedRateLimitCounts } from './rateLimitStore'
 import { registerHealthRoutes, type Lifecycle } from './ops/health'
 import { scheduleJobs, type Job } from './ops/jobs'
 import { registerMetrics } from './ops/metrics'
@@ -88,18 +88,30 @@ class ErrorsOnlyRequestLog extends LogController {
   }
 }
 
+// what every reply needs: a JSON reply read cross-origin or sniffed as a script is refused
+const EVERY_REPLY_HEADERS = new Set(['cross-origin-resource-policy', 'x-content-type-options'])
+
 /**
- * The headers helmet sets, worked out once. Its Fastify plugin builds the middleware again for every
- * request, which costs more than answering most operations; none of these headers depends on the request.
+ * The headers helmet sets, worked out once, parted into those every reply carries and those a JSON
+ * reply, never shown as a page, goes without. Its Fastify plugin builds the middleware again for every
+ * request, which costs more than most operations do.
  */
-function securityHeaders(): Record<string, string> {
+function securityHeaders(): { everyReply: Record<string, string>; documentOnly: Record<string, string> } {
   const headers: Record<string, string> = {}
   const response = {
-    setHeader: (name: string, value: unknown) => (headers[name] = String(value)),
-    removeHeader: (name: string) => delete headers[name],
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
   }
   helmet({ contentSecurityPolicy })({} as IncomingMessage, response as unknown as ServerResponse, () => {})
-  return headers
+  const everyReply: Record<string, string> = {}
+  const documentOnly: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers)) (EVERY_REPLY_HEADERS.has(name) ? everyReply : documentOnly)[name] = value
+  return { everyReply, documentOnly }
+}
+
+// pages, the worker script and uploads keep them all: each may run or show under its own headers
+function isJson(reply: FastifyReply): boolean {
+  return String(reply.getHeader('content-type') ?? '').startsWith('application/json')
 }
 
 // the id names the request in its log lines and in its error reply, for a user's report to find them
@@ -143,31 +155,42 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   }
 
   const uploadLimitBytes = config.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT
-  const headers = securityHeaders()
+  const { everyReply, documentOnly } = securityHeaders()
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers)
+    reply.headers(everyReply)
     reply.header('x-request-id', request.id)
     done()
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!isJson(reply)) reply.headers(documentOnly)
+    done(null, payload)
   })
   await app.register(formbody)
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
   const now = config.now ?? Date.now
-  // several processes may serve one PostgreSQL database: they count requests there, together
-  const sharedCounts = isPostgresAddress(config.database)
+  // several processes may serve one PostgreSQL database: they share their counts there
+  const counts = isPostgresAddress(config.database) ? sharedRateLimitCounts(db, now) : null
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
     timeWindow: RATE_LIMIT_WINDOW_MS,
-    ...(sharedCounts ? { store: databaseRateLimitStore(db, now) } : {}),
+    ...(counts ? { store: counts.Store } : {}),
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: messages.tooManyRequests }),
   })
 
-  if (sharedCounts) {
+  if (counts) {
+    const share = () => counts.share().catch((error) => app.log.warn({ err: error }, 'request counts not shared'))
+    const sharing = setInterval(share, config.rateLimitShareMs ?? DEFAULT_SHARE_EVERY_MS)
+    sharing.unref()
     const sweep = setInterval(() => {
       forgetEndedWindows(db, now() - RATE_LIMIT_WINDOW_MS).catch((error) => app.log.warn({ err: error }, 'ended request counts not removed'))
     }, RATE_LIMIT_WINDOW_MS)
     sweep.unref()
-    app.addHook('onClose', () => clearInterval(sweep))
+    app.addHook('onClose', async () => {
+      clearInterval(sharing)
+      clearInterval(sweep)
+      await share()
+    })
   }
 
   const consolePage = config.distDir ? join(config.distDir, 'console', 'index.html') : null
@@ -224,6 +247,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       },
     },
     { name: 'sign-in-pruning', everyMs: PRUNE_INTERVAL_MS, run: async () => (await pruneSignInRows(db, service.now()), 'pruned') },
+    { name: 'statistics', everyMs: OPTIMIZE_EVERY_MS, run: async () => (await refreshStatistics(db), 'refreshed') },
   ]
   // a staged file this old belongs to no upload still running: a crash left it
   const removeStrays = async () => {

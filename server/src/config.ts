@@ -23,6 +23,8 @@ export interface AppConfig {
   uploadLimitBytes?: number
   /** requests per minute per client, over every path */
   rateLimitPerMinute?: number
+  /** on PostgreSQL, how often each process shares its request counts with the others */
+  rateLimitShareMs?: number
   /** addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the client */
   trustProxy?: string[]
   /** uploads per minute per user */

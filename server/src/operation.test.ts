@@ -22,7 +22,7 @@ const probes: Operation[] = [
     },
   ),
   defineOperation('getInviteCitys', { auth: false, body: z.object({ city: z.string() }) }, async (input, ctx) =>
-    ok({ city: input.city, signedIn: ctx.user?.id ?? null }),
+    ok({ city: input.city, signedIn: (await ctx.signedInUser())?.id ?? null }),
   ),
   defineOperation('getOrderDetail', { auth: false, body: z.object({ order_sn: fields.text('请输入订单号') }) }, async (input) =>
     ok({ order_sn: input.order_sn }),

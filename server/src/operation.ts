@@ -2,12 +2,11 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import { z } from 'zod'
 import { apiUrls, getKeys, type ApiKey } from '../../src/app/apiUrls'
-import { userOfToken, type TokenLifetime } from './auth/tokens'
+import { tokenResolver, type SessionUser, type TokenLifetime } from './auth/tokens'
 import type { MemoryCache } from './cache'
 import type { FingerprintSettings } from './config'
 import type { Database } from './db/schema'
 import { transact } from './db/transact'
-import type { User } from './db/tables/core'
 import { messages } from './messages'
 import type { Providers } from './providers'
 import type { UploadLinks } from './uploads/links'
@@ -88,14 +87,14 @@ interface BaseContext extends ServiceContext {
 }
 
 export interface SignedInContext extends BaseContext {
-  user: User
+  user: SessionUser
   /** The row of `table` with this id if it belongs to the signed-in user, else undefined. */
   owned<T extends OwnedTable>(table: T, id: number): Promise<Selectable<Database[T]> | undefined>
 }
 
 export interface PublicContext extends BaseContext {
-  /** the user when the request carries a live token; public operations never refuse for it */
-  user: User | null
+  /** the user when the request carries a live token, looked up on the first call; public operations never refuse for it */
+  signedInUser(): Promise<SessionUser | null>
 }
 
 type ContextFor<Auth extends boolean> = Auth extends true ? SignedInContext : PublicContext
@@ -168,6 +167,7 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
     byPath.set(path, operation)
   }
 
+  const userOfToken = tokenResolver(service.db, service.tokenLifetime)
   for (const [path, operation] of byPath) {
     const method = methodOf(operation.key)
     app.route({
@@ -176,7 +176,8 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
       handler: async (request): Promise<Envelope> => {
         const header = request.headers.token
         const token = typeof header === 'string' ? header : ''
-        const user = (await userOfToken(service.db, token, service.now(), service.tokenLifetime)) ?? null
+        // public operations look the token up only when they ask for the user
+        const user = operation.auth ? await userOfToken(token, service.now()) : undefined
         if (operation.auth && !user) return signInNeeded()
 
         const fields = (method === 'GET' ? request.query : request.body) ?? {}
@@ -185,9 +186,11 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         const withNul = fieldWithNul(fields, '')
         if (withNul !== undefined) return fail(messages.invalidField(withNul || 'body'))
 
-        const base = { ...service, request, log: request.log, token: user ? token : '' }
-        const ctx = user && operation.auth ? { ...base, user, owned: ownedRow(service.db, user.id) } : { ...base, user }
-        return operation.handler(parsed.data, ctx)
+        const base = { ...service, request, log: request.log, token }
+        if (user) return operation.handler(parsed.data, { ...base, user, owned: ownedRow(service.db, user.id) })
+        let lookup: Promise<SessionUser | null> | undefined
+        const signedInUser = () => (lookup ??= userOfToken(token, service.now()).then((found) => found ?? null))
+        return operation.handler(parsed.data, { ...base, signedInUser })
       },
     })
   }

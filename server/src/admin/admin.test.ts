@@ -6,7 +6,7 @@ import { createUser } from '../auth/users'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { buildTestApp, temporaryDatabase, type TestApp } from '../testing'
-import { AdminError, runAdmin, type AdminCommand } from './command'
+import { AdminError, DEFAULT_LISTING_ROWS, formatTable, runAdmin, type AdminCommand } from './command'
 import { commands } from './commands'
 
 const root = resolve(import.meta.dirname, '../../..')
@@ -32,6 +32,34 @@ describe('operator command line', () => {
     expect(lines[2]).toContain('13800000002')
     expect(output).not.toContain(first.password_hash)
     expect(output).not.toContain(first.password_salt)
+  })
+
+  it('lists a page unless told to stream every row, batch after batch, each once and in order', async () => {
+    const app = await buildTestApp()
+    const accounts = 2_345
+    for (let start = 0; start < accounts; start += 500) {
+      const batch = Array.from({ length: Math.min(500, accounts - start) }, (_, i) => ({ mobile: '139' + String(start + i).padStart(8, '0'), created_at: 1 }))
+      await app.db.insertInto('users').values(batch).execute()
+    }
+    const mobiles = (output: string) => output.split('\n').slice(1).filter((line) => /^\d/.test(line)).map((line) => line.split(/\s+/)[1])
+    const expected = Array.from({ length: accounts }, (_, i) => '139' + String(i).padStart(8, '0'))
+
+    const page = await admin(app, ['users:list'])
+    expect(mobiles(page.output)).toEqual(expected.slice(0, DEFAULT_LISTING_ROWS))
+    expect(page.output).toMatch(/--all for every one$/)
+    expect(mobiles((await admin(app, ['users:list', '--limit', '3'])).output)).toEqual(expected.slice(0, 3))
+    const all = await admin(app, ['users:list', '--all'])
+    expect(all.exitCode).toBe(0)
+    expect(mobiles(all.output)).toEqual(expected)
+    expect(all.output.split('\n')[0]).toMatch(/^id\s+mobile\s+nickname\s+created$/)
+    expect((await admin(app, ['users:list', '--limit', '0'])).exitCode).toBe(1)
+  })
+
+  it('formats a table of a million rows', () => {
+    const rows = Array.from({ length: 1_000_000 }, (_, i) => [i, 'x'])
+    const lines = formatTable(['n', 'text'], rows)
+    expect(lines).toHaveLength(1_000_001)
+    expect(lines[1_000_000]).toBe('999999  x')
   })
 
   it('says so when there are no accounts', async () => {

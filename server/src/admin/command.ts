@@ -54,11 +54,84 @@ export function uploadStorage(ctx: Pick<AdminContext, 'storage' | 'uploadFolder'
 /** A refusal shown to the operator without a stack trace. */
 export class AdminError extends Error {}
 
+type Cells = readonly (string | number)[]
+
+function widthsOf(columns: readonly string[], rows: readonly Cells[]): number[] {
+  const widths = columns.map((column) => column.length)
+  for (const row of rows) row.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? 0, String(cell).length)))
+  return widths
+}
+
+function formatRow(row: Cells, widths: readonly number[]): string {
+  return row.map((cell, i) => String(cell).padEnd(widths[i] ?? 0)).join('  ').trimEnd()
+}
+
 /** Formats rows as aligned columns under a heading line. */
-export function formatTable(columns: readonly string[], rows: readonly (readonly (string | number)[])[]): string[] {
-  const cells = [columns, ...rows].map((row) => row.map(String))
-  const widths = columns.map((_, i) => Math.max(...cells.map((row) => row[i]?.length ?? 0)))
-  return cells.map((row) => row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ').trimEnd())
+export function formatTable(columns: readonly string[], rows: readonly Cells[]): string[] {
+  const widths = widthsOf(columns, rows)
+  return [formatRow(columns, widths), ...rows.map((row) => formatRow(row, widths))]
+}
+
+/** Rows a listing shows unless told otherwise. */
+export const DEFAULT_LISTING_ROWS = 50
+const STREAM_BATCH = 1000
+
+export interface ListingArgs {
+  /** the arguments without the listing's own */
+  args: string[]
+  /** rows to show; null for every one */
+  limit: number | null
+}
+
+/** Takes `--all` or `--limit N` out of a listing's arguments. */
+export function listingArgs(args: readonly string[], usage: string): ListingArgs {
+  const rest: string[] = []
+  let limit: number | null = DEFAULT_LISTING_ROWS
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!
+    if (arg === '--all') limit = null
+    else if (arg === '--limit') {
+      const count = args[++i] ?? ''
+      if (!/^[1-9]\d*$/.test(count)) throw new AdminError(`Usage: npm run admin -- ${usage}`)
+      limit = Number(count)
+    } else rest.push(arg)
+  }
+  return { args: rest, limit }
+}
+
+export interface Listing<Key, Row extends Key> {
+  columns: readonly string[]
+  /** the rows after `last` (from the start when undefined) in the listing's order, at most `size` */
+  read(last: Key | undefined, size: number): Promise<Row[]>
+  cells(row: Row): Cells
+  /** printed when there is no row */
+  empty: string
+}
+
+/**
+ * Prints `limit` rows of a listing, or every row a batch at a time, so that memory and the first line's
+ * wait do not grow with the table; streamed columns are as wide as the first batch needs.
+ */
+export async function printListing<Key, Row extends Key>(print: (line: string) => void, { columns, read, cells, empty }: Listing<Key, Row>, limit: number | null): Promise<void> {
+  const batch = limit === null ? STREAM_BATCH : limit + 1
+  let rows = await read(undefined, batch)
+  if (!rows.length) return print(empty)
+  if (limit !== null) {
+    formatTable(columns, rows.slice(0, limit).map(cells)).forEach((line) => print(line))
+    if (rows.length > limit) print(`… the first ${limit} shown; --limit N for more, --all for every one`)
+    return
+  }
+  let widths: number[] | undefined
+  for (;;) {
+    const table = rows.map(cells)
+    if (!widths) {
+      widths = widthsOf(columns, table)
+      print(formatRow(columns, widths))
+    }
+    for (const row of table) print(formatRow(row, widths))
+    if (rows.length < batch) return
+    rows = await read(rows[rows.length - 1], batch)
+  }
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in China time, whatever the machine's zone, as the app shows times. */

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, createSignedInUser, inject } from '../testing'
+import { buildTestApp, createSignedInUser, inject, serviceBeside, type TestApp } from '../testing'
 import { hashPassword, verifyPassword } from './passwords'
 import { hashToken, issueToken, MAX_LIVE_TOKENS, revokeTokens, tokenLifetime, userOfToken } from './tokens'
 import { createUser, userInfoOf } from './users'
@@ -131,6 +131,49 @@ describe('token lifetimes', () => {
 
   it('reads the lifetimes in days', () => {
     expect(tokenLifetime(30, 180)).toEqual({ idleMs: 30 * DAY, maxMs: 180 * DAY })
+  })
+})
+
+describe('tokens remembered by the service', () => {
+  const enders: [string, (app: TestApp, userId: number, token: string) => Promise<unknown>][] = [
+    ['a sign-out', (app, _userId, token) => inject(app, 'postLogout', {}, token)],
+    ["revoking the user's tokens", (app, userId) => revokeTokens(app.db, userId)],
+    ['a new token beyond the live ones kept', async (app, userId) => {
+      for (let i = 0; i < MAX_LIVE_TOKENS; i++) await issueToken(app.db, userId)
+    }],
+  ]
+
+  it('are refused at once by another process once ended, however they end', async () => {
+    const app = await buildTestApp()
+    const beside = await serviceBeside(app)
+    for (const [how, end] of enders) {
+      const { user, token } = await createSignedInUser(app)
+      // both processes have answered the token, so both remember it
+      expect((await beside.send('postIsAuth', {}, token)).body.code, how).not.toBe(401)
+      expect((await inject(app, 'postIsAuth', {}, token)).code, how).not.toBe(401)
+      await end(app, user.id, token)
+      expect((await beside.send('postIsAuth', {}, token)).body.code, how).toBe(401)
+      expect((await inject(app, 'postIsAuth', {}, token)).code, how).toBe(401)
+    }
+    // and the other way round: a sign-out in the other process
+    const { token } = await createSignedInUser(app)
+    expect((await inject(app, 'postIsAuth', {}, token)).code).not.toBe(401)
+    expect((await beside.send('postLogout', {}, token)).body.code).toBe(1)
+    expect((await inject(app, 'postIsAuth', {}, token)).code).toBe(401)
+  })
+
+  it('are not looked up by operations that need no user', async () => {
+    const clock = { now: 1_700_000_000_000 }
+    const app = await buildTestApp({ now: () => clock.now })
+    const { user } = await createSignedInUser(app)
+    const token = await issueToken(app.db, user.id, clock.now)
+    const lastUsed = async () => (await app.db.selectFrom('sign_in_tokens').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).last_used_at
+    const issued = clock.now
+    clock.now += 10 * 60_000
+    expect((await inject(app, 'postAdvert', { typeid: 3 }, token)).code).toBe(1)
+    expect(await lastUsed()).toBe(issued)
+    expect((await inject(app, 'postIsAuth', {}, token)).code).not.toBe(401)
+    expect(await lastUsed()).toBe(clock.now)
   })
 })
 

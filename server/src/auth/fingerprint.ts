@@ -13,7 +13,7 @@ import {
 import type { Kysely } from 'kysely'
 import { DEFAULT_FINGERPRINT, type FingerprintSettings } from '../config'
 import type { Database } from '../db/schema'
-import type { User } from '../db/tables/core'
+import type { SessionUser } from './tokens'
 
 export const CHALLENGE_TTL_MS = 5 * 60_000
 const RP_NAME = 'Corvalo'
@@ -65,7 +65,7 @@ async function credentialsOf(db: Kysely<Database>, userId: number) {
 
 const transportsOf = (text: string) => (text ? (text.split(',') as AuthenticatorTransport[]) : undefined)
 
-export async function enrolmentOptions(db: Kysely<Database>, user: User, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<PublicKeyCredentialCreationOptionsJSON> {
+export async function enrolmentOptions(db: Kysely<Database>, user: SessionUser, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<PublicKeyCredentialCreationOptionsJSON> {
   const existing = await credentialsOf(db, user.id)
   return generateRegistrationOptions({
     rpName: RP_NAME,
@@ -81,7 +81,7 @@ export async function enrolmentOptions(db: Kysely<Database>, user: User, now: nu
 }
 
 /** Verifies and keeps a new credential; false when the response does not answer a live enrolment challenge of the user's. */
-export async function enrol(db: Kysely<Database>, user: User, response: RegistrationResponseJSON, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<boolean> {
+export async function enrol(db: Kysely<Database>, user: SessionUser, response: RegistrationResponseJSON, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<boolean> {
   const challenge = challengeOf(response)
   if (!challenge || !(await useChallenge(db, user.id, challenge, 'enrol', null, now))) return false
   const verification = await verifyRegistrationResponse({
@@ -109,7 +109,7 @@ export async function enrol(db: Kysely<Database>, user: User, response: Registra
   return Boolean(added)
 }
 
-export async function paymentOptions(db: Kysely<Database>, user: User, orderSn: string, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<PublicKeyCredentialRequestOptionsJSON> {
+export async function paymentOptions(db: Kysely<Database>, user: SessionUser, orderSn: string, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<PublicKeyCredentialRequestOptionsJSON> {
   const existing = await credentialsOf(db, user.id)
   return generateAuthenticationOptions({
     rpID: settings.rpId,
@@ -125,7 +125,7 @@ export async function paymentOptions(db: Kysely<Database>, user: User, orderSn: 
  * of the user's own credentials with the user verified, and its counter moved on (or the authenticator
  * keeps none). The challenge is used up whatever the outcome.
  */
-export async function verifyPayment(db: Kysely<Database>, user: User, orderSn: string, response: AuthenticationResponseJSON, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<boolean> {
+export async function verifyPayment(db: Kysely<Database>, user: SessionUser, orderSn: string, response: AuthenticationResponseJSON, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<boolean> {
   const challenge = challengeOf(response)
   if (!challenge || !(await useChallenge(db, user.id, challenge, 'pay', orderSn, now))) return false
   const credential = await db.selectFrom('fingerprint_credentials').selectAll().where('credential_id', '=', String(response.id)).where('user_id', '=', user.id).executeTakeFirst()

@@ -192,3 +192,23 @@ describe('the SQLite statement cache', () => {
     expect(await db.selectFrom('items').select('name').orderBy('id').execute()).toEqual([{ name: 'a' }, { name: 'b' }])
   })
 })
+
+describe('SQLite planner statistics', () => {
+  it('are taken when a database with unanalysed tables is opened', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvalo-stats-'))
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+    const file = join(folder, 'corvalo.sqlite')
+    const raw = new SqliteDatabase(file)
+    raw.exec('create table visits (id integer primary key, client text not null, at integer not null); create index visits_client on visits (client)')
+    const insert = raw.prepare('insert into visits (client, at) values (?, ?)')
+    raw.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(`client-${i % 40}`, i)
+    })()
+    raw.close()
+
+    const db = openDatabase(file)
+    onTestFinished(() => db.destroy())
+    const { rows } = await sql<{ idx: string; stat: string }>`select idx, stat from sqlite_stat1 where tbl = 'visits'`.execute(db)
+    expect(rows).toEqual([{ idx: 'visits_client', stat: '2000 50' }])
+  })
+})

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import pg from 'pg'
 import type { Database } from './schema'
@@ -52,6 +52,8 @@ export function openDatabase(database: string, onConnectionError: ConnectionErro
   sqlite.pragma('foreign_keys = ON')
   // the operator command line may write while the service runs
   sqlite.pragma('busy_timeout = 5000')
+  // statistics for the planner, taken where they are missing or stale; the service repeats it while it runs
+  sqlite.pragma('optimize = 0x10002')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
@@ -72,6 +74,14 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEM
       return statement
     },
   }
+}
+
+/** How often a running service refreshes SQLite's statistics. */
+export const OPTIMIZE_EVERY_MS = 6 * 3600_000
+
+/** Brings SQLite's planner statistics up to date where they have drifted; PostgreSQL's autovacuum does this itself. */
+export async function refreshStatistics(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) await sql`pragma optimize`.execute(db)
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

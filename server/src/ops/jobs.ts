@@ -4,7 +4,7 @@ import { isPostgres } from '../db/connect'
 import type { Database } from '../db/schema'
 
 /** Every background job by name, in the order jobs:list shows them. */
-export const JOB_NAMES = ['service-fees', 'sign-in-pruning', 'upload-clean-up'] as const
+export const JOB_NAMES = ['service-fees', 'sign-in-pruning', 'upload-clean-up', 'statistics'] as const
 export type JobName = (typeof JOB_NAMES)[number]
 
 export interface Job {

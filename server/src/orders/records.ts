@@ -33,14 +33,22 @@ export function courierScore(courier: Pick<Courier, 'star_sum' | 'star_count'>):
   return { ps_star: (tenths / 10).toFixed(1), star: Math.round(tenths / 10) }
 }
 
-type OrderRow = Order & { img_url: string | null }
+// what a record shows of the order; the list reads no other column
+const RECORD_COLUMNS = [
+  'id', 'order_sn', 'status', 'send_type', 'is_fire', 'fire_money', 'level_id', 'is_lift', 'level_name', 'level_money', 'have_gas', 'start_times', 'user_address',
+  'useraddress_id', 'order_money', 'cancel_status', 'cancel_reason', 'cancel_refusal', 'pay_expires_at', 'remark', 'created_at', 'pay_type', 'paid_at', 'is_content', 'ps_id',
+] as const satisfies readonly (keyof Order)[]
+const COURIER_COLUMNS = ['id', 'name', 'head_img', 'mobile', 'star_sum', 'star_count', 'order_ps_count'] as const satisfies readonly (keyof Courier)[]
+
+type OrderRow = Pick<Order, (typeof RECORD_COLUMNS)[number]> & { img_url: string | null }
+type RecordCourier = Pick<Courier, (typeof COURIER_COLUMNS)[number]>
 
 /**
  * The order as the list and the detail show it; courier fields stay null until one is assigned.
  * `pay_left` is the seconds an unpaid order can still be paid; `confirmed_num` counts the cylinders
  * handed over so far against `gas_total` ordered.
  */
-function recordOf(order: OrderRow, lines: { sku_id: number; sku_name: string; num: number }[], courier: Courier | undefined, confirmed: number, point: PickupPoint | null, now: number) {
+function recordOf(order: OrderRow, lines: { sku_id: number; sku_name: string; num: number }[], courier: RecordCourier | undefined, confirmed: number, point: PickupPoint | null, now: number) {
   const pickup = order.send_type === SEND_PICKUP
   const score = courier ? courierScore(courier) : { ps_star: null, star: null }
   return {
@@ -92,7 +100,7 @@ export function userOrders(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('orders')
     .leftJoin('uploads', 'uploads.id', 'orders.img_upload_id')
-    .selectAll('orders')
+    .select(RECORD_COLUMNS.map((column) => `orders.${column}` as const))
     .select('uploads.url as img_url')
     .where('orders.user_id', '=', userId)
     .where('orders.deleted_at', 'is', null)
@@ -114,7 +122,7 @@ export async function recordsOf(db: Kysely<Database>, orders: OrderRow[], now: n
       .where('order_id', 'in', ids)
       .groupBy('order_id')
       .execute(),
-    courierIds.length ? db.selectFrom('couriers').selectAll().where('id', 'in', courierIds).execute() : Promise.resolve([]),
+    courierIds.length ? db.selectFrom('couriers').select(COURIER_COLUMNS).where('id', 'in', courierIds).execute() : Promise.resolve([]),
     anyPickup ? pickupPoint(db) : Promise.resolve(null),
   ])
   const byId = new Map(couriers.map((courier) => [courier.id, courier]))

@@ -49,7 +49,7 @@ export const accountSecurityOperations = [
         .refine((body) => body.password === body.password_code, texts.mismatch),
     },
     async (input, ctx) => {
-      const user = ctx.user
+      const user = await ctx.db.selectFrom('users').select(['id', 'mobile', 'password_hash', 'password_salt']).where('id', '=', ctx.user.id).executeTakeFirstOrThrow()
       if (!user.password_hash) return fail(texts.noPassword)
       if (input.password === input.security_code) return fail(texts.sameAsOld)
       const now = ctx.now()

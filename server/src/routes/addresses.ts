@@ -1,6 +1,7 @@
 import { areaList } from '@vant/area-data'
 import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
+import { preparedQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { Address } from '../db/tables/addresses'
 import { fields } from '../fields'
@@ -185,11 +186,15 @@ async function keepOwnLabel(trx: Trx, userId: number, input: { label_name: strin
     .execute()
 }
 
+const addressBookVersion = preparedQuery((db, userId: number) => db.selectFrom('users').select('address_book_version').where('id', '=', userId))
+
 export const addressOperations = [
-  // The sign-in lookup reads the user's row, version included, on every request; a list kept under
-  // that version is what the database holds, in whichever process it was read.
+  // The version is read on every request; a list kept under it is what the database holds, in
+  // whichever process it was read.
   defineOperation('getUserAddressAddressList', { auth: true }, async (_input, ctx) => {
-    const { id, address_book_version } = ctx.user
+    const { id } = ctx.user
+    const [user] = await addressBookVersion(ctx.db, id)
+    const address_book_version = user!.address_book_version
     const records = await ctx.cache(ADDRESS_BOOKS).get(`${id}:${address_book_version}`, async () => {
       const rows = await ctx.db
         .selectFrom('addresses')

@@ -198,7 +198,7 @@ describe('real-name certification', () => {
       [['auth:reject'], 'Usage: npm run admin -- auth:reject <user id or mobile> [reason]'],
       [['auth:approve', '13900000000'], 'No account "13900000000" (give a user id or a mobile number).'],
       [['auth:approve', 'zhang'], 'No account "zhang" (give a user id or a mobile number).'],
-      [['auth:list', 'waiting'], 'Usage: npm run admin -- auth:list [pending|approved|rejected|all]'],
+      [['auth:list', 'waiting'], 'Usage: npm run admin -- auth:list [pending|approved|rejected|all] [--limit N | --all]'],
     ])('refuses the operator command %j', async (argv, output) => {
       const { app } = await setUp({ certificationReview: true })
       expect(await admin(app, argv)).toEqual({ exitCode: 1, output })

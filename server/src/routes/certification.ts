@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { preparedQuery } from '../db/prepared'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../db/tables/certification'
 import { fields } from '../fields'
 import { notices, notify } from '../notices/notify'
@@ -81,13 +82,13 @@ const idNumber = fields
   .min(1, texts.needNumber)
   .transform((value) => value.toUpperCase())
 
+const certificationOf = preparedQuery((db, userId: number) =>
+  db.selectFrom('certifications').select(['name', 'id_number', 'status', 'reject_reason']).where('user_id', '=', userId),
+)
+
 export const certificationOperations = [
   defineOperation('postIsAuth', { auth: true }, async (_input, ctx) => {
-    const record = await ctx.db
-      .selectFrom('certifications')
-      .select(['name', 'id_number', 'status', 'reject_reason'])
-      .where('user_id', '=', ctx.user.id)
-      .executeTakeFirst()
+    const [record] = await certificationOf(ctx.db, ctx.user.id)
     if (!record) return fail(texts.notCertified)
     if (record.status === CERTIFICATION_PENDING) return underReview(record)
     if (record.status === CERTIFICATION_REJECTED) return fail(texts.rejected(record.reject_reason))

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../db/schema'
-import type { User } from '../db/tables/core'
+import type { SessionUser } from '../auth/tokens'
 import { fields } from '../fields'
 import { countUnread, MESSAGE_TYPES } from '../notices/notify'
 import { defineOperation, fail, ok } from '../operation'
@@ -43,7 +43,7 @@ const notDeletedBy = (userId: number) => (eb: ExpressionBuilder<Database & { m: 
  * first off its index and cut at offset + limit before the two are merged, so page 1 costs the
  * same for 10 messages or 100 000.
  */
-function visibleMessages(db: Kysely<Database>, user: User, { msgType, limit, offset }: { msgType: number; limit: number; offset: number }) {
+function visibleMessages(db: Kysely<Database>, user: SessionUser, { msgType, limit, offset }: { msgType: number; limit: number; offset: number }) {
   const half = (addressee: 'own' | 'broadcast') => {
     let query = db.selectFrom('messages as m').select(listColumns).where(notDeletedBy(user.id))
     query = addressee === 'own' ? query.where('m.user_id', '=', user.id) : query.where('m.user_id', 'is', null).where('m.created_at', '>=', user.created_at)
@@ -60,7 +60,7 @@ function visibleMessages(db: Kysely<Database>, user: User, { msgType, limit, off
 }
 
 /** the message with this id if the user may see it and has not deleted it */
-function visibleMessage(db: Kysely<Database>, user: User, id: number) {
+function visibleMessage(db: Kysely<Database>, user: SessionUser, id: number) {
   return db
     .selectFrom('messages as m')
     .select([...listColumns, 'm.body'])
@@ -96,7 +96,7 @@ async function uncount(trx: Kysely<Database>, userId: number, messages: Shown[],
 }
 
 /** unread messages per category: the kept counts of the user's own, and the broadcasts without a state row */
-async function unreadByType(db: Kysely<Database>, user: User): Promise<Map<number, number>> {
+async function unreadByType(db: Kysely<Database>, user: SessionUser): Promise<Map<number, number>> {
   const own = await db.selectFrom('message_unread').select(['msg_type', 'num']).where('user_id', '=', user.id).execute()
   const broadcasts = await db
     .selectFrom('messages as m')

@@ -91,9 +91,10 @@ export async function wxpayOffered(db: Kysely<Database>, provider: PaymentProvid
 const paidReply = (order: Order) => ok({ price: toYuan(order.order_money), pay_type: order.pay_type }, texts.paid)
 
 export const paymentOperations = [
-  defineOperation('getMyMoney', { auth: true }, async (_input, ctx) =>
-    ok({ user_money: toYuan(await balanceOf(ctx.db, ctx.user.id)), user_nickname: ctx.user.user_nickname, head_img: ctx.user.head_img }),
-  ),
+  defineOperation('getMyMoney', { auth: true }, async (_input, ctx) => {
+    const profile = await ctx.db.selectFrom('users').select(['user_nickname', 'head_img']).where('id', '=', ctx.user.id).executeTakeFirstOrThrow()
+    return ok({ user_money: toYuan(await balanceOf(ctx.db, ctx.user.id)), ...profile })
+  }),
 
   defineOperation('postPayWaysList', { auth: true }, async (_input, ctx) =>
     ok(await ctx.db.selectFrom('pay_ways').select(['id', 'name', 'pay_type']).orderBy('sort').orderBy('id').execute()),

@@ -99,7 +99,7 @@ export const profileOperations = [
     const avatarId = input.head_img
     const user =
       Object.keys(change).length === 0
-        ? ctx.user
+        ? await ctx.db.selectFrom('users').selectAll().where('id', '=', ctx.user.id).executeTakeFirstOrThrow()
         : await ctx.db.transaction().execute(async (trx) => {
             // an avatar is shown to everyone who sees the user, signed in or not
             if (avatarId !== undefined) await trx.updateTable('uploads').set({ public: 1 }).where('id', '=', avatarId).execute()

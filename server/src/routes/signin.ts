@@ -104,8 +104,9 @@ export const signinOperations = [
     async (input, ctx) => {
       const { needsAccount, signedInOnly, boundOnly } = CODE_TYPES[input.type]
       // types for the signed-in alone ask anyone else to sign in, as a guarded operation does
-      if (signedInOnly && !ctx.user) return signInNeeded()
-      if (boundOnly && ctx.user?.mobile !== input.mobile) return fail(smsTexts.boundOnly)
+      const user = signedInOnly || boundOnly ? await ctx.signedInUser() : null
+      if (signedInOnly && !user) return signInNeeded()
+      if (boundOnly && user?.mobile !== input.mobile) return fail(smsTexts.boundOnly)
       const account = await userByMobile(ctx.db, input.mobile)
       if (needsAccount) {
         if (!account) return accountRefusal(ctx, input.mobile, smsTexts.notRegistered)

@@ -6,7 +6,7 @@ import { maskIdNumber } from '../../routes/certification'
 import { refuse, staffAction } from '../../staff/action'
 import type { Actor } from '../../staff/actor'
 import { commandActor, settled } from '../actor'
-import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
+import { AdminError, DEFAULT_LISTING_ROWS, formatTime, listingArgs, printListing, timeHeading, type AdminCommand } from '../command'
 
 const DEFAULT_REJECT_REASON = '身份信息核验未通过'
 const statusNames: Record<number, string> = {
@@ -52,23 +52,34 @@ async function review(db: Kysely<Database>, actor: Actor, user: { id: number; mo
 export const certificationCommands: AdminCommand[] = [
   {
     name: 'auth:list',
-    usage: '[pending|approved|rejected|all]',
-    summary: 'real-name certifications (default: those awaiting review); ID numbers masked',
-    async run([filter = 'pending'], { db, print }) {
-      if (!(filter in listFilters)) throw new AdminError('Usage: npm run admin -- auth:list [pending|approved|rejected|all]')
+    usage: '[pending|approved|rejected|all] [--limit N | --all]',
+    summary: `real-name certifications (default: those awaiting review); ID numbers masked; the first ${DEFAULT_LISTING_ROWS} unless told`,
+    async run(argv, { db, print }) {
+      const usage = 'auth:list [pending|approved|rejected|all] [--limit N | --all]'
+      const { args: [filter = 'pending'], limit } = listingArgs(argv, usage)
+      if (!(filter in listFilters)) throw new AdminError(`Usage: npm run admin -- ${usage}`)
       const status = listFilters[filter]
-      let query = db
-        .selectFrom('certifications')
-        .innerJoin('users', 'users.id', 'certifications.user_id')
-        .select(['users.id as user_id', 'users.mobile', 'certifications.name', 'certifications.id_number', 'certifications.status', 'certifications.reject_reason', 'certifications.submitted_at'])
-        .orderBy('certifications.submitted_at')
-      if (status !== null) query = query.where('certifications.status', '=', status)
-      const rows = await query.execute()
-      if (!rows.length) return print(filter === 'pending' ? 'No certification awaits review.' : 'No certifications.')
-      formatTable(
-        ['user', 'mobile', 'name', 'ID number', 'status', timeHeading('submitted'), 'reason'],
-        rows.map((row) => [row.user_id, row.mobile, row.name, maskIdNumber(row.id_number), statusNames[row.status] ?? String(row.status), formatTime(row.submitted_at), row.reject_reason]),
-      ).forEach((line) => print(line))
+      await printListing(
+        print,
+        {
+          columns: ['user', 'mobile', 'name', 'ID number', 'status', timeHeading('submitted'), 'reason'],
+          read: (last: { id: number; submitted_at: number } | undefined, size: number) => {
+            let query = db
+              .selectFrom('certifications')
+              .innerJoin('users', 'users.id', 'certifications.user_id')
+              .select(['certifications.id', 'users.id as user_id', 'users.mobile', 'certifications.name', 'certifications.id_number', 'certifications.status', 'certifications.reject_reason', 'certifications.submitted_at'])
+              .orderBy('certifications.submitted_at')
+              .orderBy('certifications.id')
+              .limit(size)
+            if (status !== null) query = query.where('certifications.status', '=', status)
+            if (last) query = query.where((eb) => eb.or([eb('certifications.submitted_at', '>', last.submitted_at), eb.and([eb('certifications.submitted_at', '=', last.submitted_at), eb('certifications.id', '>', last.id)])]))
+            return query.execute()
+          },
+          cells: (row) => [row.user_id, row.mobile, row.name, maskIdNumber(row.id_number), statusNames[row.status] ?? String(row.status), formatTime(row.submitted_at), row.reject_reason],
+          empty: filter === 'pending' ? 'No certification awaits review.' : 'No certifications.',
+        },
+        limit,
+      )
     },
   },
   {

@@ -4,9 +4,9 @@ import { html, MESSAGE_TYPES, notify, type Notice } from '../../notices/notify'
 import { thumbIdsOf } from '../../routes/feedback'
 import { refuse, staffAction } from '../../staff/action'
 import { commandActor, settled } from '../actor'
-import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
+import { AdminError, DEFAULT_LISTING_ROWS, formatTime, listingArgs, printListing, timeHeading, type AdminCommand } from '../command'
 
-const LIST_USAGE = 'feedback:list [open|replied|all]'
+const LIST_USAGE = 'feedback:list [open|replied|all] [--limit N | --all]'
 const SHOW_USAGE = 'feedback:show <id>'
 const REPLY_USAGE = 'feedback:reply <id> <text>'
 const MAX_REPLY_LENGTH = 500
@@ -50,19 +50,27 @@ function feedbackQuery(db: Kysely<Database>) {
 export const feedbackCommands: AdminCommand[] = [
   {
     name: 'feedback:list',
-    usage: '[open|replied|all]',
-    summary: 'feedback sent by users (default: not yet replied), oldest first',
-    async run([filter = 'open'], { db, print }) {
+    usage: '[open|replied|all] [--limit N | --all]',
+    summary: `feedback sent by users (default: not yet replied), oldest first; the first ${DEFAULT_LISTING_ROWS} unless told`,
+    async run(argv, { db, print }) {
+      const { args: [filter = 'open'], limit } = listingArgs(argv, LIST_USAGE)
       if (!['open', 'replied', 'all'].includes(filter)) throw new AdminError(`Usage: npm run admin -- ${LIST_USAGE}`)
-      let query = feedbackQuery(db).orderBy('feedbacks.created_at').orderBy('feedbacks.id')
-      if (filter === 'open') query = query.where('feedbacks.reply', '=', '')
-      if (filter === 'replied') query = query.where('feedbacks.reply', '<>', '')
-      const rows = await query.execute()
-      if (!rows.length) return print(filter === 'open' ? 'No feedback awaits a reply.' : 'No feedback.')
-      formatTable(
-        ['id', 'user', 'mobile', 'type', timeHeading('sent'), 'pictures', 'replied', 'text'],
-        rows.map((row) => [row.id, row.user_id, row.mobile, row.type ?? '', formatTime(Number(row.created_at)), thumbIdsOf(row.thumb).length, row.reply ? 'yes' : 'no', oneLine(row.body)]),
-      ).forEach((line) => print(line))
+      await printListing(
+        print,
+        {
+          columns: ['id', 'user', 'mobile', 'type', timeHeading('sent'), 'pictures', 'replied', 'text'],
+          read: (last: { id: number; created_at: number } | undefined, size: number) => {
+            let query = feedbackQuery(db).orderBy('feedbacks.created_at').orderBy('feedbacks.id').limit(size)
+            if (filter === 'open') query = query.where('feedbacks.reply', '=', '')
+            if (filter === 'replied') query = query.where('feedbacks.reply', '<>', '')
+            if (last) query = query.where((eb) => eb.or([eb('feedbacks.created_at', '>', last.created_at), eb.and([eb('feedbacks.created_at', '=', last.created_at), eb('feedbacks.id', '>', last.id)])]))
+            return query.execute()
+          },
+          cells: (row) => [row.id, row.user_id, row.mobile, row.type ?? '', formatTime(Number(row.created_at)), thumbIdsOf(row.thumb).length, row.reply ? 'yes' : 'no', oneLine(row.body)],
+          empty: filter === 'open' ? 'No feedback awaits a reply.' : 'No feedback.',
+        },
+        limit,
+      )
     },
   },
   {

@@ -9,7 +9,7 @@ import { addStaff } from '../../staff/accounts'
 import { addCylinder, inspectCylinder, scrapCylinder } from '../../staff/cylinderActions'
 import { approveCancelOrder, assignOrder, collectOrder, rejectCancelOrder, visitOrder } from '../../staff/orderActions'
 import { commandActor, settled } from '../actor'
-import { AdminError, formatTable, timeHeading, type AdminCommand, type AdminContext } from '../command'
+import { AdminError, DEFAULT_LISTING_ROWS, formatTable, listingArgs, printListing, timeHeading, type AdminCommand, type AdminContext } from '../command'
 import { printHoldings } from './holdings'
 
 const statusNames: Record<number, string> = {
@@ -154,20 +154,31 @@ export const orderFlowCommands: AdminCommand[] = [
   },
   {
     name: 'cancel:list',
-    summary: 'cancellations waiting for review',
-    async run(_args, { db, print }) {
-      const rows = await db
-        .selectFrom('orders')
-        .innerJoin('users', 'users.id', 'orders.user_id')
-        .select(['orders.order_sn', 'users.mobile', 'orders.status', 'orders.order_money', 'orders.pay_type', 'orders.cancel_reason', 'orders.updated_at'])
-        .where('orders.cancel_status', '=', CANCEL_STATUS.review)
-        .orderBy('orders.updated_at')
-        .execute()
-      if (!rows.length) return print('No cancellations under review.')
-      formatTable(
-        ['order_sn', 'mobile', 'status', 'yuan', 'paid by', 'reason', timeHeading('asked')],
-        rows.map((row) => [row.order_sn, row.mobile, row.status, toYuan(Number(row.order_money)), row.pay_type ?? '', row.cancel_reason, time(row.updated_at)]),
-      ).forEach((line) => print(line))
+    usage: '[--limit N | --all]',
+    summary: `cancellations waiting for review, the longest waiting first; the first ${DEFAULT_LISTING_ROWS} unless told`,
+    async run(argv, { db, print }) {
+      const { limit } = listingArgs(argv, 'cancel:list [--limit N | --all]')
+      await printListing(
+        print,
+        {
+          columns: ['order_sn', 'mobile', 'status', 'yuan', 'paid by', 'reason', timeHeading('asked')],
+          read: (last: { id: number; updated_at: number } | undefined, size: number) => {
+            let query = db
+              .selectFrom('orders')
+              .innerJoin('users', 'users.id', 'orders.user_id')
+              .select(['orders.id', 'orders.order_sn', 'users.mobile', 'orders.status', 'orders.order_money', 'orders.pay_type', 'orders.cancel_reason', 'orders.updated_at'])
+              .where('orders.cancel_status', '=', CANCEL_STATUS.review)
+              .orderBy('orders.updated_at')
+              .orderBy('orders.id')
+              .limit(size)
+            if (last) query = query.where((eb) => eb.or([eb('orders.updated_at', '>', last.updated_at), eb.and([eb('orders.updated_at', '=', last.updated_at), eb('orders.id', '>', last.id)])]))
+            return query.execute()
+          },
+          cells: (row) => [row.order_sn, row.mobile, row.status, toYuan(Number(row.order_money)), row.pay_type ?? '', row.cancel_reason, time(row.updated_at)],
+          empty: 'No cancellations under review.',
+        },
+        limit,
+      )
     },
   },
   {

@@ -31,6 +31,7 @@ import * as ledgerTitles from './170_ledger_titles'
 import * as staff from './200_staff'
 import * as uploadAccess from './300_upload_access'
 import * as jobRuns from './310_job_runs'
+import * as cancelStatusIndex from './320_cancel_status_index'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '200_staff': staff,
   '300_upload_access': uploadAccess,
   '310_job_runs': jobRuns,
+  '320_cancel_status_index': cancelStatusIndex,
 }

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { createUser } from '../auth/users'
+import { buildTestApp } from '../testing'
+import { preparedQuery } from './prepared'
+
+describe('prepared queries', () => {
+  it('compile once and bind each run its own arguments, in the places the query gives them', async () => {
+    const app = await buildTestApp()
+    const users = [await createUser(app.db, { mobile: '13800000001', user_nickname: '甲' }), await createUser(app.db, { mobile: '13800000002', user_nickname: '乙' })]
+    const byMobileAndId = preparedQuery((db, mobile: string, id: number) =>
+      db.selectFrom('users').select(['id', 'user_nickname']).where('id', '=', id).where('mobile', '=', mobile).where('status', '=', 1),
+    )
+    expect(await byMobileAndId(app.db, '13800000002', users[1]!.id)).toEqual([{ id: users[1]!.id, user_nickname: '乙' }])
+    expect(await byMobileAndId(app.db, '13800000001', users[0]!.id)).toEqual([{ id: users[0]!.id, user_nickname: '甲' }])
+    expect(await byMobileAndId(app.db, '13800000001', users[1]!.id)).toEqual([])
+  })
+
+  it('refuse a query that does not bind an argument as a value', async () => {
+    const app = await buildTestApp()
+    const unbound = preparedQuery((db, _id: number) => db.selectFrom('users').select('id').where('id', '=', 1))
+    await expect(unbound(app.db, 1)).rejects.toThrow(/bind each argument once/)
+  })
+})
