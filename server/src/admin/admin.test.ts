@@ -51,7 +51,7 @@ describe('operator command line', () => {
     const all = await admin(app, ['users:list', '--all'])
     expect(all.exitCode).toBe(0)
     expect(mobiles(all.output)).toEqual(expected)
-    expect(all.output.split('\n')[0]).toMatch(/^id\s+mobile\s+nickname\s+created$/)
+    expect(all.output.split('\n')[0]).toMatch(/^id\s+mobile\s+nickname\s+created \(China time\)$/)
     expect((await admin(app, ['users:list', '--limit', '0'])).exitCode).toBe(1)
   })
 
