@@ -50,8 +50,10 @@ export function followOrderEvents(onOrder: (event: HouseholdOrderEvent) => void)
   }
 
   async function open(): Promise<void> {
+    // a browser without event streams keeps the screens' reload on show
+    if (typeof EventSource !== 'function') return
     const ticket = await newTicket()
-    if (closed) return
+    if (closed || typeof EventSource !== 'function') return
     if (!ticket) return again()
     const query = new URLSearchParams({ ticket, ...(last ? { since: last } : {}) })
     source = new EventSource(`${API_BASE_URL}/order/events?${query}`)
