@@ -1,5 +1,6 @@
 import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vue'
 import PageOffline from '@/components/page-offline/PageOffline.vue'
+import { whenIdle } from './idle'
 
 export type TitleBarMode = 'own' | 'platform'
 
@@ -219,6 +220,7 @@ export function screenFor(path: string): ScreenView {
   return view
 }
 
-export function preloadScreen(path: string): void {
-  screenFor(path).preload()
+/** fetches these screens' code once the page is idle, so that a first tap on the way to one opens it at once */
+export function preloadWhenIdle(...paths: string[]): void {
+  whenIdle(() => paths.forEach((path) => screenFor(path).preload()))
 }
