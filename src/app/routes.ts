@@ -220,7 +220,21 @@ export function screenFor(path: string): ScreenView {
   return view
 }
 
+function preload(paths: readonly string[]): void {
+  for (const path of paths) screenFor(path).preload()
+}
+
 /** fetches these screens' code once the page is idle, so that a first tap on the way to one opens it at once */
 export function preloadWhenIdle(...paths: string[]): void {
-  whenIdle(() => paths.forEach((path) => screenFor(path).preload()))
+  whenIdle(() => preload(paths))
+}
+
+/**
+ * Fetches these screens' code at the first touch of the page, ahead of the tap that it begins: the
+ * first load of a visitor who only looks stays small. Returns what stops waiting.
+ */
+export function preloadOnFirstTouch(...paths: string[]): () => void {
+  const start = () => preload(paths)
+  addEventListener('pointerdown', start, { once: true, capture: true, passive: true })
+  return () => removeEventListener('pointerdown', start, { capture: true })
 }
