@@ -1,28 +1,37 @@
 // Lighthouse (mobile profile, simulated slow network and CPU) against the built app served by the real
-// service: performance and accessibility of the home tab, the sign-in screen and the address editor.
-// Prints the median of RUNS runs per screen (RUNS=n to change) and what keeps a score below 100.
+// service: performance and accessibility of the home tab, the sign-in screen, the order form, the order
+// list, the wallet and the address editor. Prints the median of RUNS runs per screen (RUNS=n to change)
+// beside the anchor, a bare page of the service's own, and what keeps a score below 100. It builds what it serves.
 import lighthouse from 'lighthouse'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
+import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { buildWithManifest } from './firstLoad.mjs'
 import { chromiumPath } from '../e2e/browser.ts'
-import { registerUser } from '../e2e/journey.ts'
-import { startSystem } from '../e2e/system.ts'
+import { callApi, registerUser } from '../e2e/journey.ts'
+import { buildJourneyApp, startSystem } from '../e2e/system.ts'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 const GOAL = 98
+const ANCHOR_PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="description" content="瓶装燃气配送"><title>Corvalo</title></head><body><main><h1>首页</h1><p>一键下单</p></main></body></html>'
 const screens = [
   { name: 'home', route: '', signedIn: false },
   { name: 'sign-in', route: '/pages/tabBar/login/login', signedIn: false },
+  { name: 'order form', route: '/pages/shouye/fillOrder/fillOrder?have_gas=0', signedIn: true },
+  { name: 'order list', route: '/pages/dingdan/myOrder/myOrder', signedIn: true },
+  { name: 'wallet', route: '/pages/grzx/myWallet/myWallet', signedIn: true },
   { name: 'address editor', route: '/pages/grzx/address-add/index', signedIn: true },
 ]
 
-await buildWithManifest()
+await buildJourneyApp()
 const system = await startSystem()
+const anchor = createServer((_request, reply) => reply.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(ANCHOR_PAGE))
+anchor.listen(0, '127.0.0.1')
+await once(anchor, 'listening')
+const anchorUrl = `http://127.0.0.1:${anchor.address().port}/`
 const profile = mkdtempSync(join(tmpdir(), 'corvalo-lighthouse-'))
 // Chromium refuses its sandbox to root, as on CI
 const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
@@ -30,9 +39,11 @@ const browser = spawn(chromiumPath(), [...sandbox, '--headless=new', '--remote-d
 try {
   const port = await debuggingPort(browser)
   const user = await registerUser(system)
+  const certified = await callApi(system, 'postAuthForm', { name: '张三', num: '110101199003070011' }, user.user_token)
+  if (Number(certified.code) !== 1) throw new Error(`certification refused: ${certified.msg}`)
   console.log(`Lighthouse ${lighthouseVersion()}, mobile, median of ${RUNS} runs (goal: performance and accessibility at least ${GOAL})`)
-  for (const screen of screens) {
-    const url = system.url + '/' + (screen.route ? '#' + screen.route : '')
+  for (const screen of [{ name: 'anchor: a bare page from a bare server', url: anchorUrl, signedIn: false }, ...screens]) {
+    const url = screen.url ?? system.url + '/' + (screen.route ? '#' + screen.route : '')
     const results = []
     for (let i = 0; i < RUNS; i++) {
       if (screen.signedIn) await prepareSignedIn(port, user)
@@ -68,6 +79,7 @@ try {
   browser.kill()
   await exited
   await system.stop()
+  anchor.close()
   rmSync(profile, { recursive: true, force: true })
 }
 

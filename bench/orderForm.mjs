@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { apiUrls } from '../src/app/apiUrls.ts'
 import { launchChromium, phoneContext } from '../e2e/browser.ts'
-import { startSystem } from '../e2e/system.ts'
+import { buildJourneyApp, startSystem } from '../e2e/system.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const CPU_SLOWDOWN = 4
@@ -42,6 +42,8 @@ const formCss = formLoad.flatMap((key) => manifest[key].css ?? []).reduce((sum, 
 console.log(`order form chunk: ${kb(gzip(manifest[form].file))} gzip; ${kb(sizeOf(formLoad))} JavaScript and ${kb(formCss)} CSS beyond the home tab's first load (${formLoad.length} chunks)`)
 console.log(`loaded on first opening of its pickers and popups: ${kb(sizeOf(deferred))} gzip JavaScript (${deferred.length} chunks)`)
 
+// the system serves the journeys' build, not dist/
+await buildJourneyApp()
 const system = await startSystem()
 const browser = await launchChromium()
 const post = async (key, fields, token = '') => {

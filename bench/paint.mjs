@@ -2,11 +2,15 @@
 // opened screen, at 4x CPU slowdown, once with the app's files already in the browser's cache (a
 // returning user: the page is loaded again in one profile) and once in a fresh profile each time
 // (nothing cached, the screen's files are fetched after the tap); plus the gzip JavaScript of the
-// home tab's first load. Run with `npm run bench:paint` (SAMPLES=n to change).
-import { buildWithManifest, firstLoad, kb } from './firstLoad.mjs'
+// home tab's first load as Chromium fetches it. Beside each path, from the same page and run, its anchor:
+// a tap on a bare button that appends as many elements as the opened screen has.
+// Run with `npm run bench:paint` (SAMPLES=n to change); it builds what it serves.
+import { fetchedBeforeIdle } from './fetchedFirst.mjs'
+import { kb } from './firstLoad.mjs'
 import { launchChromium, phoneContext } from '../e2e/browser.ts'
+import { PAY_PASSWORD, tomorrowSlot } from '../e2e/customer.ts'
 import { callApi, openApp, registerUser, signInProfile } from '../e2e/journey.ts'
-import { startSystem } from '../e2e/system.ts'
+import { buildJourneyApp, startSystem } from '../e2e/system.ts'
 
 const SAMPLES = Number(process.env.SAMPLES ?? 9)
 const CPU_SLOWDOWN = 4
@@ -14,17 +18,25 @@ const HOME = '/pages/tabBar/index/index'
 const ARTICLE = '/pages/grzx/newDetail/newDetail'
 const LIST = '/pages/grzx/address-list/index'
 const EDITOR = '/pages/grzx/address-add/index'
+const FORM = '/pages/shouye/fillOrder/fillOrder'
+const ORDER_LIST = '/pages/dingdan/myOrder/myOrder'
+const ORDER_DETAIL = '/pages/dingdan/orderDetail/orderDetail'
+const MY_TAB = '/pages/tabBar/my/my'
+const WALLET = '/pages/grzx/myWallet/myWallet'
 const RECEIVER = '王小明'
 
 const signedInProfiles = new WeakSet()
 
-const { manifest, gzip } = await buildWithManifest()
-const { js } = firstLoad(manifest, gzip)
-
+await buildJourneyApp()
 const system = await startSystem()
 const browser = await launchChromium()
 try {
   const user = await registerUser(system)
+  const certified = await callApi(system, 'postAuthForm', { name: '张三', num: '110101199003070011' }, user.user_token)
+  if (Number(certified.code) !== 1) throw new Error(`certification refused: ${certified.msg}`)
+  await system.admin('wallet:credit', user.mobile, '200')
+  const passwordSet = await callApi(system, 'postUserSet_pay_password', { pay_password: PAY_PASSWORD }, user.user_token)
+  if (Number(passwordSet.code) !== 1) throw new Error(`pay password refused: ${passwordSet.msg}`)
   for (const [index, address] of ['幸福路1号', '光明街22号', '人民大道300号'].entries()) {
     const added = await callApi(system, 'postUserAddressAddAddress', {
       label_name: '家',
@@ -42,6 +54,15 @@ try {
       is_default: 0,
     }, user.user_token)
     if (Number(added.code) !== 1) throw new Error(`address not added: ${added.msg}`)
+    if (index === 0) {
+      const sizes = await callApi(system, 'postServiceSku', {}, user.user_token)
+      const gas_num = JSON.stringify([{ sku: sizes.data[0].aid, num: 1 }])
+      const placed = await callApi(system, 'addOrder', { address_id: added.data.address_id, send_type: 0, order_type: 3, start_times: tomorrowSlot(), remark: '', is_fire: 0, have_gas: 0, gas_num }, user.user_token)
+      if (Number(placed.code) !== 1) throw new Error(`order refused: ${placed.msg}`)
+      // an unpaid order opens the payment screen instead of its detail
+      const paid = await callApi(system, 'balancepayOrder', { order_sn: placed.data.order_sn, pay_password: PAY_PASSWORD }, user.user_token)
+      if (Number(paid.code) !== 1) throw new Error(`payment refused: ${paid.msg}`)
+    }
   }
 
   const scenarios = [
@@ -67,36 +88,85 @@ try {
       tap: (page) => page.locator(`[data-route="${LIST}"] .address-card`).filter({ hasText: RECEIVER }).getByRole('button', { name: '编辑' }),
       shown: { route: EDITOR, selector: 'input[placeholder="收货人"]', value: RECEIVER },
     },
+    {
+      name: 'home → order form (有钢瓶), with its sizes',
+      route: HOME,
+      signedIn: true,
+      prepare: openOrderChoice,
+      tap: (page) => page.locator(`[data-route="${HOME}"] [role="dialog"]`).getByRole('button', { name: /有钢瓶/ }),
+      shown: { route: FORM, selector: '.fill-order__size' },
+    },
+    {
+      name: 'order list → order detail',
+      route: ORDER_LIST,
+      signedIn: true,
+      tap: (page) => page.locator(`[data-route="${ORDER_LIST}"] .my-order__open`).first(),
+      shown: { route: ORDER_DETAIL, text: '订单编号' },
+    },
+    {
+      name: 'my tab → wallet, with its balance',
+      route: MY_TAB,
+      signedIn: true,
+      tap: (page) => page.locator(`[data-route="${MY_TAB}"] .my__wallet-strip`),
+      shown: { route: WALLET, selector: '.wallet__front', text: '150' },
+    },
   ]
 
-  console.log(`first opening of a screen at ${CPU_SLOWDOWN}x CPU, tap to painted, median (range) of ${SAMPLES} (goal: at most 100 ms)`)
+  console.log(`first opening of a screen at ${CPU_SLOWDOWN}x CPU, tap to painted, median (range) of ${SAMPLES}; anchor: a bare append of the screen's element count (goal: at most 2x the anchor)`)
   for (const scenario of scenarios) {
     const cached = await phoneContext(browser)
     try {
       // a first visit that fills the cache, opening the screen once
       await sample(scenario, scenario.signedIn ? user : null, cached)
-      const times = { cached: [], fresh: [] }
+      const times = { cached: [], fresh: [], anchor: [] }
+      let elements = 0
       for (let i = 0; i < SAMPLES; i++) {
-        times.cached.push(await sample(scenario, scenario.signedIn ? user : null, cached))
-        times.fresh.push(await sample(scenario, scenario.signedIn ? user : null))
+        const warm = await sample(scenario, scenario.signedIn ? user : null, cached)
+        times.cached.push(warm.time)
+        times.anchor.push(warm.anchor)
+        elements = warm.elements
+        times.fresh.push((await sample(scenario, scenario.signedIn ? user : null)).time)
       }
-      console.log(`  ${scenario.name}: ${summary(times.cached)} with cached files, ${summary(times.fresh)} in a fresh profile`)
+      const ratio = (list) => (median(list) / median(times.anchor)).toFixed(1) + 'x'
+      console.log(
+        `  ${scenario.name}: ${summary(times.cached)} with cached files (${ratio(times.cached)}), ${summary(times.fresh)} in a fresh profile (${ratio(times.fresh)});` +
+          ` anchor, a bare append of ${elements} elements: ${summary(times.anchor)}`,
+      )
     } finally {
       await cached.close()
     }
   }
-  console.log(`home tab first load: ${kb(js)} gzip JavaScript (goal: at most 60 KB)`)
+  const fetched = await fetchedBeforeIdle(browser, system.url + '/')
+  console.log(`home tab first load, fetched by Chromium until idle: ${kb(fetched.js)} gzip JavaScript in ${fetched.jsFiles.length} files (goal: at most 70 KB)`)
 } finally {
   await browser.close()
   await system.stop()
 }
 
-function summary(times) {
-  const sorted = [...times].sort((a, b) => a - b)
-  return `${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms (${sorted[0].toFixed(0)}-${sorted.at(-1).toFixed(0)})`
+function median(times) {
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
 }
 
-/** one tap-to-paint time, in the given profile or else in a fresh one */
+function summary(times) {
+  const sorted = [...times].sort((a, b) => a - b)
+  return `${median(times).toFixed(0)} ms (${sorted[0].toFixed(0)}-${sorted.at(-1).toFixed(0)})`
+}
+
+/** the home's "一键下单" until its cylinder choice is open: the certification check may still be on its way */
+async function openOrderChoice(page) {
+  const homeTab = page.locator(`[data-route="${HOME}"]`)
+  const choices = homeTab.getByRole('dialog', { name: '请选择' })
+  const prompt = homeTab.getByRole('dialog', { name: '提示' })
+  for (;;) {
+    await homeTab.getByRole('button', { name: '一键下单' }).tap()
+    await choices.or(prompt).first().waitFor()
+    if (await choices.isVisible()) return
+    await prompt.getByRole('button', { name: '取消' }).tap()
+    await prompt.waitFor({ state: 'hidden' })
+  }
+}
+
+/** one tap-to-paint time, in the given profile or else in a fresh one; in a given profile also the anchor in the same page */
 async function sample(scenario, user, profile) {
   const context = profile ?? (await phoneContext(browser))
   const signedIn = signedInProfiles.has(context)
@@ -110,6 +180,10 @@ async function sample(scenario, user, profile) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await openApp(page, system, scenario.route === HOME ? '' : scenario.route)
+    if (scenario.prepare) {
+      await page.waitForLoadState('networkidle')
+      await scenario.prepare(page)
+    }
     const target = scenario.tap(page)
     await target.waitFor()
     // let the screen finish what it does after opening (requests, pictures, fonts)
@@ -117,7 +191,14 @@ async function sample(scenario, user, profile) {
     await page.waitForTimeout(500)
     await page.evaluate(watchForPaint, scenario.shown)
     await target.tap()
-    return await page.evaluate(() => window.__paintAfterTap)
+    const time = await page.evaluate(() => window.__paintAfterTap)
+    if (!profile) return { time }
+    const elements = await page.evaluate((route) => document.querySelector(`[data-route="${route}"]`).querySelectorAll('*').length + 1, scenario.shown.route)
+    await page.evaluate(addAnchorButton, elements)
+    await page.waitForTimeout(300)
+    await page.evaluate(watchForPaint, { anchor: true })
+    await page.locator('#bench-anchor').tap()
+    return { time, elements, anchor: await page.evaluate(() => window.__paintAfterTap) }
   } finally {
     if (profile) await page?.close()
     else await context.close()
@@ -127,13 +208,14 @@ async function sample(scenario, user, profile) {
 // In the page: from the first touch to the end of the frame whose rendering shows the screen. A
 // frame callback that finds the screen ready is followed by that frame's style, layout and paint; a
 // message posted from it arrives once they are done.
-function watchForPaint({ route, text, selector, value }) {
+function watchForPaint({ route, text, selector, value, anchor }) {
   let start = null
   const down = (event) => {
     if (start === null) start = event.timeStamp
   }
   for (const type of ['touchstart', 'pointerdown', 'mousedown']) addEventListener(type, down, { capture: true, passive: true })
   const ready = () => {
+    if (anchor) return document.getElementById('bench-anchor-appended') !== null
     const screen = document.querySelector(`[data-route="${route}"]`)
     if (!screen || !screen.checkVisibility()) return false
     if (text && !screen.textContent.includes(text)) return false
@@ -156,4 +238,24 @@ function watchForPaint({ route, text, selector, value }) {
     }
     requestAnimationFrame(frame)
   })
+}
+
+// In the page: a bare button over everything whose tap appends `count` elements, the least work a screen of that size costs.
+function addAnchorButton(count) {
+  const button = document.createElement('button')
+  button.id = 'bench-anchor'
+  button.textContent = 'anchor'
+  button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999;width:80px;height:40px'
+  button.addEventListener('click', () => {
+    const box = document.createElement('div')
+    box.style.cssText = 'position:fixed;inset:0;z-index:99998;background:#fff;overflow:hidden'
+    for (let i = 1; i < count; i++) {
+      const line = document.createElement('div')
+      line.textContent = `第${i}行`
+      box.append(line)
+    }
+    box.id = 'bench-anchor-appended'
+    document.body.append(box)
+  })
+  document.body.append(button)
 }

@@ -1,12 +1,26 @@
-// Builds the app and prints the gzip size of what the home tab loads first, of the largest screen chunk,
-// and of the payment and order screens' chunks.
+// Builds the app and prints the gzip size of what a cold home tab fetches in Chromium until it is idle,
+// then, from the build's manifest, of the largest screen chunk and of the payment and order screens' chunks.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { launchChromium } from '../e2e/browser.ts'
+import { buildJourneyApp, startSystem } from '../e2e/system.ts'
+import { fetchedBeforeIdle } from './fetchedFirst.mjs'
 import { buildWithManifest, closure, firstLoad, kb, outDir } from './firstLoad.mjs'
 
 const { manifest, gzip } = await buildWithManifest()
 const first = firstLoad(manifest, gzip)
-console.log(`home tab first load: ${kb(first.js)} gzip JavaScript, ${kb(first.css)} gzip CSS (${first.chunks.size} chunks; target: at most 60 KB JavaScript)`)
+await buildJourneyApp()
+const system = await startSystem()
+const browser = await launchChromium()
+try {
+  const fetched = await fetchedBeforeIdle(browser, system.url + '/')
+  console.log(`home tab, fetched by Chromium until idle: ${kb(fetched.js)} gzip JavaScript in ${fetched.jsFiles.length} files, ${kb(fetched.css)} gzip CSS in ${fetched.cssFiles} files (goal: at most 70 KB JavaScript)`)
+  console.log(`  files: ${fetched.jsFiles.map(({ file, size }) => `${file.replace(/^\/assets\//, '')} ${kb(size)}`).join(', ')}`)
+} finally {
+  await browser.close()
+  await system.stop()
+}
+console.log(`of which the entry and the home tab's static imports: ${kb(first.js)} gzip JavaScript, ${kb(first.css)} gzip CSS (${first.chunks.size} chunks)`)
 // fetched beside the entry: it starts a deep link's screen while the entry arrives
 const preload = readdirSync(join(outDir, 'assets')).find((name) => /^routes-.*\.js$/.test(name))
 if (preload) console.log(`beside it, the deep-link preload script: ${kb(gzip('assets/' + preload))} gzip`)

@@ -100,6 +100,42 @@ describe('lazyScreen', () => {
     expect(view.failed).toBe(false)
   })
 
+  it('draws a screen fetched ahead in the same tick it opens, with no second fetch', async () => {
+    const loader = vi.fn(async () => Wallet)
+    const view = lazyScreen(loader)
+    view.preload()
+    await flushPromises()
+    const page = mount(view.component)
+    expect(page.find('.wallet').exists()).toBe(true)
+    expect(loader).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['fails before the screen opens: the opening fetches again', true],
+    ['fails while the screen is open: it shows the retry', false],
+  ])('a fetch ahead that %s', async (_, settledBeforeOpening) => {
+    let refuse!: () => void
+    const loader = vi.fn(() => new Promise<Component>((_resolve, reject) => (refuse = () => reject(new TypeError('Failed to fetch')))))
+    const view = lazyScreen(loader)
+    view.preload()
+    if (settledBeforeOpening) {
+      refuse()
+      await flushPromises()
+      expect(view.failed).toBe(false)
+      loader.mockImplementation(async () => Wallet)
+    }
+    const page = mount(view.component)
+    if (!settledBeforeOpening) refuse()
+    await flushPromises()
+    if (settledBeforeOpening) {
+      expect(page.get('.wallet').text()).toBe('我的钢瓶')
+      expect(loader).toHaveBeenCalledTimes(2)
+    } else {
+      expect(view.failed).toBe(true)
+      expect(page.find('[role="alert"]').exists()).toBe(true)
+    }
+  })
+
   it('shows the retry while the code does not arrive, and the screen once a retry brings it', async () => {
     const loader = vi.fn(lost)
     const view = lazyScreen(loader)

@@ -1,5 +1,6 @@
 import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vue'
 import PageOffline from '@/components/page-offline/PageOffline.vue'
+import { whenIdle } from './idle'
 
 export type TitleBarMode = 'own' | 'platform'
 
@@ -140,6 +141,8 @@ export interface ScreenView {
   readonly component: Component
   /** true while the screen's code failed to arrive: the frame draws a standard title bar over the retry */
   readonly failed: boolean
+  /** fetches the screen's code ahead of its first opening; a failure is left to the opening, which shows the retry */
+  preload(): void
 }
 
 /** whether the service answers at all: then a screen's code that still fails is gone or remembered as failed */
@@ -159,15 +162,19 @@ export async function serviceAnswers(): Promise<boolean> {
  */
 export function lazyScreen(loader: () => Promise<Component>, reload: () => void = () => location.reload()): ScreenView {
   const state = shallowReactive({ loaded: null as Component | null, failed: false, loading: false })
-  async function load(): Promise<void> {
+  // whether the screen has been opened: a failed fetch ahead of that is only told once it has
+  let opened = false
+  async function load(ahead = false): Promise<void> {
     if (state.loaded || state.loading) return
     state.loading = true
     try {
       state.loaded = markRaw(await loader())
       state.failed = false
     } catch (error) {
-      console.warn('screen failed to load', error)
-      state.failed = true
+      if (!ahead || opened) {
+        console.warn('screen failed to load', error)
+        state.failed = true
+      }
     } finally {
       state.loading = false
     }
@@ -180,6 +187,7 @@ export function lazyScreen(loader: () => Promise<Component>, reload: () => void 
     defineComponent({
       name: 'LazyScreen',
       setup() {
+        opened = true
         void load()
         return () => {
           if (state.loaded) return h(state.loaded)
@@ -193,6 +201,7 @@ export function lazyScreen(loader: () => Promise<Component>, reload: () => void 
     get failed() {
       return state.failed
     },
+    preload: () => void load(true),
   }
 }
 
@@ -204,9 +213,28 @@ export function screenFor(path: string): ScreenView {
     const file = `/src${path}.vue`
     const eager = eagerScreens[file]
     view = eager
-      ? { component: markRaw(eager), failed: false }
+      ? { component: markRaw(eager), failed: false, preload: () => {} }
       : lazyScreen(() => import('./screenLoaders').then(({ loadScreen }) => loadScreen(file)))
     screenViews.set(path, view)
   }
   return view
+}
+
+function preload(paths: readonly string[]): void {
+  for (const path of paths) screenFor(path).preload()
+}
+
+/** fetches these screens' code once the page is idle, so that a first tap on the way to one opens it at once */
+export function preloadWhenIdle(...paths: string[]): void {
+  whenIdle(() => preload(paths))
+}
+
+/**
+ * Fetches these screens' code at the first touch of the page, ahead of the tap that it begins: the
+ * first load of a visitor who only looks stays small. Returns what stops waiting.
+ */
+export function preloadOnFirstTouch(...paths: string[]): () => void {
+  const start = () => preload(paths)
+  addEventListener('pointerdown', start, { once: true, capture: true, passive: true })
+  return () => removeEventListener('pointerdown', start, { capture: true })
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { bumpCacheVersion } from '../cache'
+import { FEE_URGENT } from '../db/tables/catalogue'
 import { buildTestApp, inject } from '../testing'
+import { CATALOGUE } from './catalogue'
 
 describe('catalogue', () => {
   it('offers the seeded sizes, fees and step lists as yuan text, to anyone', async () => {
@@ -34,5 +37,22 @@ describe('catalogue', () => {
     await app.db.updateTable('storey_fees').set({ active: 0 }).where('level', '=', '4-6楼').execute()
     expect((await inject(app, 'postServiceSku')).data.map((sku: { name: string }) => sku.name)).toEqual(['50kg', '15kg'])
     expect((await inject(app, 'checkStoreyFree')).data.map((step: { level: string }) => step.level)).toEqual(['1-3楼', '7楼及以上'])
+  })
+
+  it('answers the order form in one reply that matches each part, and follows an operator change', async () => {
+    const app = await buildTestApp({ cacheCheckMs: 0 })
+    const parts = { skus: 'postServiceSku', delivery: 'getPeisongPrice', urgent: 'checkFireFree', stairs: 'checkStoreyFree', lift: 'getEhighprcieset', deposit: 'getUserPriceset' } as const
+    const whole = await inject(app, 'getOrderCatalogue')
+    expect(whole.code).toBe(1)
+    for (const [name, key] of Object.entries(parts)) expect(whole.data[name], name).toEqual((await inject(app, key)).data)
+
+    await app.db.deleteFrom('fees').where('name', '=', FEE_URGENT).execute()
+    await app.db.updateTable('gas_skus').set({ active: 0 }).where('name', '=', '5kg').execute()
+    await bumpCacheVersion(app.db, CATALOGUE)
+    const changed = await inject(app, 'getOrderCatalogue')
+    expect(changed.code).toBe(1)
+    expect(changed.data.urgent).toBeNull()
+    expect(changed.data.skus.map((sku: { name: string }) => sku.name)).toEqual(['15kg', '50kg'])
+    expect(changed.data.delivery).toEqual(whole.data.delivery)
   })
 })

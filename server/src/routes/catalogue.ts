@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { FEE_DELIVERY, FEE_DEPOSIT, FEE_URGENT, LIFT, STAIRS } from '../db/tables/catalogue'
 import { toYuan } from '../money'
-import { defineOperation, fail, ok } from '../operation'
+import { defineOperation, fail, ok, type Envelope, type PublicContext } from '../operation'
 import { pickupPoint } from '../orders/pickup'
 
 const texts = { noFee: '暂无价格信息' }
@@ -29,42 +29,54 @@ async function stepList(db: Db, isLift: number) {
   return ok(steps.map((step) => ({ aid: step.id, level: step.level, price: toYuan(step.price) })))
 }
 
-export const catalogueOperations = [
-  defineOperation('postServiceSku', { auth: false }, (_input, ctx) =>
-    ctx.cache(CATALOGUE).get('skus', async () => {
-      const skus = await activeSkus(ctx.db)
-      return ok(skus.map((sku) => ({ aid: sku.id, name: sku.name, price: toYuan(sku.price), img: sku.img })))
-    }),
-  ),
+type Ctx = PublicContext
 
-  defineOperation('getPeisongPrice', { auth: false }, (_input, ctx) =>
-    ctx.cache(CATALOGUE).get('delivery', async () => {
-      const fee = await feeOf(ctx.db, FEE_DELIVERY)
-      if (!fee) return fail(texts.noFee)
-      const amount = toYuan(fee.amount)
-      // falg 1: the fee is ps_price; shouyibaifenbi carries the same amount for a reader that takes it instead
-      return ok({ falg: 1, ps_price: amount, shouyibaifenbi: amount, msg: fee.label })
-    }),
-  ),
-
-  defineOperation('checkFireFree', { auth: false }, (_input, ctx) =>
-    ctx.cache(CATALOGUE).get('urgent', async () => {
-      const fee = await feeOf(ctx.db, FEE_URGENT)
-      return fee ? ok({ price: toYuan(fee.amount) }) : fail(texts.noFee)
-    }),
-  ),
-
+// Each part is one cached reply, shared by its own operation and the order form's catalogue.
+const parts = {
+  skus: async (db: Db) => {
+    const skus = await activeSkus(db)
+    return ok(skus.map((sku) => ({ aid: sku.id, name: sku.name, price: toYuan(sku.price), img: sku.img })))
+  },
+  delivery: async (db: Db) => {
+    const fee = await feeOf(db, FEE_DELIVERY)
+    if (!fee) return fail(texts.noFee)
+    const amount = toYuan(fee.amount)
+    // falg 1: the fee is ps_price; shouyibaifenbi carries the same amount for a reader that takes it instead
+    return ok({ falg: 1, ps_price: amount, shouyibaifenbi: amount, msg: fee.label })
+  },
+  urgent: async (db: Db) => {
+    const fee = await feeOf(db, FEE_URGENT)
+    return fee ? ok({ price: toYuan(fee.amount) }) : fail(texts.noFee)
+  },
   // null until the operator sets one
-  defineOperation('getPickupPoint', { auth: false }, (_input, ctx) => ctx.cache(CATALOGUE).get('pickup', async () => ok(await pickupPoint(ctx.db)))),
+  pickup: async (db: Db) => ok(await pickupPoint(db)),
+  stairs: (db: Db) => stepList(db, STAIRS),
+  lift: (db: Db) => stepList(db, LIFT),
+  deposit: async (db: Db) => {
+    const fee = await feeOf(db, FEE_DEPOSIT)
+    return fee ? ok({ img: fee.img, body: fee.body, price: toYuan(fee.amount) }) : fail(texts.noFee)
+  },
+}
 
-  defineOperation('checkStoreyFree', { auth: false }, (_input, ctx) => ctx.cache(CATALOGUE).get('stairs', () => stepList(ctx.db, STAIRS))),
+type Part = keyof typeof parts
 
-  defineOperation('getEhighprcieset', { auth: false }, (_input, ctx) => ctx.cache(CATALOGUE).get('lift', () => stepList(ctx.db, LIFT))),
+function part(ctx: Ctx, key: Part): Promise<Envelope<unknown>> {
+  return ctx.cache(CATALOGUE).get<Envelope<unknown>>(key, () => parts[key](ctx.db))
+}
 
-  defineOperation('getUserPriceset', { auth: false }, (_input, ctx) =>
-    ctx.cache(CATALOGUE).get('deposit', async () => {
-      const fee = await feeOf(ctx.db, FEE_DEPOSIT)
-      return fee ? ok({ img: fee.img, body: fee.body, price: toYuan(fee.amount) }) : fail(texts.noFee)
-    }),
-  ),
+/** what the order form draws from, in one reply: each part's data, or null where its own operation fails */
+const FORM_PARTS = ['skus', 'delivery', 'urgent', 'stairs', 'lift', 'deposit'] as const
+
+export const catalogueOperations = [
+  defineOperation('postServiceSku', { auth: false }, (_input, ctx) => part(ctx, 'skus')),
+  defineOperation('getPeisongPrice', { auth: false }, (_input, ctx) => part(ctx, 'delivery')),
+  defineOperation('checkFireFree', { auth: false }, (_input, ctx) => part(ctx, 'urgent')),
+  defineOperation('getPickupPoint', { auth: false }, (_input, ctx) => part(ctx, 'pickup')),
+  defineOperation('checkStoreyFree', { auth: false }, (_input, ctx) => part(ctx, 'stairs')),
+  defineOperation('getEhighprcieset', { auth: false }, (_input, ctx) => part(ctx, 'lift')),
+  defineOperation('getUserPriceset', { auth: false }, (_input, ctx) => part(ctx, 'deposit')),
+  defineOperation('getOrderCatalogue', { auth: false }, async (_input, ctx) => {
+    const replies = await Promise.all(FORM_PARTS.map((key) => part(ctx, key)))
+    return ok(Object.fromEntries(FORM_PARTS.map((key, i) => [key, replies[i]!.code === 1 ? replies[i]!.data : null])))
+  }),
 ]

@@ -9,5 +9,7 @@ export const apiKeys = {
   getUserPriceset: `/${API_VERSION}/640e9497d619c`,
   addOrder: `/${API_VERSION}/6321ad29f38a0`,
   postArticleDetail: `/${API_VERSION}/5d64a46459991`,
+  // the sizes, fees, step lists and deposit in one reply
+  getOrderCatalogue: `/${API_VERSION}/6a0c3e91f2b47`,
   getPickupPoint: `/${API_VERSION}/69a3c2f07e1b5`,
 }

@@ -9,6 +9,7 @@ import type { AddressRecord } from '@/pages/grzx/address-list/addressRecord'
 import { getFake, type FakeEnvelope, type FakeHandler } from '@/platform/fake'
 import { RequestError } from '@/platform/types'
 import { apiKeys } from './api'
+import { requestCatalogueAhead, type OrderCatalogue } from './catalogue'
 import FillOrder from './fillOrder.vue'
 
 const skus = [
@@ -39,12 +40,20 @@ const address: AddressRecord = {
 
 const ok = (data: unknown): FakeEnvelope => ({ code: 1, msg: '', data })
 
+const catalogue = (parts: Partial<OrderCatalogue> = {}): OrderCatalogue => ({
+  skus,
+  delivery: { falg: 1, ps_price: '5.00', shouyibaifenbi: '0.50', msg: '配送费' },
+  urgent: { price: '10.00' },
+  stairs,
+  lift,
+  deposit: { price: '100.00' },
+  ...parts,
+})
+
 function scriptCatalogue() {
   const fake = getFake()
+  fake.answer('getOrderCatalogue', ok(catalogue()))
   fake.answer('postServiceSku', ok(skus))
-  fake.answer('getUserPriceset', ok({ price: '100.00' }))
-  fake.answer('getPeisongPrice', ok({ falg: 1, ps_price: '5.00', shouyibaifenbi: '0.50', msg: '配送费' }))
-  fake.answer('checkFireFree', ok({ price: '10.00' }))
   fake.answer('checkStoreyFree', ok(stairs))
   fake.answer('getEhighprcieset', ok(lift))
   fake.answer('postArticleDetail', ok({ content: '<p>按距离计价</p>' }))
@@ -132,13 +141,10 @@ async function fillIn(wrapper: VueWrapper) {
 }
 
 describe('order form', () => {
-  it.each([
-    ['0', ['getPeisongPrice', 'postArticleDetail', 'postServiceSku', 'checkFireFree', 'checkStoreyFree']],
-    ['1', ['getUserPriceset', 'getPeisongPrice', 'postArticleDetail', 'postServiceSku', 'checkFireFree', 'checkStoreyFree']],
-  ])('with have_gas %s loads its price parts side by side in order', async (haveGas, keys) => {
+  it.each(['0', '1'])('with have_gas %s loads every price part in one request beside the pricing rules', async (haveGas) => {
     const { wrapper } = await openForm(haveGas)
-    expect(sentKeys()).toEqual(keys)
-    expect(getFake().requests[keys.indexOf('postArticleDetail')].data).toEqual({ id: 3 })
+    expect(sentKeys()).toEqual(['getOrderCatalogue', 'postArticleDetail'])
+    expect(getFake().requests[1].data).toEqual({ id: 3 })
     expect(hasRow(wrapper, '押瓶费用')).toBe(haveGas === '1')
     if (haveGas === '1') expect(wrapper.find('.fill-order__value--red').text()).toBe('¥100.00')
   })
@@ -252,7 +258,7 @@ describe('order form', () => {
   })
 
   it('hides "费用明细" while the total is 0', async () => {
-    getFake().answer('getPeisongPrice', ok({ falg: 0, ps_price: '5.00', shouyibaifenbi: '0', msg: '配送费' }))
+    getFake().answer('getOrderCatalogue', ok(catalogue({ delivery: { falg: 0, ps_price: '5.00', shouyibaifenbi: '0', msg: '配送费' } })))
     const { wrapper } = await openForm()
     expect(wrapper.findAll('button').some((b) => b.text() === '费用明细')).toBe(false)
     await setCount(wrapper, '15kg', 3)
@@ -261,19 +267,39 @@ describe('order form', () => {
     expect(button(wrapper, '费用明细').exists()).toBe(true)
   })
 
-  it('counts a price reply that arrives after the last change', async () => {
-    let answerFee!: () => void
-    getFake().answer('getPeisongPrice', () => new Promise((resolve) => (answerFee = () => resolve(ok({ falg: 1, ps_price: '5.00', msg: '配送费' })))))
-    vi.useFakeTimers()
-    const { wrapper } = await openForm()
-    await fillIn(wrapper)
-    expect(total(wrapper)).toBe('￥120.00')
-    answerFee()
+  it('takes the catalogue requested on the way to the form, drawn when it arrives after the opening', async () => {
+    let answer!: () => void
+    getFake().answer('getOrderCatalogue', () => new Promise<FakeEnvelope>((resolve) => (answer = () => resolve(ok(catalogue())))))
+    requestCatalogueAhead()
+    const { wrapper } = await openForm('1')
+    expect(sentKeys().filter((key) => key === 'getOrderCatalogue')).toHaveLength(1)
+    expect(wrapper.findAll('.fill-order__size')).toHaveLength(0)
+    answer()
     await settle()
+    await setCount(wrapper, '5kg', 1)
+    expect(total(wrapper)).toBe('￥225.00')
+  })
+
+  it('asks afresh once a catalogue requested ahead has grown old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    requestCatalogueAhead()
+    vi.setSystemTime(Date.now() + 11_000)
+    await openForm()
+    expect(sentKeys().filter((key) => key === 'getOrderCatalogue')).toHaveLength(2)
+    vi.useRealTimers()
+  })
+
+  it('asks for the whole catalogue again on showing when it was lost', async () => {
+    getFake().answer('getOrderCatalogue', () => Promise.reject(new RequestError('network', 'offline')))
+    const { wrapper, lifecycle } = await openForm()
+    expect(wrapper.findAll('.fill-order__size')).toHaveLength(0)
+    getFake().answer('getOrderCatalogue', ok(catalogue()))
+    lifecycle.dispatch('hide')
+    lifecycle.dispatch('show')
+    await settle()
+    expect(wrapper.findAll('.fill-order__size')).toHaveLength(3)
+    await setCount(wrapper, '5kg', 1)
     expect(total(wrapper)).toBe('￥125.00')
-    await tap(wrapper, '立即下单')
-    vi.advanceTimersByTime(500)
-    expect(redirectTo).toHaveBeenCalledWith(expect.objectContaining({ params: expect.objectContaining({ price: '125.00' }) }))
   })
 
   it('reloads the sizes when shown again, keeping the count of each size still offered', async () => {
@@ -365,7 +391,7 @@ describe('order form', () => {
   })
 
   it('sends only the sizes on offer when fewer than three are', async () => {
-    getFake().answer('postServiceSku', ok(skus.slice(0, 2)))
+    getFake().answer('getOrderCatalogue', ok(catalogue({ skus: skus.slice(0, 2) })))
     const { wrapper } = await openForm()
     expect(wrapper.findAll('.fill-order__size')).toHaveLength(2)
     await fillIn(wrapper)

@@ -69,6 +69,7 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   navigateTo = vi.spyOn($urouter, 'navigateTo').mockImplementation(() => {})
   getFake().answer('postAdvert', { code: 1, msg: '', data: banners })
+  getFake().answer('getOrderCatalogue', { code: 1, msg: '', data: {} })
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -249,6 +250,8 @@ describe('home tab', () => {
       const { wrapper } = await openHome()
       expect(dialog(wrapper, '提示')).toBeUndefined()
       await tap(wrapper, '一键下单')
+      // the form's prices are on their way while the user chooses
+      expect(sentUrls()).toContain(API_BASE_URL + apiUrls.getOrderCatalogue)
       const choices = dialog(wrapper, '请选择')!
       expect(choices.text()).toContain('有钢瓶我要换瓶')
       expect(choices.text()).toContain('无钢瓶我要押瓶')
