@@ -1,30 +1,8 @@
+// the service's own row type: one definition for both ends
+import type { BoardRow, BoardState } from '../../server/src/staff/board'
 import { chinaTime } from './format'
 
-export type BoardState = 'waiting' | 'coming' | 'collecting' | 'delivering' | 'review'
-
-export interface BoardRow {
-  order_sn: string
-  status: number
-  status_text: string
-  state: BoardState
-  cancel_reason: string
-  household_name: string
-  mobile_masked: string
-  address: string
-  start_times: string
-  visit_at: string
-  urgent: boolean
-  late: boolean
-  lines: { sku_name: string; num: number }[]
-  level_name: string
-  is_lift: number | null
-  remark: string
-  photo_url: string
-  order_money: string
-  pay_type: 'balance' | 'wxpay' | string
-  courier: { id: number; name: string } | null
-  paid_at: string
-}
+export type { BoardRow, BoardState }
 
 export const STATE_NAMES: Record<BoardState, string> = {
   waiting: '待接单',
