@@ -99,7 +99,7 @@ describe('account cancellation', () => {
 
     const refused = await admin(app, ['cancel-account:approve', who.user.mobile])
     expect(refused.exitCode).not.toBe(0)
-    expect(refused.output).toContain('open order')
+    expect(refused.output).toContain('还有1个未完成的订单')
     expect((await app.db.selectFrom('users').select('status').where('id', '=', who.user.id).executeTakeFirstOrThrow()).status).toBe(USER_ACTIVE)
     expect((await inject(app, 'cancelAccountAgreement', {}, who.token)).data.status).toBe(0)
 

@@ -1,15 +1,11 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
-import { html, MESSAGE_TYPES, notify, type Notice } from '../../notices/notify'
 import { thumbIdsOf } from '../../routes/feedback'
-import { refuse, staffAction } from '../../staff/action'
+import { FEEDBACK_REPLY_MAX, feedbackList, feedbackQuery, replyFeedback, type FeedbackFilter } from '../../staff/reviews'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, type AdminCommand } from '../command'
 
 const LIST_USAGE = 'feedback:list [open|replied|all]'
 const SHOW_USAGE = 'feedback:show <id>'
 const REPLY_USAGE = 'feedback:reply <id> <text>'
-const MAX_REPLY_LENGTH = 500
 const PREVIEW_LENGTH = 30
 
 function feedbackId(reference: string | undefined, usage: string): number {
@@ -28,25 +24,6 @@ function oneLine(text: string, max = PREVIEW_LENGTH): string {
   return chars.length > max ? chars.slice(0, max).join('') + '…' : flat
 }
 
-function replyNotice(userId: number, reply: string, at: number): Notice {
-  return {
-    userId,
-    type: MESSAGE_TYPES.support,
-    title: '您的反馈有了新回复',
-    content: reply,
-    body: html`<p>您提交的意见反馈已收到平台回复：</p><p>${reply}</p><p>可在“我要反馈—反馈记录”中查看。</p>`,
-    at,
-  }
-}
-
-function feedbackQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('feedbacks')
-    .innerJoin('users', 'users.id', 'feedbacks.user_id')
-    .leftJoin('feedback_types', 'feedback_types.id', 'feedbacks.type_id')
-    .select(['feedbacks.id', 'feedbacks.user_id', 'users.mobile', 'feedback_types.title as type', 'feedbacks.body', 'feedbacks.thumb', 'feedbacks.reply', 'feedbacks.replied_at', 'feedbacks.created_at'])
-}
-
 export const feedbackCommands: AdminCommand[] = [
   {
     name: 'feedback:list',
@@ -54,10 +31,7 @@ export const feedbackCommands: AdminCommand[] = [
     summary: 'feedback sent by users (default: not yet replied), oldest first',
     async run([filter = 'open'], { db, print }) {
       if (!['open', 'replied', 'all'].includes(filter)) throw new AdminError(`Usage: npm run admin -- ${LIST_USAGE}`)
-      let query = feedbackQuery(db).orderBy('feedbacks.created_at').orderBy('feedbacks.id')
-      if (filter === 'open') query = query.where('feedbacks.reply', '=', '')
-      if (filter === 'replied') query = query.where('feedbacks.reply', '<>', '')
-      const rows = await query.execute()
+      const rows = await feedbackList(db, filter as FeedbackFilter)
       if (!rows.length) return print(filter === 'open' ? 'No feedback awaits a reply.' : 'No feedback.')
       formatTable(
         ['id', 'user', 'mobile', 'type', 'sent', 'pictures', 'replied', 'text'],
@@ -93,16 +67,10 @@ export const feedbackCommands: AdminCommand[] = [
       const id = feedbackId(reference, REPLY_USAGE)
       const text = words.join(' ').trim()
       if (!text) throw new AdminError(`Usage: npm run admin -- ${REPLY_USAGE}`)
-      if ([...text].length > MAX_REPLY_LENGTH) throw new AdminError(`A reply holds at most ${MAX_REPLY_LENGTH} characters.`)
-      const now = Date.now()
-      const replied = settled(
-        await staffAction(db, await commandActor(ctx), { action: 'feedback.reply', target: `feedback ${id}`, roles: ['reviewer', 'support'] }, now, async (trx) => {
-          const row = await trx.updateTable('feedbacks').set({ reply: text, replied_at: now }).where('id', '=', id).returning(['id', 'user_id']).executeTakeFirst()
-          if (!row) return refuse(`No feedback ${id}.`)
-          await notify(trx, replyNotice(row.user_id, text, now))
-          return { ok: true, value: row, before: '', after: text }
-        }),
-      )
+      if ([...text].length > FEEDBACK_REPLY_MAX) throw new AdminError(`A reply holds at most ${FEEDBACK_REPLY_MAX} characters.`)
+      const outcome = await replyFeedback(db, await commandActor(ctx), id, text, Date.now())
+      if (!outcome.ok && !outcome.forbidden) throw new AdminError(`No feedback ${id}.`)
+      const replied = settled(outcome)
       print(`Replied to feedback ${id} of user ${replied.user_id}.`)
     },
   },

@@ -28,6 +28,14 @@ const operations: Call[] = [
   { method: 'POST', path: '/staff/roles', body: () => ({ mobile: '13500000008', roles: ['support', 'reviewer'] }), allowed: ['admin'] },
   { method: 'POST', path: '/staff/reset', body: () => ({ mobile: '13500000008' }), allowed: ['admin'] },
   { method: 'POST', path: '/staff/disable', body: () => ({ mobile: '13500000008' }), allowed: ['admin'] },
+  { method: 'GET', path: '/reviews/certifications', body: () => ({}), allowed: ['admin', 'reviewer'] },
+  { method: 'POST', path: '/reviews/certifications/approve', body: () => ({ user_id: 1 }), allowed: ['admin', 'reviewer'] },
+  { method: 'POST', path: '/reviews/certifications/reject', body: () => ({ user_id: 1, reason: '不符' }), allowed: ['admin', 'reviewer'] },
+  { method: 'GET', path: '/reviews/closings', body: () => ({}), allowed: ['admin', 'reviewer'] },
+  { method: 'POST', path: '/reviews/closings/approve', body: () => ({ user_id: 1 }), allowed: ['admin', 'reviewer'] },
+  { method: 'POST', path: '/reviews/closings/reject', body: () => ({ user_id: 1, reason: '不符' }), allowed: ['admin', 'reviewer'] },
+  { method: 'GET', path: '/reviews/feedback', body: () => ({}), allowed: ['admin', 'reviewer', 'support'] },
+  { method: 'POST', path: '/reviews/feedback/reply', body: () => ({ id: 1, reply: '好' }), allowed: ['admin', 'reviewer', 'support'] },
 ]
 
 describe('who may do what on the console', () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { eventRoutes } from './events'
 import type { ConsoleService } from './guard'
 import { orderRoutes } from './orders'
+import { reviewRoutes } from './reviews'
 import { signinRoutes } from './signin'
 import { staffRoutes } from './staff'
 
@@ -11,4 +12,5 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   orderRoutes(app, service)
   staffRoutes(app, service)
   eventRoutes(app, service)
+  reviewRoutes(app, service)
 }
