@@ -36,6 +36,9 @@ const operations: Call[] = [
   { method: 'POST', path: '/reviews/closings/reject', body: () => ({ user_id: 1, reason: '不符' }), allowed: ['admin', 'reviewer'] },
   { method: 'GET', path: '/reviews/feedback', body: () => ({}), allowed: ['admin', 'reviewer', 'support'] },
   { method: 'POST', path: '/reviews/feedback/reply', body: () => ({ id: 1, reply: '好' }), allowed: ['admin', 'reviewer', 'support'] },
+  { method: 'GET', path: '/households', body: () => ({ q: '138' }), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/households/detail', body: () => ({ user_id: 1 }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/households/credit', body: () => ({ user_id: 1, amount: '1', reason: '补偿', request_id: 'access-table' }), allowed: ['admin'] },
 ]
 
 describe('who may do what on the console', () => {

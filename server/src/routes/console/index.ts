@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { eventRoutes } from './events'
 import type { ConsoleService } from './guard'
+import { householdRoutes } from './households'
 import { orderRoutes } from './orders'
 import { reviewRoutes } from './reviews'
 import { signinRoutes } from './signin'
@@ -13,4 +14,5 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   staffRoutes(app, service)
   eventRoutes(app, service)
   reviewRoutes(app, service)
+  householdRoutes(app, service)
 }
