@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../db/tables/certification'
+import { USER_CLOSED } from '../db/tables/core'
 import { LEDGER_KIND } from '../db/tables/wallet'
 import { balanceOf, credit, toYuan } from '../money'
 import { chinaTime } from '../orders/flow'
@@ -33,19 +34,31 @@ export interface HouseholdHit {
   created_at: string
 }
 
+function householdRows(db: Kysely<Database>) {
+  return db
+    .selectFrom('users')
+    .leftJoin('certifications', 'certifications.user_id', 'users.id')
+    .select(['users.id', 'users.mobile', 'users.user_nickname', 'users.created_at', 'certifications.name as certified_name'])
+    .where('users.status', '!=', USER_CLOSED)
+}
+
 /** Households whose mobile starts with the digits given, or whose nickname or certified name is the text given. */
 export async function searchHouseholds(db: Kysely<Database>, q: string): Promise<HouseholdHit[]> {
   const text = q.trim()
   if (!text) return []
-  const base = db
-    .selectFrom('users')
-    .leftJoin('certifications', 'certifications.user_id', 'users.id')
-    .select(['users.id', 'users.mobile', 'users.user_nickname', 'users.created_at', 'certifications.name as certified_name'])
-    .where('users.status', '!=', 0)
-  // digits sort alike in every collation, so a mobile prefix is a range; a name is matched whole
-  const rows = /^\d+$/.test(text)
-    ? await base.where('users.mobile', '>=', text).where('users.mobile', '<', prefixEnd(text)).orderBy('users.mobile').limit(SEARCH_LIMIT).execute()
-    : await base.where((eb) => eb.or([eb('users.user_nickname', '=', text), eb('certifications.name', '=', text)])).orderBy('users.id').limit(SEARCH_LIMIT).execute()
+  let rows
+  if (/^\d+$/.test(text)) {
+    // digits sort alike in every collation, so a mobile prefix is an index range
+    rows = await householdRows(db).where('users.mobile', '>=', text).where('users.mobile', '<', prefixEnd(text)).orderBy('users.mobile').limit(SEARCH_LIMIT).execute()
+  } else {
+    // a name is matched whole, by two lookups on their own indexes: one OR across both tables reads every account
+    const [byName, byNickname] = await Promise.all([
+      householdRows(db).where('certifications.name', '=', text).orderBy('users.id').limit(SEARCH_LIMIT).execute(),
+      householdRows(db).where('users.user_nickname', '=', text).orderBy('users.id').limit(SEARCH_LIMIT).execute(),
+    ])
+    const seen = new Set<number>()
+    rows = [...byName, ...byNickname].filter((row) => !seen.has(row.id) && seen.add(row.id)).slice(0, SEARCH_LIMIT)
+  }
   return rows.map((row) => ({ id: row.id, mobile_masked: maskMobile(row.mobile), nickname: row.user_nickname, certified_name: row.certified_name ?? '', created_at: chinaTime(Number(row.created_at)) }))
 }
 
