@@ -28,6 +28,7 @@ import * as cancellation from './140_cancellation'
 import * as holdingFees from './140_holding_fees'
 import * as staff from './200_staff'
 import * as backOffice from './230_back_office'
+import * as sentMessages from './231_sent_messages'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '150_app_releases': appReleases,
   '200_staff': staff,
   '230_back_office': backOffice,
+  '231_sent_messages': sentMessages,
 }

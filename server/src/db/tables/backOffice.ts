@@ -9,6 +9,14 @@ export interface WalletCreditRequestsTable {
   created_at: number
 }
 
+/** a message staff sent, by its sender */
+export interface SentMessagesTable {
+  message_id: number
+  staff_name: string
+  created_at: number
+}
+
 export interface BackOfficeTables {
   wallet_credit_requests: WalletCreditRequestsTable
+  sent_messages: SentMessagesTable
 }

@@ -39,6 +39,9 @@ const operations: Call[] = [
   { method: 'GET', path: '/households', body: () => ({ q: '138' }), allowed: ['admin', 'support'] },
   { method: 'GET', path: '/households/detail', body: () => ({ user_id: 1 }), allowed: ['admin', 'support'] },
   { method: 'POST', path: '/households/credit', body: () => ({ user_id: 1, amount: '1', reason: '补偿', request_id: 'access-table' }), allowed: ['admin'] },
+  { method: 'GET', path: '/messages', body: () => ({}), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/messages/types', body: () => ({}), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/messages/send', body: () => ({ type: 1, title: '通知', body: '内容' }), allowed: ['admin', 'support'] },
 ]
 
 describe('who may do what on the console', () => {

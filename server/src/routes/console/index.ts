@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { eventRoutes } from './events'
 import type { ConsoleService } from './guard'
 import { householdRoutes } from './households'
+import { messageRoutes } from './messages'
 import { orderRoutes } from './orders'
 import { reviewRoutes } from './reviews'
 import { signinRoutes } from './signin'
@@ -15,4 +16,5 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   eventRoutes(app, service)
   reviewRoutes(app, service)
   householdRoutes(app, service)
+  messageRoutes(app, service)
 }
