@@ -4,9 +4,9 @@ import { canAct, deskViews, usesPhone } from './views'
 
 describe('what each role opens', () => {
   it.each<[Role[], string[], boolean, boolean]>([
-    [['admin'], ['board', 'audit', 'staff', 'reviews', 'households'], false, true],
+    [['admin'], ['board', 'audit', 'staff', 'reviews', 'households', 'messages'], false, true],
     [['dispatcher'], ['board'], false, true],
-    [['support'], ['board', 'reviews', 'households'], false, false],
+    [['support'], ['board', 'reviews', 'households', 'messages'], false, false],
     [['reviewer'], ['reviews'], false, false],
     [['courier', 'reviewer'], ['reviews'], false, false],
     [['courier'], [], true, false],
