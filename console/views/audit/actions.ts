@@ -19,4 +19,6 @@ export const ACTION_NAMES: Record<string, string> = {
   'account.keep': '驳回注销账号',
   'feedback.reply': '回复反馈',
   'wallet.credit': '余额充值',
+  'message.send': '发送消息',
+  'release.withdraw': '撤回版本',
 }

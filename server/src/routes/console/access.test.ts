@@ -42,6 +42,9 @@ const operations: Call[] = [
   { method: 'GET', path: '/messages', body: () => ({}), allowed: ['admin', 'support'] },
   { method: 'GET', path: '/messages/types', body: () => ({}), allowed: ['admin', 'support'] },
   { method: 'POST', path: '/messages/send', body: () => ({ type: 1, title: '通知', body: '内容' }), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/couriers/detail', body: (_sn, courierId) => ({ courier_id: courierId }), allowed: ['admin'] },
+  { method: 'GET', path: '/releases', body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', path: '/releases/withdraw', body: () => ({ id: 1 }), allowed: ['admin'] },
 ]
 
 describe('who may do what on the console', () => {

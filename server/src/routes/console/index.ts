@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { courierAndReleaseRoutes } from './couriersAndReleases'
 import { eventRoutes } from './events'
 import type { ConsoleService } from './guard'
 import { householdRoutes } from './households'
@@ -17,4 +18,5 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   reviewRoutes(app, service)
   householdRoutes(app, service)
   messageRoutes(app, service)
+  courierAndReleaseRoutes(app, service)
 }
