@@ -4,7 +4,7 @@ import { canAct, deskViews, usesPhone } from './views'
 
 describe('what each role opens', () => {
   it.each<[Role[], string[], boolean, boolean]>([
-    [['admin'], ['board', 'audit', 'staff', 'reviews', 'households', 'messages'], false, true],
+    [['admin'], ['board', 'audit', 'staff', 'reviews', 'households', 'messages', 'couriers', 'releases'], false, true],
     [['dispatcher'], ['board'], false, true],
     [['support'], ['board', 'reviews', 'households', 'messages'], false, false],
     [['reviewer'], ['reviews'], false, false],
