@@ -39,7 +39,6 @@ describe('account cancellation', () => {
 
   it('files an application, shows it pending, and once approved the account is gone and its number registers anew', async () => {
     const user = await registerUser(journey.system)
-    await journey.system.admin('wallet:credit', user.mobile, '50')
     const { context, page } = await journey.newPhone()
     await signInProfile(context, user)
     await openApp(page, journey.system, MY)
@@ -76,7 +75,8 @@ describe('account cancellation', () => {
 
     const listed = await journey.system.admin('cancel-account:list')
     expect(listed).toContain(user.mobile)
-    expect(listed).toContain('50.00')
+    // a closing is approved only with nothing left in the wallet
+    expect(listed).toContain('0.00')
     await journey.system.admin('cancel-account:approve', user.mobile)
 
     // the next call of the app, account and security's status on coming back, meets the closed account
