@@ -4,10 +4,11 @@ import { canAct, deskViews, usesPhone } from './views'
 
 describe('what each role opens', () => {
   it.each<[Role[], string[], boolean, boolean]>([
-    [['admin'], ['board', 'audit', 'staff'], false, true],
+    [['admin'], ['board', 'audit', 'staff', 'reviews', 'households', 'messages', 'couriers', 'releases'], false, true],
     [['dispatcher'], ['board'], false, true],
-    [['support'], ['board'], false, false],
-    [['reviewer'], [], false, false],
+    [['support'], ['board', 'reviews', 'households', 'messages'], false, false],
+    [['reviewer'], ['reviews'], false, false],
+    [['courier', 'reviewer'], ['reviews'], false, false],
     [['courier'], [], true, false],
     [['courier', 'dispatcher'], ['board'], false, true],
   ])('%j: desk views %j, phone %s, moves orders %s', (roles, views, phone, acts) => {

@@ -28,6 +28,23 @@ const operations: Call[] = [
   { method: 'POST', path: '/staff/roles', body: () => ({ mobile: '13500000008', roles: ['support', 'reviewer'] }), allowed: ['admin'] },
   { method: 'POST', path: '/staff/reset', body: () => ({ mobile: '13500000008' }), allowed: ['admin'] },
   { method: 'POST', path: '/staff/disable', body: () => ({ mobile: '13500000008' }), allowed: ['admin'] },
+  { method: 'GET', path: '/reviews/certifications', body: () => ({}), allowed: ['admin', 'reviewer'] },
+  { method: 'POST', path: '/reviews/certifications/approve', body: () => ({ user_id: 1 }), allowed: ['admin', 'reviewer'] },
+  { method: 'POST', path: '/reviews/certifications/reject', body: () => ({ user_id: 1, reason: '不符' }), allowed: ['admin', 'reviewer'] },
+  { method: 'GET', path: '/reviews/closings', body: () => ({}), allowed: ['admin', 'reviewer'] },
+  { method: 'POST', path: '/reviews/closings/approve', body: () => ({ user_id: 1 }), allowed: ['admin', 'reviewer'] },
+  { method: 'POST', path: '/reviews/closings/reject', body: () => ({ user_id: 1, reason: '不符' }), allowed: ['admin', 'reviewer'] },
+  { method: 'GET', path: '/reviews/feedback', body: () => ({}), allowed: ['admin', 'reviewer', 'support'] },
+  { method: 'POST', path: '/reviews/feedback/reply', body: () => ({ id: 1, reply: '好' }), allowed: ['admin', 'reviewer', 'support'] },
+  { method: 'GET', path: '/households', body: () => ({ q: '138' }), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/households/detail', body: () => ({ user_id: 1 }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/households/credit', body: () => ({ user_id: 1, amount: '1', reason: '补偿', request_id: 'access-table' }), allowed: ['admin'] },
+  { method: 'GET', path: '/messages', body: () => ({}), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/messages/types', body: () => ({}), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/messages/send', body: () => ({ type: 1, title: '通知', body: '内容' }), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/couriers/detail', body: (_sn, courierId) => ({ courier_id: courierId }), allowed: ['admin'] },
+  { method: 'GET', path: '/releases', body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', path: '/releases/withdraw', body: () => ({ id: 1 }), allowed: ['admin'] },
 ]
 
 describe('who may do what on the console', () => {
