@@ -1,6 +1,7 @@
 import { LEDGER_KIND } from '../../db/tables/wallet'
 import { balanceOf, credit, toFen, toYuan } from '../../money'
-import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
+import { wxpayEnabled } from '../../providers/payment'
+import { setWxpay } from '../../staff/catalogueActions'
 import { staffAction } from '../../staff/action'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, type AdminCommand, type AdminContext } from '../command'
@@ -70,9 +71,10 @@ export const walletCommands: AdminCommand[] = [
     name: 'pay:switch',
     usage: 'on|off',
     summary: 'offers WeChat Pay (on) or stops offering and taking it (off); without an argument shows the state',
-    async run([state], { db, print }) {
+    async run([state], ctx) {
+      const { db, print } = ctx
       if (state !== undefined && state !== 'on' && state !== 'off') throw new AdminError('Usage: npm run admin -- pay:switch on|off')
-      if (state) await setWxpayEnabled(db, state === 'on', Date.now())
+      if (state) settled(await setWxpay(db, await commandActor(ctx), state === 'on', Date.now()))
       print(`WeChat Pay is ${(await wxpayEnabled(db)) ? 'on' : 'off'}.`)
     },
   },

@@ -28,6 +28,17 @@ const operations: Call[] = [
   { method: 'POST', path: '/staff/roles', body: () => ({ mobile: '13500000008', roles: ['support', 'reviewer'] }), allowed: ['admin'] },
   { method: 'POST', path: '/staff/reset', body: () => ({ mobile: '13500000008' }), allowed: ['admin'] },
   { method: 'POST', path: '/staff/disable', body: () => ({ mobile: '13500000008' }), allowed: ['admin'] },
+  { method: 'GET', path: '/catalogue', body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/sku/add', body: () => ({ name: '20kg', price: '150' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/sku/set', body: () => ({ id: 1, price: '46' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/fee/set', body: () => ({ name: 'urgent', amount: '11' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/storey/set', body: () => ({ way: 'lift', steps: [{ level: '电梯', price: '3' }] }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/package/add', body: () => ({ price: '66' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/package/set', body: () => ({ id: 1, price: '110' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/package/disable', body: () => ({ id: 1 }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/service-fee/set', body: () => ({ amount: '6', days: 30 }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/wxpay/set', body: () => ({ enabled: true }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/kefu/set', body: () => ({ tel: '400-860-1571' }), allowed: ['admin'] },
 ]
 
 describe('who may do what on the console', () => {

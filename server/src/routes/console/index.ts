@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { catalogueRoutes } from './catalogue'
 import { eventRoutes } from './events'
 import type { ConsoleService } from './guard'
 import { orderRoutes } from './orders'
@@ -11,4 +12,5 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   orderRoutes(app, service)
   staffRoutes(app, service)
   eventRoutes(app, service)
+  catalogueRoutes(app, service)
 }
