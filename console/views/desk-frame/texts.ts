@@ -13,4 +13,5 @@ export const texts = defineTexts([
   '配送员',
   '审核员',
   '客服',
+  '商品与价格',
 ])
