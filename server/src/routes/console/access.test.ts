@@ -39,6 +39,11 @@ const operations: Call[] = [
   { method: 'POST', path: '/catalogue/service-fee/set', body: () => ({ amount: '6', days: 30 }), allowed: ['admin'] },
   { method: 'POST', path: '/catalogue/wxpay/set', body: () => ({ enabled: true }), allowed: ['admin'] },
   { method: 'POST', path: '/catalogue/kefu/set', body: () => ({ tel: '400-860-1571' }), allowed: ['admin'] },
+  { method: 'GET', path: '/cylinders', body: () => ({ expiring: '1' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/cylinders/add', body: () => ({ code: 'T-0001', sku_id: 1, valid_until: '2029-06-30' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/cylinders/import', body: () => ({ csv: 'T-0002,15kg,2029-06-30' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/cylinders/inspect', body: () => ({ code: 'CV15-0001', valid_until: '2030-06-30' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/cylinders/scrap', body: () => ({ code: 'CV15-0002' }), allowed: ['admin', 'dispatcher'] },
 ]
 
 describe('who may do what on the console', () => {

@@ -5,6 +5,7 @@ import type { ConsoleService } from './guard'
 import { orderRoutes } from './orders'
 import { signinRoutes } from './signin'
 import { staffRoutes } from './staff'
+import { stockRoutes } from './stock'
 
 /** The staff console's operations under /api/console, on a cookie session. */
 export function registerConsole(app: FastifyInstance, service: ConsoleService): void {
@@ -13,4 +14,5 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   staffRoutes(app, service)
   eventRoutes(app, service)
   catalogueRoutes(app, service)
+  stockRoutes(app, service)
 }
