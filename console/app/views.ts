@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Role } from './session'
 
-export type DeskView = 'board' | 'audit' | 'staff' | 'catalogue'
+export type DeskView = 'board' | 'audit' | 'staff' | 'catalogue' | 'cylinders'
 
 /** what the desk calls each role */
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', dispatcher: '调度员', courier: '配送员', reviewer: '审核员', support: '客服' }
@@ -12,6 +12,7 @@ const DESK_VIEWS: { view: DeskView; roles: Role[] }[] = [
   { view: 'audit', roles: ['admin'] },
   { view: 'staff', roles: ['admin'] },
   { view: 'catalogue', roles: ['admin'] },
+  { view: 'cylinders', roles: ['admin', 'dispatcher'] },
 ]
 
 export function deskViews(roles: readonly Role[]): DeskView[] {

@@ -14,4 +14,5 @@ export const texts = defineTexts([
   '审核员',
   '客服',
   '商品与价格',
+  '气瓶库存',
 ])
