@@ -27,6 +27,7 @@ import * as deposit from './120_deposit'
 import * as cancellation from './140_cancellation'
 import * as holdingFees from './140_holding_fees'
 import * as staff from './200_staff'
+import * as figures from './240_figures'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '140_holding_fees': holdingFees,
   '150_app_releases': appReleases,
   '200_staff': staff,
+  '240_figures': figures,
 }

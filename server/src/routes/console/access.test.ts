@@ -44,6 +44,7 @@ const operations: Call[] = [
   { method: 'POST', path: '/cylinders/import', body: () => ({ csv: 'T-0002,15kg,2029-06-30' }), allowed: ['admin', 'dispatcher'] },
   { method: 'POST', path: '/cylinders/inspect', body: () => ({ code: 'CV15-0001', valid_until: '2030-06-30' }), allowed: ['admin', 'dispatcher'] },
   { method: 'POST', path: '/cylinders/scrap', body: () => ({ code: 'CV15-0002' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'GET', path: '/figures', body: () => ({ from: '2026-12-01', to: '2026-12-31' }), allowed: ['admin'] },
 ]
 
 describe('who may do what on the console', () => {

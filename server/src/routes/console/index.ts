@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { catalogueRoutes } from './catalogue'
 import { eventRoutes } from './events'
+import { figureRoutes } from './figures'
 import type { ConsoleService } from './guard'
 import { orderRoutes } from './orders'
 import { signinRoutes } from './signin'
@@ -15,4 +16,5 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   eventRoutes(app, service)
   catalogueRoutes(app, service)
   stockRoutes(app, service)
+  figureRoutes(app, service)
 }
