@@ -4,7 +4,7 @@ import { canAct, deskViews, usesPhone } from './views'
 
 describe('what each role opens', () => {
   it.each<[Role[], string[], boolean, boolean]>([
-    [['admin'], ['board', 'audit', 'staff', 'catalogue', 'cylinders'], false, true],
+    [['admin'], ['board', 'audit', 'staff', 'catalogue', 'cylinders', 'figures'], false, true],
     [['dispatcher'], ['board', 'cylinders'], false, true],
     [['support'], ['board'], false, false],
     [['reviewer'], [], false, false],

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Role } from './session'
 
-export type DeskView = 'board' | 'audit' | 'staff' | 'catalogue' | 'cylinders'
+export type DeskView = 'board' | 'audit' | 'staff' | 'catalogue' | 'cylinders' | 'figures'
 
 /** what the desk calls each role */
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', dispatcher: '调度员', courier: '配送员', reviewer: '审核员', support: '客服' }
@@ -13,6 +13,7 @@ const DESK_VIEWS: { view: DeskView; roles: Role[] }[] = [
   { view: 'staff', roles: ['admin'] },
   { view: 'catalogue', roles: ['admin'] },
   { view: 'cylinders', roles: ['admin', 'dispatcher'] },
+  { view: 'figures', roles: ['admin'] },
 ]
 
 export function deskViews(roles: readonly Role[]): DeskView[] {

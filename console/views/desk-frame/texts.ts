@@ -15,4 +15,5 @@ export const texts = defineTexts([
   '客服',
   '商品与价格',
   '气瓶库存',
+  '统计',
 ])
