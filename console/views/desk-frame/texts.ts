@@ -17,4 +17,7 @@ export const texts = defineTexts([
   '配送员',
   '审核员',
   '客服',
+  '商品与价格',
+  '气瓶库存',
+  '统计',
 ])

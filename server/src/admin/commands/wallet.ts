@@ -1,7 +1,8 @@
 import { LEDGER_KIND } from '../../db/tables/wallet'
 import { balanceOf, debit, toFen, toYuan } from '../../money'
-import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
+import { wxpayEnabled } from '../../providers/payment'
 import { refuse, staffAction } from '../../staff/action'
+import { setWxpay } from '../../staff/catalogueActions'
 import { creditWallet, MAX_CREDIT_REASON, MAX_OPERATOR_CREDIT_FEN } from '../../staff/households'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand, type AdminContext } from '../command'
@@ -84,9 +85,10 @@ export const walletCommands: AdminCommand[] = [
     name: 'pay:switch',
     usage: 'on|off',
     summary: 'offers WeChat Pay (on) or stops offering and taking it (off); without an argument shows the state',
-    async run([state], { db, print }) {
+    async run([state], ctx) {
+      const { db, print } = ctx
       if (state !== undefined && state !== 'on' && state !== 'off') throw new AdminError('Usage: npm run admin -- pay:switch on|off')
-      if (state) await setWxpayEnabled(db, state === 'on', Date.now())
+      if (state) settled(await setWxpay(db, await commandActor(ctx), state === 'on', Date.now()))
       print(`WeChat Pay is ${(await wxpayEnabled(db)) ? 'on' : 'off'}.`)
     },
   },

@@ -31,6 +31,7 @@ import * as ledgerTitles from './170_ledger_titles'
 import * as staff from './200_staff'
 import * as backOffice from './230_back_office'
 import * as sentMessages from './231_sent_messages'
+import * as figures from './240_figures'
 import * as uploadAccess from './300_upload_access'
 import * as jobRuns from './310_job_runs'
 import * as cancelStatusIndex from './320_cancel_status_index'
@@ -69,6 +70,7 @@ export const migrations: Record<string, Migration> = {
   '200_staff': staff,
   '230_back_office': backOffice,
   '231_sent_messages': sentMessages,
+  '240_figures': figures,
   '300_upload_access': uploadAccess,
   '310_job_runs': jobRuns,
   '320_cancel_status_index': cancelStatusIndex,

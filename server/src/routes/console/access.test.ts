@@ -45,6 +45,23 @@ const operations: Call[] = [
   { method: 'GET', path: '/couriers/detail', body: (_sn, courierId) => ({ courier_id: courierId }), allowed: ['admin'] },
   { method: 'GET', path: '/releases', body: () => ({}), allowed: ['admin'] },
   { method: 'POST', path: '/releases/withdraw', body: () => ({ id: 1 }), allowed: ['admin'] },
+  { method: 'GET', path: '/catalogue', body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/sku/add', body: () => ({ name: '20kg', price: '150' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/sku/set', body: () => ({ id: 1, price: '46' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/fee/set', body: () => ({ name: 'urgent', amount: '11' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/storey/set', body: () => ({ way: 'lift', steps: [{ level: '电梯', price: '3' }] }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/package/add', body: () => ({ price: '66' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/package/set', body: () => ({ id: 1, price: '110' }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/package/disable', body: () => ({ id: 1 }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/service-fee/set', body: () => ({ amount: '6', days: 30 }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/wxpay/set', body: () => ({ enabled: true }), allowed: ['admin'] },
+  { method: 'POST', path: '/catalogue/kefu/set', body: () => ({ tel: '400-860-1571' }), allowed: ['admin'] },
+  { method: 'GET', path: '/cylinders', body: () => ({ expiring: '1' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/cylinders/add', body: () => ({ code: 'T-0001', sku_id: 1, valid_until: '2029-06-30' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/cylinders/import', body: () => ({ csv: 'T-0002,15kg,2029-06-30' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/cylinders/inspect', body: () => ({ code: 'CV15-0001', valid_until: '2030-06-30' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/cylinders/scrap', body: () => ({ code: 'CV15-0002' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'GET', path: '/figures', body: () => ({ from: '2026-12-01', to: '2026-12-31' }), allowed: ['admin'] },
 ]
 
 describe('who may do what on the console', () => {

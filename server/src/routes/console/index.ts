@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { courierAndReleaseRoutes } from './couriersAndReleases'
+import { catalogueRoutes } from './catalogue'
 import { eventRoutes } from './events'
+import { figureRoutes } from './figures'
 import type { ConsoleService } from './guard'
 import { householdRoutes } from './households'
 import { messageRoutes } from './messages'
@@ -8,6 +10,7 @@ import { orderRoutes } from './orders'
 import { reviewRoutes } from './reviews'
 import { signinRoutes } from './signin'
 import { staffRoutes } from './staff'
+import { stockRoutes } from './stock'
 
 /** The staff console's operations under /api/console, on a cookie session. */
 export function registerConsole(app: FastifyInstance, service: ConsoleService): void {
@@ -19,4 +22,7 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   householdRoutes(app, service)
   messageRoutes(app, service)
   courierAndReleaseRoutes(app, service)
+  catalogueRoutes(app, service)
+  stockRoutes(app, service)
+  figureRoutes(app, service)
 }
