@@ -30,7 +30,7 @@ describe('the console frame', () => {
 
     const desk = await start(['dispatcher'])
     await expect.poll(() => desk.find('nav[aria-label="功能菜单"]').exists()).toBe(true)
-    expect(desk.findAll('nav li').map((item) => item.text())).toEqual(['调度台'])
+    expect(desk.findAll('nav li').map((item) => item.text())).toEqual(['调度台', '气瓶库存'])
   })
 
   it('goes back to the sign-in screen, saying why, when the session ends while working', async () => {

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { deskContext, launchChromium, phoneContext } from './browser'
 import { customer } from './customer'
-import { registerUser, signInProfile, type Journey } from './journey'
+import { callApi, registerUser, signInProfile, type Journey } from './journey'
 import { routeTable, walkRoutes } from './routeWalk'
 import { addCourier, addStaff, signInConsole } from './staff'
 import { buildJourneyApp, startSystem, type RunningSystem } from './system'
@@ -52,6 +52,35 @@ async function consoleScreens(system: RunningSystem, browser: Browser): Promise<
   await desk.goto(system.url + '/console/#/staff')
   await desk.getByRole('region', { name: '员工账号' }).locator('.el-table__body tr').first().waitFor()
   await shot(desk, 'staff')
+  await callApi(system, 'feedbackAdd', { body: '配送员没有带新的密封圈，请下次带上', type: 2 }, buyer.token)
+  await callApi(system, 'cancelAccountSub', { reason: '搬家了，不再使用' }, buyer.token)
+  await desk.goto(system.url + '/console/#/reviews')
+  const reviews = desk.getByRole('region', { name: '审核' })
+  await reviews.getByRole('tab', { name: '注销申请' }).click()
+  await reviews.getByText('搬家了，不再使用').waitFor()
+  await shot(desk, 'reviews-closings')
+  await reviews.getByRole('tab', { name: '意见反馈' }).click()
+  await reviews.getByText('配送员没有带新的密封圈，请下次带上').waitFor()
+  await shot(desk, 'reviews-feedback')
+  await desk.goto(system.url + '/console/#/households')
+  const households = desk.getByRole('region', { name: '用户' })
+  await households.getByRole('textbox', { name: '手机号或姓名' }).fill(buyer.mobile)
+  await households.getByRole('button', { name: '搜索' }).click()
+  await households.getByRole('button', { name: '查看' }).first().click()
+  await desk.getByText('流水与余额一致').waitFor()
+  await shot(desk, 'household')
+  await desk.goto(system.url + '/console/#/catalogue')
+  await desk.getByRole('region', { name: '商品与价格' }).locator('.el-table__body tr').first().waitFor()
+  await shot(desk, 'catalogue')
+  await desk.goto(system.url + '/console/#/cylinders')
+  await desk.getByRole('region', { name: '气瓶库存' }).locator('.el-table__body tr').first().waitFor()
+  await shot(desk, 'cylinders')
+  await desk.getByRole('button', { name: '批量导入' }).click()
+  await desk.getByRole('dialog', { name: '批量导入' }).waitFor()
+  await shot(desk, 'cylinders-import')
+  await desk.goto(system.url + '/console/#/figures')
+  await desk.getByRole('region', { name: '统计' }).locator('.chart svg').first().waitFor()
+  await shot(desk, 'figures')
 
   const phone = await (await phoneContext(browser)).newPage()
   await signInConsole(phone, system, courier)

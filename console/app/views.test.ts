@@ -4,12 +4,13 @@ import { canAct, deskViews, usesPhone } from './views'
 
 describe('what each role opens', () => {
   it.each<[Role[], string[], boolean, boolean]>([
-    [['admin'], ['board', 'audit', 'staff'], false, true],
-    [['dispatcher'], ['board'], false, true],
-    [['support'], ['board'], false, false],
-    [['reviewer'], [], false, false],
+    [['admin'], ['board', 'audit', 'staff', 'reviews', 'households', 'messages', 'couriers', 'releases', 'catalogue', 'cylinders', 'figures'], false, true],
+    [['dispatcher'], ['board', 'cylinders'], false, true],
+    [['support'], ['board', 'reviews', 'households', 'messages'], false, false],
+    [['reviewer'], ['reviews'], false, false],
+    [['courier', 'reviewer'], ['reviews'], false, false],
     [['courier'], [], true, false],
-    [['courier', 'dispatcher'], ['board'], false, true],
+    [['courier', 'dispatcher'], ['board', 'cylinders'], false, true],
   ])('%j: desk views %j, phone %s, moves orders %s', (roles, views, phone, acts) => {
     expect(deskViews(roles)).toEqual(views)
     expect(usesPhone(roles)).toBe(phone)

@@ -20,4 +20,6 @@ export const ACTION_NAMES: Record<string, string> = {
   'feedback.reply': '回复反馈',
   'wallet.credit': '余额充值',
   'wallet.payout': '余额退还',
+  'message.send': '发送消息',
+  'release.withdraw': '撤回版本',
 }

@@ -11,7 +11,7 @@ import { ORDER_STATUS } from '../orders/status'
 export const OPEN_STATUSES = [ORDER_STATUS.waitingCourier, ORDER_STATUS.courierComing, ORDER_STATUS.collecting, ORDER_STATUS.delivering]
 
 /** A decision on an application: done, or why not, with nothing written. */
-export type ClosingResult<T> = { ok: true; value: T } | { ok: false; reason: string }
+export type ClosingResult<T> = { ok: true; value: T } | { ok: false; reason: string; left?: Leftovers }
 
 /** What still ties the account to the operator: each must be settled before it can close. */
 export interface Leftovers {
@@ -121,8 +121,9 @@ export async function approveCancellation(trx: Transaction<Database>, userId: nu
   await trx.updateTable('users').set((eb) => ({ status: eb.ref('status') })).where('id', '=', userId).execute()
   const pending = await pendingOf(trx, userId)
   if (!pending) return { ok: false, reason: `Account ${userId} has no pending application.` }
-  const left = describeLeftovers(await leftoversOf(trx, userId, now))
-  if (left) return { ok: false, reason: `Account ${userId} cannot be closed yet; still left: ${left}.` }
+  const left = await leftoversOf(trx, userId, now)
+  const named = describeLeftovers(left)
+  if (named) return { ok: false, reason: `Account ${userId} cannot be closed yet; still left: ${named}.`, left }
   await trx.updateTable('cancellation_applications').set({ status: APPLICATION_APPROVED, decided_at: now }).where('id', '=', pending.id).where('status', '=', APPLICATION_PENDING).execute()
   return { ok: true, value: { files: await eraseUser(trx, userId, now) } }
 }

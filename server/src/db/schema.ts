@@ -19,6 +19,7 @@ import type { DepositTables } from './tables/deposit'
 import type { ServiceFeeTables } from './tables/serviceFees'
 import type { CancellationTables } from './tables/cancellation'
 import type { StaffTables } from './tables/staff'
+import type { BackOfficeTables } from './tables/backOffice'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables, ReleaseTables, StaffTables, JobTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables, ReleaseTables, StaffTables, JobTables, BackOfficeTables {}

@@ -43,19 +43,22 @@ export async function feePlan(db: Kysely<Database>): Promise<FeePlan> {
   return { amount: value(FEE_SETTING.amount, DEFAULT_FEE.amount), days: value(FEE_SETTING.days, DEFAULT_FEE.days) }
 }
 
+/** Writes the plan inside the caller's transaction. */
+export async function writeFeePlan(trx: Transaction<Database>, plan: FeePlan, now: number): Promise<void> {
+  for (const [name, value] of [
+    [FEE_SETTING.amount, plan.amount],
+    [FEE_SETTING.days, plan.days],
+  ] as const) {
+    await trx
+      .insertInto('service_settings')
+      .values({ name, value: String(value), updated_at: now })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(value), updated_at: now }))
+      .execute()
+  }
+}
+
 export async function setFeePlan(db: Kysely<Database>, plan: FeePlan, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const [name, value] of [
-      [FEE_SETTING.amount, plan.amount],
-      [FEE_SETTING.days, plan.days],
-    ] as const) {
-      await trx
-        .insertInto('service_settings')
-        .values({ name, value: String(value), updated_at: now })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(value), updated_at: now }))
-        .execute()
-    }
-  })
+  await db.transaction().execute((trx) => writeFeePlan(trx, plan, now))
 }
 
 /** The open holding a new service-fee payment goes to: the one with the least left, the oldest of equals. */

@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { apiUrls } from '../../../src/app/apiUrls'
 import { paidOrder, setUpOrders, shopper } from '../orders/testOrders'
 import { S3Storage } from '../providers/s3Storage'
 import { startTestS3 } from '../providers/testS3'
@@ -9,24 +8,10 @@ import { STAGE } from '../staff/sessions'
 import { staffMember } from '../staff/staff.fixture'
 import { buildTestApp, createSignedInUser, inject, type TestApp } from '../testing'
 import { LINK_LIFETIME_MS, UploadLinks } from '../uploads/links'
+import { png, uploadPicture } from '../uploads/picture.fixture'
 
 const MINUTE = 60_000
 const START = Date.parse('2026-12-24T12:02:00+08:00')
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('a household photo')])
-
-/** a picture uploaded as the app sends it; answers the address the reply hands back and the plain one */
-async function uploadPicture(app: TestApp, token: string): Promise<{ id: number; signed: string; plain: string }> {
-  const boundary = '----corvalo-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const reply = await app.inject({ method: 'POST', url: '/api' + apiUrls.UPLOAD_IMAGE_URL, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })
-  const { data } = reply.json()
-  return { id: data.id, signed: data.url, plain: data.url.split('?')[0] }
-}
-
 const read = (app: TestApp, url: string, token?: string) => app.inject({ method: 'GET', url, headers: token ? { token } : {} })
 
 async function setUp(overrides = {}) {

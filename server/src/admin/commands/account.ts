@@ -1,23 +1,16 @@
-import { KEFU_TEL } from '../../db/tables/account'
+import { setKefuTel, TEL } from '../../staff/catalogueActions'
+import { commandActor, settled } from '../actor'
 import { AdminError, type AdminCommand } from '../command'
-
-// What a dialler takes: digits, with "-" between groups and an optional leading "+".
-const TEL = /^\+?\d[\d-]{3,18}\d$/
 
 export const accountCommands: AdminCommand[] = [
   {
     name: 'kefu:set',
     usage: '<tel>',
     summary: 'set the customer-service number that "联系客服" on the my tab dials',
-    async run([tel], { db, print }) {
+    async run([tel], ctx) {
       if (!tel || !TEL.test(tel)) throw new AdminError('Usage: npm run admin -- kefu:set <tel>, e.g. 400-860-1571')
-      const now = Date.now()
-      await db
-        .insertInto('service_settings')
-        .values({ name: KEFU_TEL, value: tel, updated_at: now })
-        .onConflict((conflict) => conflict.column('name').doUpdateSet({ value: tel, updated_at: now }))
-        .execute()
-      print(`Customer service now dials ${tel}.`)
+      settled(await setKefuTel(ctx.db, await commandActor(ctx), tel, Date.now()))
+      ctx.print(`Customer service now dials ${tel}.`)
     },
   },
 ]

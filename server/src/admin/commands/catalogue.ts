@@ -1,16 +1,17 @@
 import type { Kysely } from 'kysely'
 import { bumpCacheVersion } from '../../cache'
 import type { Database } from '../../db/schema'
-import { FEE_NAMES, LIFT, STAIRS } from '../../db/tables/catalogue'
+import { FEE_NAMES, LIFT } from '../../db/tables/catalogue'
 import { toFen, toYuan } from '../../money'
 import { pickupPoint, setPickupPoint } from '../../orders/pickup'
 import { CATALOGUE } from '../../routes/catalogue'
+import { addSku, MAX_PRICE_FEN, setFee, setSku, setStoreys, type FeeName, type SkuChanges, type Way } from '../../staff/catalogueActions'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, type AdminCommand } from '../command'
 
-const MAX_PRICE_FEN = 100_000_00
 const MAX_NAME = 20
 const SKU_FIELDS = ['name', 'price', 'img', 'sort', 'active'] as const
-const WAYS: Record<string, number> = { stairs: STAIRS, lift: LIFT }
+const WAYS = ['stairs', 'lift']
 
 function yuanToFen(text: string | undefined, usage: string): number {
   const fen = text === undefined ? undefined : toFen(text)
@@ -52,33 +53,23 @@ export const catalogueCommands: AdminCommand[] = [
     name: 'sku:add',
     usage: '<name> <yuan> [picture address]',
     summary: 'offer a new cylinder size after the others',
-    async run([nameText, priceText, img = ''], { db, print }) {
+    async run([nameText, priceText, img = ''], ctx) {
       const usage = 'Usage: npm run admin -- sku:add <name> <yuan> [picture address]'
       if (!nameText || !priceText) throw new AdminError(usage)
       const name = label(nameText, 'size name')
       const price = yuanToFen(priceText, usage)
-      const now = Date.now()
-      const { last } = await db
-        .selectFrom('gas_skus')
-        .select((eb) => eb.fn.max<number | null>('sort').as('last'))
-        .executeTakeFirstOrThrow()
-      const { id } = await db
-        .insertInto('gas_skus')
-        .values({ name, price, img, sort: Number(last ?? 0) + 1, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await bumpCacheVersion(db, CATALOGUE)
-      print(`Added cylinder size ${id}: ${name} at ${toYuan(price)} yuan.`)
+      const { id } = settled(await addSku(ctx.db, await commandActor(ctx), { name, price, img }, Date.now()))
+      ctx.print(`Added cylinder size ${id}: ${name} at ${toYuan(price)} yuan.`)
     },
   },
   {
     name: 'sku:set',
     usage: '<id> name=<name> price=<yuan> img=<address> sort=<n> active=0|1',
     summary: 'change a cylinder size; orders already placed keep their price',
-    async run([reference, ...assignments], { db, print }) {
-      const sku = await findSku(db, reference, SKU_SET_USAGE)
+    async run([reference, ...assignments], ctx) {
+      const sku = await findSku(ctx.db, reference, SKU_SET_USAGE)
       if (!assignments.length) throw new AdminError(`Usage: npm run admin -- ${SKU_SET_USAGE}`)
-      const changes: { name?: string; price?: number; img?: string; sort?: number; active?: number } = {}
+      const changes: SkuChanges = {}
       for (const assignment of assignments) {
         const [field, ...rest] = assignment.split('=')
         const value = rest.join('=')
@@ -88,23 +79,22 @@ export const catalogueCommands: AdminCommand[] = [
         if (field === 'img') changes.img = value
         if (field === 'sort' || field === 'active') {
           if (!/^\d+$/.test(value) || (field === 'active' && !['0', '1'].includes(value))) throw new AdminError(`Usage: npm run admin -- ${SKU_SET_USAGE}`)
-          changes[field] = Number(value)
+          if (field === 'sort') changes.sort = Number(value)
+          else changes.active = value === '1'
         }
       }
-      await db.updateTable('gas_skus').set({ ...changes, updated_at: Date.now() }).where('id', '=', sku.id).execute()
-      await bumpCacheVersion(db, CATALOGUE)
-      print(`Changed cylinder size ${sku.id} (${changes.name ?? sku.name}).`)
+      settled(await setSku(ctx.db, await commandActor(ctx), sku.id, changes, Date.now()))
+      ctx.print(`Changed cylinder size ${sku.id} (${changes.name ?? sku.name}).`)
     },
   },
   {
     name: 'sku:disable',
     usage: '<id>',
     summary: 'withdraw a cylinder size from the order form (sku:set <id> active=1 offers it again)',
-    async run([reference], { db, print }) {
-      const sku = await findSku(db, reference, 'sku:disable <id>')
-      await db.updateTable('gas_skus').set({ active: 0, updated_at: Date.now() }).where('id', '=', sku.id).execute()
-      await bumpCacheVersion(db, CATALOGUE)
-      print(`Withdrew cylinder size ${sku.id} (${sku.name}).`)
+    async run([reference], ctx) {
+      const sku = await findSku(ctx.db, reference, 'sku:disable <id>')
+      settled(await setSku(ctx.db, await commandActor(ctx), sku.id, { active: false }, Date.now()))
+      ctx.print(`Withdrew cylinder size ${sku.id} (${sku.name}).`)
     },
   },
   {
@@ -137,14 +127,12 @@ export const catalogueCommands: AdminCommand[] = [
     name: 'price:set',
     usage: `<${FEE_NAMES.join('|')}> <yuan>`,
     summary: 'change a fee; orders already placed keep theirs',
-    async run([name, amountText], { db, print }) {
+    async run([name, amountText], ctx) {
       const usage = `Usage: npm run admin -- price:set <${FEE_NAMES.join('|')}> <yuan>`
       if (!name || !FEE_NAMES.includes(name as (typeof FEE_NAMES)[number])) throw new AdminError(usage)
       const amount = yuanToFen(amountText, usage)
-      const result = await db.updateTable('fees').set({ amount, updated_at: Date.now() }).where('name', '=', name).executeTakeFirst()
-      if (Number(result.numUpdatedRows) !== 1) throw new AdminError(`No fee "${name}" on this database.`)
-      await bumpCacheVersion(db, CATALOGUE)
-      print(`The ${name} fee is now ${toYuan(amount)} yuan.`)
+      settled(await setFee(ctx.db, await commandActor(ctx), name as FeeName, amount, Date.now()))
+      ctx.print(`The ${name} fee is now ${toYuan(amount)} yuan.`)
     },
   },
   {
@@ -163,30 +151,17 @@ export const catalogueCommands: AdminCommand[] = [
     name: 'storey:set',
     usage: 'stairs|lift <level>=<yuan> ...',
     summary: 'replace the steps of one way upstairs, in order; a level that stays keeps its id',
-    async run([way, ...assignments], { db, print }) {
+    async run([way, ...assignments], ctx) {
       const usage = `Usage: npm run admin -- ${STOREY_SET_USAGE}`
-      if (!way || !(way in WAYS) || !assignments.length) throw new AdminError(usage)
-      const isLift = WAYS[way]!
+      if (!way || !WAYS.includes(way) || !assignments.length) throw new AdminError(usage)
       const steps = assignments.map((assignment) => {
         const at = assignment.lastIndexOf('=')
         if (at < 0) throw new AdminError(usage)
         return { level: label(assignment.slice(0, at), 'level'), price: yuanToFen(assignment.slice(at + 1), usage) }
       })
       if (new Set(steps.map((step) => step.level)).size !== steps.length) throw new AdminError('Each level is given once.')
-      const now = Date.now()
-      await db.transaction().execute(async (trx) => {
-        const current = await trx.selectFrom('storey_fees').selectAll().where('is_lift', '=', isLift).execute()
-        // withdrawn, not deleted: orders refer to their step
-        await trx.updateTable('storey_fees').set({ active: 0, updated_at: now }).where('is_lift', '=', isLift).where('active', '=', 1).execute()
-        for (const [index, step] of steps.entries()) {
-          const kept = current.find((row) => row.level === step.level)
-          const values = { price: step.price, sort: index + 1, active: 1, updated_at: now }
-          if (kept) await trx.updateTable('storey_fees').set(values).where('id', '=', kept.id).execute()
-          else await trx.insertInto('storey_fees').values({ ...values, is_lift: isLift, level: step.level }).execute()
-        }
-        await bumpCacheVersion(trx, CATALOGUE)
-      })
-      print(`The ${way} list now has ${steps.length} step${steps.length === 1 ? '' : 's'}: ${steps.map((step) => `${step.level} ${toYuan(step.price)}`).join(', ')}.`)
+      settled(await setStoreys(ctx.db, await commandActor(ctx), way as Way, steps, Date.now()))
+      ctx.print(`The ${way} list now has ${steps.length} step${steps.length === 1 ? '' : 's'}: ${steps.map((step) => `${step.level} ${toYuan(step.price)}`).join(', ')}.`)
     },
   },
 ]

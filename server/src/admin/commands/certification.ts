@@ -1,14 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../../db/tables/certification'
-import { notices, notify } from '../../notices/notify'
 import { maskIdNumber } from '../../routes/certification'
-import { refuse, staffAction } from '../../staff/action'
-import type { Actor } from '../../staff/actor'
+import { DEFAULT_REJECT_REASON, reviewCertification } from '../../staff/reviews'
 import { commandActor, settled } from '../actor'
-import { AdminError, DEFAULT_LISTING_ROWS, formatTime, listingArgs, printListing, timeHeading, type AdminCommand } from '../command'
+import { AdminError, DEFAULT_LISTING_ROWS, formatTime, listingArgs, printListing, timeHeading, type AdminCommand, type AdminContext } from '../command'
 
-const DEFAULT_REJECT_REASON = '身份信息核验未通过'
 const statusNames: Record<number, string> = {
   [CERTIFICATION_PENDING]: 'pending',
   [CERTIFICATION_APPROVED]: 'approved',
@@ -29,22 +26,8 @@ export async function findUser(db: Kysely<Database>, reference: string | undefin
   return user
 }
 
-// The decision, the user's message and the audit row are written together.
-async function review(db: Kysely<Database>, actor: Actor, user: { id: number; mobile: string }, status: number, reason: string): Promise<boolean> {
-  const userId = user.id
-  const now = Date.now()
-  const action = status === CERTIFICATION_APPROVED ? 'certification.approve' : 'certification.reject'
-  const outcome = await staffAction(db, actor, { action, target: user.mobile, roles: ['reviewer'] }, now, async (trx) => {
-    const result = await trx
-      .updateTable('certifications')
-      .set({ status, reject_reason: reason, reviewed_at: now })
-      .where('user_id', '=', userId)
-      .where('status', '=', CERTIFICATION_PENDING)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return refuse('none pending')
-    await notify(trx, status === CERTIFICATION_APPROVED ? notices.certificationAccepted(userId, now) : notices.certificationRefused(userId, reason, now))
-    return { ok: true, value: true, before: statusNames[CERTIFICATION_PENDING] ?? '', after: `${statusNames[status] ?? status}${reason ? `: ${reason}` : ''}` }
-  })
+async function review(ctx: AdminContext, user: { id: number; mobile: string }, decision: { approve: true } | { approve: false; reason: string }): Promise<boolean> {
+  const outcome = await reviewCertification(ctx.db, await commandActor(ctx), user, decision, Date.now())
   if (!outcome.ok && outcome.forbidden) settled(outcome)
   return outcome.ok
 }
@@ -89,7 +72,7 @@ export const certificationCommands: AdminCommand[] = [
     async run([reference], ctx) {
       const { db, print } = ctx
       const user = await findUser(db, reference, 'auth:approve <user id or mobile>')
-      if (!(await review(db, await commandActor(ctx), user, CERTIFICATION_APPROVED, ''))) throw new AdminError(`User ${user.id} (${user.mobile}) has no certification awaiting review.`)
+      if (!(await review(ctx, user, { approve: true }))) throw new AdminError(`User ${user.id} (${user.mobile}) has no certification awaiting review.`)
       print(`Approved the certification of user ${user.id} (${user.mobile}).`)
     },
   },
@@ -101,7 +84,7 @@ export const certificationCommands: AdminCommand[] = [
       const { db, print } = ctx
       const user = await findUser(db, reference, 'auth:reject <user id or mobile> [reason]')
       const reason = reasonWords.join(' ').trim() || DEFAULT_REJECT_REASON
-      if (!(await review(db, await commandActor(ctx), user, CERTIFICATION_REJECTED, reason))) throw new AdminError(`User ${user.id} (${user.mobile}) has no certification awaiting review.`)
+      if (!(await review(ctx, user, { approve: false, reason }))) throw new AdminError(`User ${user.id} (${user.mobile}) has no certification awaiting review.`)
       print(`Rejected the certification of user ${user.id} (${user.mobile}): ${reason}`)
     },
   },

@@ -1,15 +1,11 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
-import { html, MESSAGE_TYPES, notify, type Notice } from '../../notices/notify'
 import { thumbIdsOf } from '../../routes/feedback'
-import { refuse, staffAction } from '../../staff/action'
+import { FEEDBACK_REPLY_MAX, feedbackQuery, replyFeedback } from '../../staff/reviews'
 import { commandActor, settled } from '../actor'
 import { AdminError, DEFAULT_LISTING_ROWS, formatTime, listingArgs, printListing, timeHeading, type AdminCommand } from '../command'
 
 const LIST_USAGE = 'feedback:list [open|replied|all] [--limit N | --all]'
 const SHOW_USAGE = 'feedback:show <id>'
 const REPLY_USAGE = 'feedback:reply <id> <text>'
-const MAX_REPLY_LENGTH = 500
 const PREVIEW_LENGTH = 30
 
 function feedbackId(reference: string | undefined, usage: string): number {
@@ -26,25 +22,6 @@ function oneLine(text: string, max = PREVIEW_LENGTH): string {
   const flat = printable(text.replace(/\s+/g, ' '))
   const chars = [...flat]
   return chars.length > max ? chars.slice(0, max).join('') + '…' : flat
-}
-
-function replyNotice(userId: number, reply: string, at: number): Notice {
-  return {
-    userId,
-    type: MESSAGE_TYPES.support,
-    title: '您的反馈有了新回复',
-    content: reply,
-    body: html`<p>您提交的意见反馈已收到平台回复：</p><p>${reply}</p><p>可在“我要反馈—反馈记录”中查看。</p>`,
-    at,
-  }
-}
-
-function feedbackQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('feedbacks')
-    .innerJoin('users', 'users.id', 'feedbacks.user_id')
-    .leftJoin('feedback_types', 'feedback_types.id', 'feedbacks.type_id')
-    .select(['feedbacks.id', 'feedbacks.user_id', 'users.mobile', 'feedback_types.title as type', 'feedbacks.body', 'feedbacks.thumb', 'feedbacks.reply', 'feedbacks.replied_at', 'feedbacks.created_at'])
 }
 
 export const feedbackCommands: AdminCommand[] = [
@@ -101,16 +78,10 @@ export const feedbackCommands: AdminCommand[] = [
       const id = feedbackId(reference, REPLY_USAGE)
       const text = words.join(' ').trim()
       if (!text) throw new AdminError(`Usage: npm run admin -- ${REPLY_USAGE}`)
-      if ([...text].length > MAX_REPLY_LENGTH) throw new AdminError(`A reply holds at most ${MAX_REPLY_LENGTH} characters.`)
-      const now = Date.now()
-      const replied = settled(
-        await staffAction(db, await commandActor(ctx), { action: 'feedback.reply', target: `feedback ${id}`, roles: ['reviewer', 'support'] }, now, async (trx) => {
-          const row = await trx.updateTable('feedbacks').set({ reply: text, replied_at: now }).where('id', '=', id).returning(['id', 'user_id']).executeTakeFirst()
-          if (!row) return refuse(`No feedback ${id}.`)
-          await notify(trx, replyNotice(row.user_id, text, now))
-          return { ok: true, value: row, before: '', after: text }
-        }),
-      )
+      if ([...text].length > FEEDBACK_REPLY_MAX) throw new AdminError(`A reply holds at most ${FEEDBACK_REPLY_MAX} characters.`)
+      const outcome = await replyFeedback(db, await commandActor(ctx), id, text, Date.now())
+      if (!outcome.ok && !outcome.forbidden) throw new AdminError(`No feedback ${id}.`)
+      const replied = settled(outcome)
       print(`Replied to feedback ${id} of user ${replied.user_id}.`)
     },
   },

@@ -1,11 +1,12 @@
 import { toFen, toYuan } from '../../money'
 import { chinaTime } from '../../orders/flow'
 import { assignCylinder, returnHolding } from '../../routes/deposit'
-import { drawDueFees, feePlan, setFeePlan } from '../../routes/serviceFees'
+import { drawDueFees, feePlan } from '../../routes/serviceFees'
+import { MAX_FEE_DAYS, setServiceFee } from '../../staff/catalogueActions'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, timeHeading, type AdminCommand, type AdminContext } from '../command'
 import { findUser } from './certification'
 
-const MAX_FEE_DAYS = 3650
 // a clock a little ahead of this machine's is not the future
 const CLOCK_SLACK_MS = 60_000
 
@@ -85,7 +86,8 @@ export const holdingCommands: AdminCommand[] = [
     name: 'fee:set',
     usage: '<yuan> [--days <n>]',
     summary: 'changes the service fee (and the period); periods already drawn stay as they were',
-    async run(args, { db, print }) {
+    async run(args, ctx) {
+      const { db, print } = ctx
       const usage = 'Usage: npm run admin -- fee:set <yuan> [--days <n>]'
       const [yuan, flag, daysText, ...rest] = args
       if (!yuan || rest.length || (flag !== undefined && (flag !== '--days' || daysText === undefined))) throw new AdminError(usage)
@@ -94,7 +96,7 @@ export const holdingCommands: AdminCommand[] = [
       const current = await feePlan(db)
       const days = daysText === undefined ? current.days : Number(daysText)
       if (!/^\d+$/.test(daysText ?? String(days)) || days < 1 || days > MAX_FEE_DAYS) throw new AdminError(`A period is a whole number of days from 1 to ${MAX_FEE_DAYS}.`)
-      await setFeePlan(db, { amount, days }, Date.now())
+      settled(await setServiceFee(db, await commandActor(ctx), { amount, days }, Date.now()))
       print(`Service fee: ${toYuan(amount)} yuan per cylinder every ${days} days.`)
     },
   },

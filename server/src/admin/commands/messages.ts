@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { parseArgs } from 'node:util'
-import { notify, type MessageType } from '../../notices/notify'
+import { sendStaffMessage } from '../../staff/messages'
+import { commandActor, settled } from '../actor'
 import { AdminError, type AdminCommand } from '../command'
 import { findUser } from './certification'
 
@@ -24,7 +25,8 @@ export const messageCommands: AdminCommand[] = [
     name: 'message:send',
     usage: ARGUMENTS,
     summary: 'send a message to one account, or one broadcast to every account (type: id or name, e.g. 1 or 系统通知)',
-    async run(args, { db, print }) {
+    async run(args, ctx) {
+      const { db, print } = ctx
       const { values, positionals } = parse(args)
       const expected = values.all ? 2 : 3
       if (positionals.length !== expected) throw new AdminError(`Usage: npm run admin -- ${USAGE}`)
@@ -47,7 +49,7 @@ export const messageCommands: AdminCommand[] = [
         }
       }
 
-      const id = await notify(db, { userId: user?.id ?? null, type: type.id as MessageType, title, content: values.content?.trim() ?? '', body, at: Date.now() })
+      const { id } = settled(await sendStaffMessage(db, await commandActor(ctx), { to: user, type: type.id, title, content: values.content?.trim() ?? '', body }, Date.now()))
       print(user ? `Sent message ${id} (${type.name}) to user ${user.id} (${user.mobile}).` : `Sent broadcast ${id} (${type.name}) to every account.`)
     },
   },

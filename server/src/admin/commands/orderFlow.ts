@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { CYLINDER_STATUS } from '../../db/tables/orderflow'
 import { fields } from '../../fields'
 import { toYuan } from '../../money'
@@ -7,6 +8,7 @@ import { ORDER_STATUS } from '../../orders/status'
 import { SandboxPaymentProvider } from '../../providers/payment'
 import { addStaff } from '../../staff/accounts'
 import { addCylinder, inspectCylinder, scrapCylinder } from '../../staff/cylinderActions'
+import { importCylinders } from '../../staff/stock'
 import { approveCancelOrder, assignOrder, collectOrder, rejectCancelOrder, visitOrder } from '../../staff/orderActions'
 import { commandActor, settled } from '../actor'
 import { AdminError, DEFAULT_LISTING_ROWS, formatTable, listingArgs, printListing, timeHeading, type AdminCommand, type AdminContext } from '../command'
@@ -242,6 +244,19 @@ export const orderFlowCommands: AdminCommand[] = [
       const validUntil = validDate(need(until, usage))
       settled(await addCylinder(ctx.db, await commandActor(ctx), { code, skuId: sku.id, validUntil }, Date.now()))
       ctx.print(`Cylinder ${code} (${sku.name}) in stock, valid until ${validUntil}.`)
+    },
+  },
+  {
+    name: 'cylinder:import',
+    usage: '<file.csv>',
+    summary: 'takes a batch into stock from a CSV of code,size,valid-until; one wrong line stores none and is named',
+    async run([file], ctx) {
+      const path = need(file, 'cylinder:import <file.csv>')
+      const csv = await readFile(path, 'utf8').catch(() => {
+        throw new AdminError(`Cannot read ${path}.`)
+      })
+      const { count } = settled(await importCylinders(ctx.db, await commandActor(ctx), csv, Date.now()))
+      ctx.print(`${count} cylinders taken into stock.`)
     },
   },
   {

@@ -1,8 +1,7 @@
 import { toFen, toYuan } from '../../money'
+import { addPackage, MAX_PACKAGE_FEN, setPackage } from '../../staff/catalogueActions'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, type AdminCommand, type AdminContext } from '../command'
-
-// A package is a price the user pays and receives in full; a slip of zeros should not offer a fortune.
-export const MAX_PACKAGE_FEN = 50_000_00
 
 function yuanOf(text: string | undefined, usage: string): number {
   const fen = text === undefined ? undefined : toFen(text)
@@ -33,33 +32,32 @@ export const rechargeCommands: AdminCommand[] = [
     name: 'recharge:add',
     usage: '<yuan>',
     summary: 'offers a new recharge package',
-    async run([yuan], { db, print }) {
+    async run([yuan], ctx) {
       const price = yuanOf(yuan, 'Usage: npm run admin -- recharge:add <yuan>')
-      const now = Date.now()
-      const row = await db.insertInto('recharge_packages').values({ price, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
-      print(`Recharge package ${row.id} offers ${toYuan(price)} yuan.`)
+      const row = settled(await addPackage(ctx.db, await commandActor(ctx), price, Date.now()))
+      ctx.print(`Recharge package ${row.id} offers ${toYuan(price)} yuan.`)
     },
   },
   {
     name: 'recharge:set',
     usage: '<id> <yuan>',
     summary: "changes a package's amount and offers it (unpaid recharge orders keep their own amount)",
-    async run([id, yuan], { db, print }) {
+    async run([id, yuan], ctx) {
       const usage = 'Usage: npm run admin -- recharge:set <id> <yuan>'
-      const found = await packageOf(db, id, usage)
+      const found = await packageOf(ctx.db, id, usage)
       const price = yuanOf(yuan, usage)
-      await db.updateTable('recharge_packages').set({ price, active: 1, updated_at: Date.now() }).where('id', '=', found.id).execute()
-      print(`Recharge package ${found.id} offers ${toYuan(price)} yuan.`)
+      settled(await setPackage(ctx.db, await commandActor(ctx), found.id, { price }, Date.now()))
+      ctx.print(`Recharge package ${found.id} offers ${toYuan(price)} yuan.`)
     },
   },
   {
     name: 'recharge:disable',
     usage: '<id>',
     summary: 'stops offering a package',
-    async run([id], { db, print }) {
-      const found = await packageOf(db, id, 'Usage: npm run admin -- recharge:disable <id>')
-      await db.updateTable('recharge_packages').set({ active: 0, updated_at: Date.now() }).where('id', '=', found.id).execute()
-      print(`Recharge package ${found.id} is no longer offered.`)
+    async run([id], ctx) {
+      const found = await packageOf(ctx.db, id, 'Usage: npm run admin -- recharge:disable <id>')
+      settled(await setPackage(ctx.db, await commandActor(ctx), found.id, { active: false }, Date.now()))
+      ctx.print(`Recharge package ${found.id} is no longer offered.`)
     },
   },
 ]

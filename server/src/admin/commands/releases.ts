@@ -4,6 +4,8 @@ import { basename, extname } from 'node:path'
 import { releaseSignedText } from '../../../../src/components/app-update/signedText'
 import { unpackShell } from '../../../../src/platform/web/shellPackage'
 import { UPLOAD_PREFIX } from '../../providers/storage'
+import { courierTexts, withdrawRelease } from '../../staff/couriersAndReleases'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, uploadStorage, type AdminCommand } from '../command'
 
 const APP_IDENT = 'user'
@@ -145,10 +147,12 @@ export const releaseCommands: AdminCommand[] = [
     name: 'release:withdraw',
     usage: '<id>',
     summary: 'stops offering a release; the one before it is offered again',
-    async run([id], { db, print }) {
+    async run([id], ctx) {
+      const { db, print } = ctx
       if (!id || !/^\d+$/.test(id)) throw new AdminError('Usage: npm run admin -- release:withdraw <id>')
-      const result = await db.updateTable('app_releases').set({ live: 0 }).where('id', '=', Number(id)).executeTakeFirst()
-      if (!Number(result.numUpdatedRows)) throw new AdminError(`No release has the id ${id}.`)
+      const outcome = await withdrawRelease(db, await commandActor(ctx), Number(id), Date.now())
+      if (!outcome.ok && !outcome.forbidden && outcome.reason === courierTexts.noRelease) throw new AdminError(`No release has the id ${id}.`)
+      settled(outcome)
       print(`Release ${id} is withdrawn.`)
     },
   },

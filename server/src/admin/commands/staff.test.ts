@@ -102,7 +102,7 @@ describe('staff accounts from the command line', () => {
     await staff(app, 'wallet:payout', household.user.mobile, '2.45', '退还现金')
     const rows = await app.db.selectFrom('audit_log').select(['staff_name', 'action', 'outcome', 'after_text']).where('target', '=', household.user.mobile).orderBy('id').execute()
     expect(rows).toEqual([
-      { staff_name: '系统', action: 'wallet.credit', outcome: 'done', after_text: '+2.45 yuan: ' },
+      { staff_name: '系统', action: 'wallet.credit', outcome: 'done', after_text: '+2.45 yuan: 后台充值' },
       { staff_name: '审核员', action: 'wallet.payout', outcome: 'refused', after_text: '无权操作' },
       { staff_name: '审核员', action: 'account.keep', outcome: 'done', after_text: 'refused: 请先退还余额' },
       { staff_name: '系统', action: 'wallet.payout', outcome: 'done', after_text: '-2.45 yuan: 退还现金' },

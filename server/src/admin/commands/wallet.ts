@@ -1,13 +1,11 @@
 import { LEDGER_KIND } from '../../db/tables/wallet'
-import { balanceOf, credit, debit, toFen, toYuan } from '../../money'
-import { setWxpayEnabled, wxpayEnabled } from '../../providers/payment'
+import { balanceOf, debit, toFen, toYuan } from '../../money'
+import { wxpayEnabled } from '../../providers/payment'
 import { refuse, staffAction } from '../../staff/action'
+import { setWxpay } from '../../staff/catalogueActions'
+import { creditWallet, MAX_CREDIT_REASON, MAX_OPERATOR_CREDIT_FEN } from '../../staff/households'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand, type AdminContext } from '../command'
-
-// A typo of a few zeros should not hand out a fortune; larger sums are several deliberate credits.
-export const MAX_OPERATOR_CREDIT_FEN = 10_000_00
-const MAX_REMARK = 50
 
 async function userOf(db: AdminContext['db'], mobile: string | undefined, usage: string) {
   if (!mobile) throw new AdminError(usage)
@@ -28,15 +26,9 @@ export const walletCommands: AdminCommand[] = [
       const amount = yuan === undefined ? undefined : toFen(yuan)
       if (amount === undefined || amount <= 0) throw new AdminError(`${usage}\nThe amount is yuan above 0 with at most two decimals, e.g. 200 or 19.90.`)
       if (amount > MAX_OPERATOR_CREDIT_FEN) throw new AdminError(`At most ${toYuan(MAX_OPERATOR_CREDIT_FEN)} yuan can be credited at a time.`)
-      const remark = remarkParts.join(' ').trim()
-      if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
-      const now = Date.now()
-      const row = settled(
-        await staffAction(db, await commandActor(ctx), { action: 'wallet.credit', target: user.mobile, roles: [] }, now, async (trx) => {
-          const credited = await credit(trx, { userId: user.id, amount, kind: LEDGER_KIND.operatorCredit, remark, now })
-          return { ok: true, value: credited, before: '', after: `+${toYuan(amount)} yuan: ${remark}` }
-        }),
-      )
+      const remark = remarkParts.join(' ').trim() || '后台充值'
+      if ([...remark].length > MAX_CREDIT_REASON) throw new AdminError(`The remark takes at most ${MAX_CREDIT_REASON} characters.`)
+      const row = settled(await creditWallet(db, await commandActor(ctx), user, amount, remark, Date.now()))
       print(`Credited ${toYuan(amount)} yuan to ${user.mobile}: the balance is now ${toYuan(Number(row.balance_after))} yuan.`)
     },
   },
@@ -51,7 +43,7 @@ export const walletCommands: AdminCommand[] = [
       const amount = yuan === undefined ? undefined : toFen(yuan)
       if (amount === undefined || amount <= 0) throw new AdminError(`${usage}\nThe amount is yuan above 0 with at most two decimals, e.g. 200 or 19.90.`)
       const remark = remarkParts.join(' ').trim()
-      if ([...remark].length > MAX_REMARK) throw new AdminError(`The remark takes at most ${MAX_REMARK} characters.`)
+      if ([...remark].length > MAX_CREDIT_REASON) throw new AdminError(`The remark takes at most ${MAX_CREDIT_REASON} characters.`)
       const now = Date.now()
       const row = settled(
         await staffAction(db, await commandActor(ctx), { action: 'wallet.payout', target: user.mobile, roles: [] }, now, async (trx) => {
@@ -93,9 +85,10 @@ export const walletCommands: AdminCommand[] = [
     name: 'pay:switch',
     usage: 'on|off',
     summary: 'offers WeChat Pay (on) or stops offering and taking it (off); without an argument shows the state',
-    async run([state], { db, print }) {
+    async run([state], ctx) {
+      const { db, print } = ctx
       if (state !== undefined && state !== 'on' && state !== 'off') throw new AdminError('Usage: npm run admin -- pay:switch on|off')
-      if (state) await setWxpayEnabled(db, state === 'on', Date.now())
+      if (state) settled(await setWxpay(db, await commandActor(ctx), state === 'on', Date.now()))
       print(`WeChat Pay is ${(await wxpayEnabled(db)) ? 'on' : 'off'}.`)
     },
   },

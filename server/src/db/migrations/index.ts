@@ -29,6 +29,9 @@ import * as holdingFees from './140_holding_fees'
 import * as payAttemptsChecking from './160_pay_attempts_checking'
 import * as ledgerTitles from './170_ledger_titles'
 import * as staff from './200_staff'
+import * as backOffice from './230_back_office'
+import * as sentMessages from './231_sent_messages'
+import * as figures from './240_figures'
 import * as uploadAccess from './300_upload_access'
 import * as jobRuns from './310_job_runs'
 import * as cancelStatusIndex from './320_cancel_status_index'
@@ -65,6 +68,9 @@ export const migrations: Record<string, Migration> = {
   '160_pay_attempts_checking': payAttemptsChecking,
   '170_ledger_titles': ledgerTitles,
   '200_staff': staff,
+  '230_back_office': backOffice,
+  '231_sent_messages': sentMessages,
+  '240_figures': figures,
   '300_upload_access': uploadAccess,
   '310_job_runs': jobRuns,
   '320_cancel_status_index': cancelStatusIndex,

@@ -1,0 +1,29 @@
+export const apiKeys = {
+  show: 'catalogue',
+  skuAdd: 'catalogue/sku/add',
+  skuSet: 'catalogue/sku/set',
+  feeSet: 'catalogue/fee/set',
+  storeySet: 'catalogue/storey/set',
+  packageAdd: 'catalogue/package/add',
+  packageSet: 'catalogue/package/set',
+  packageDisable: 'catalogue/package/disable',
+  serviceFeeSet: 'catalogue/service-fee/set',
+  wxpaySet: 'catalogue/wxpay/set',
+  kefuSet: 'catalogue/kefu/set',
+}
+
+export interface Step {
+  id?: number
+  level: string
+  price: string
+}
+
+export interface Catalogue {
+  skus: { id: number; name: string; price: string; img: string; sort: number; active: boolean }[]
+  fees: { name: 'delivery' | 'urgent' | 'deposit'; label: string; amount: string }[]
+  storeys: { stairs: Step[]; lift: Step[] }
+  packages: { id: number; price: string; active: boolean }[]
+  service_fee: { amount: string; days: number }
+  wxpay: boolean
+  kefu_tel: string
+}

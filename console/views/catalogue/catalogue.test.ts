@@ -1,0 +1,86 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { fakeService } from '../../testing/fakeService'
+import type { Catalogue } from './api'
+import CatalogueView from './Catalogue.vue'
+
+const catalogue = (): Catalogue => ({
+  skus: [
+    { id: 1, name: '5kg', price: '45.00', img: '', sort: 1, active: true },
+    { id: 2, name: '15kg', price: '120.00', img: '', sort: 2, active: true },
+  ],
+  fees: [{ name: 'delivery', label: '配送费', amount: '5.00' }],
+  storeys: { stairs: [{ id: 1, level: '1-3楼', price: '0.00' }], lift: [] },
+  packages: [{ id: 1, price: '100.00', active: true }],
+  service_fee: { amount: '5.00', days: 30 },
+  wxpay: true,
+  kefu_tel: '400-860-1571',
+})
+
+const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].filter((node) => node.textContent?.trim() === name)
+const box = (title: string) => [...document.querySelectorAll<HTMLElement>('.el-message-box')].find((node) => node.textContent?.includes(title))
+
+function fill(input: HTMLInputElement, value: string): void {
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
+
+describe('catalogue and money', () => {
+  it("changes a size's price after asking for the amount, and shows what the service answered", async () => {
+    const changed = catalogue()
+    changed.skus[1]!.price = '128.00'
+    fakeService().answer('catalogue', { code: 1, msg: '', data: catalogue() })
+    fakeService().answer('catalogue/sku/set', { code: 1, msg: '', data: changed })
+    const wrapper = mount(CatalogueView, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.text()).toContain('120.00')
+
+    button('修改价格')[1]!.click()
+    await expect.poll(() => box('15kg')).toBeTruthy()
+    const input = box('15kg')!.querySelector('input')!
+    fill(input, '12.345')
+    button('确定', box('15kg')!)[0]!.click()
+    await flushPromises()
+    expect(fakeService().requests.some((request) => request.method === 'POST')).toBe(false)
+    fill(input, '128')
+    button('确定', box('15kg')!)[0]!.click()
+    await expect.poll(() => fakeService().requests.filter((request) => request.method === 'POST')).toEqual([{ method: 'POST', path: 'catalogue/sku/set', fields: { id: 2, price: '128' } }])
+    await expect.poll(() => wrapper.text()).toContain('128.00')
+  })
+
+  it('sends the whole step list in order, without blank rows, and refuses a half-filled one', async () => {
+    fakeService().answer('catalogue', { code: 1, msg: '', data: catalogue() })
+    fakeService().answer('catalogue/storey/set', { code: 1, msg: '', data: catalogue() })
+    const wrapper = mount(CatalogueView, { attachTo: document.body })
+    await flushPromises()
+    const stairs = wrapper.find('[aria-label="楼梯搬运费"]')
+    await stairs.findAll('button').find((node) => node.text() === '添加一档')!.trigger('click')
+    await stairs.findAll('button').find((node) => node.text() === '添加一档')!.trigger('click')
+    const levels = stairs.findAll('input[aria-label="楼层"]')
+    const prices = stairs.findAll('input[aria-label="金额"]')
+    await levels[1]!.setValue('4-6楼')
+    await stairs.findAll('button').find((node) => node.text() === '保存')!.trigger('click')
+    await flushPromises()
+    await expect.poll(() => document.querySelector('.el-message')?.textContent ?? '').toContain('每一档都要填写楼层和金额')
+    expect(fakeService().requests.some((request) => request.method === 'POST')).toBe(false)
+    await prices[1]!.setValue('12')
+    await stairs.findAll('button').find((node) => node.text() === '保存')!.trigger('click')
+    await flushPromises()
+    expect(fakeService().requests.filter((request) => request.method === 'POST')).toEqual([
+      { method: 'POST', path: 'catalogue/storey/set', fields: { way: 'stairs', steps: [{ level: '1-3楼', price: '0.00' }, { level: '4-6楼', price: '12' }] } },
+    ])
+  })
+
+  it('turns WeChat Pay off only after asking, and shows a refusal', async () => {
+    fakeService().answer('catalogue', { code: 1, msg: '', data: catalogue() })
+    fakeService().answer('catalogue/wxpay/set', { code: 0, msg: '无权操作', data: null })
+    const wrapper = mount(CatalogueView, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('[aria-label="服务与支付"] .el-switch').trigger('click')
+    await expect.poll(() => box('关闭后用户无法使用微信支付')).toBeTruthy()
+    expect(fakeService().requests.some((request) => request.method === 'POST')).toBe(false)
+    button('确定', box('关闭后用户无法使用微信支付')!)[0]!.click()
+    await expect.poll(() => fakeService().requests.filter((request) => request.method === 'POST')).toEqual([{ method: 'POST', path: 'catalogue/wxpay/set', fields: { enabled: false } }])
+    await expect.poll(() => [...document.querySelectorAll('.el-message')].map((node) => node.textContent).join()).toContain('无权操作')
+  })
+})

@@ -1,0 +1,69 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { Me } from '../../app/session'
+import { fakeService } from '../../testing/fakeService'
+import Households from './Households.vue'
+
+const admin: Me = { id: 1, mobile: '13500000001', name: '管理员', roles: ['admin'], next: null }
+const support: Me = { ...admin, roles: ['support'] }
+const hit = { id: 7, mobile_masked: '138****8001', nickname: '老王', certified_name: '张三', created_at: '2026-12-01 09:00:00' }
+const whole = (balance: string, addsUp: boolean) => ({
+  account: { id: 7, mobile_masked: '138****8001', nickname: '老王', status: 1, created_at: '2026-12-01 09:00:00' },
+  certification: { name: '张三', id_number_masked: '1101**********0011', state: 'approved', reject_reason: '', submitted_at: '2026-12-01 09:10:00' },
+  addresses: [],
+  orders: [],
+  wallet: { balance, ledger_sum: '0.00', adds_up: addsUp, rows: [] },
+  cylinders: [],
+  signin: { coins: 12, days: [] },
+})
+
+const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((node) => node.textContent?.trim() === name)!
+const dialog = (title: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog')].find((node) => node.querySelector('.el-dialog__title')?.textContent?.includes(title))!
+const posts = () => fakeService().requests.filter((request) => request.method === 'POST')
+
+function fill(label: string, value: string): void {
+  const input = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
+
+async function openHousehold(me: Me, answer = whole('0.00', true)) {
+  fakeService().answer('households', { code: 1, msg: '', data: [hit] })
+  fakeService().answer('households/detail', { code: 1, msg: '', data: answer })
+  mount(Households, { props: { me }, attachTo: document.body })
+  fill('手机号或姓名', '张三')
+  button('搜索').click()
+  await expect.poll(() => document.body.textContent).toContain('老王')
+  button('查看').click()
+  await expect.poll(() => document.body.textContent).toContain('1101**********0011')
+}
+
+describe('households', () => {
+  it('says when the wallet rows do not add up to the balance', async () => {
+    await openHousehold(support, whole('0.01', false))
+    expect(fakeService().requests[0]).toEqual({ method: 'GET', path: 'households', fields: { q: '张三' } })
+    expect(document.body.textContent).toContain('流水与余额不一致')
+    expect(button('充值')).toBeUndefined()
+  })
+
+  it('credits only with an amount and a reason, one request id per credit, then shows the new balance', async () => {
+    let balance = '0.00'
+    await openHousehold(admin)
+    fakeService().answer('households/detail', () => ({ code: 1, msg: '', data: whole(balance, true) }))
+    fakeService().answer('households/credit', () => {
+      balance = '20.50'
+      return { code: 1, msg: '充值成功', data: { balance } }
+    })
+    button('充值').click()
+    await flushPromises()
+    const form = dialog('充值')
+    fill('充值金额（元）', '20.50')
+    button('确定', form).click()
+    await flushPromises()
+    expect(posts()).toEqual([])
+    fill('充值原因', '配送延误补偿')
+    button('确定', form).click()
+    await expect.poll(posts).toEqual([{ method: 'POST', path: 'households/credit', fields: { user_id: 7, amount: '20.50', reason: '配送延误补偿', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) } }])
+    await expect.poll(() => document.body.textContent).toContain('¥20.50')
+  })
+})

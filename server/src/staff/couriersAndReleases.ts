@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { toYuan } from '../money'
+import { chinaTime } from '../orders/flow'
+import { ORDER_STATUS } from '../orders/status'
+import { refuse, staffAction, type Outcome } from './action'
+import type { Actor } from './actor'
+import { maskMobile } from './board'
+import { STATUS_TEXT } from './orderActions'
+
+export const courierTexts = {
+  noCourier: '配送员不存在',
+  noRelease: '版本不存在',
+  withdrawn: '该版本已撤回',
+}
+
+const OPEN = [ORDER_STATUS.courierComing, ORDER_STATUS.collecting, ORDER_STATUS.delivering]
+const RECENT = 50
+
+/** One courier's open orders, newest finished ones, score and the households' ratings. */
+export async function courierSheet(db: Kysely<Database>, courierId: number) {
+  const courier = await db.selectFrom('couriers').select(['id', 'name', 'mobile', 'star_sum', 'star_count', 'order_ps_count', 'active']).where('id', '=', courierId).executeTakeFirst()
+  if (!courier) return null
+  const orders = (statuses: number[], limit: number) =>
+    db
+      .selectFrom('orders')
+      .select(['order_sn', 'status', 'start_times', 'order_money', 'user_address', 'updated_at'])
+      .where('ps_id', '=', courierId)
+      .where('status', 'in', statuses)
+      .where('deleted_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+  const [open, finished, ratings] = await Promise.all([
+    orders(OPEN, 500),
+    orders([ORDER_STATUS.finished], RECENT),
+    db
+      .selectFrom('order_evaluations as e')
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .select(['e.id', 'e.star', 'e.content', 'e.created_at', 'o.order_sn'])
+      .where('e.courier_id', '=', courierId)
+      .orderBy('e.id', 'desc')
+      .limit(RECENT)
+      .execute(),
+  ])
+  const orderRow = (order: (typeof open)[number]) => ({ order_sn: order.order_sn, status_text: STATUS_TEXT[order.status] ?? '', start_times: order.start_times, order_money: toYuan(Number(order.order_money)), address: order.user_address, updated_at: chinaTime(Number(order.updated_at)) })
+  const count = Number(courier.star_count)
+  return {
+    courier: { id: courier.id, name: courier.name, mobile_masked: maskMobile(courier.mobile), active: courier.active === 1, score: count ? (Number(courier.star_sum) / count).toFixed(1) : '5.0', ratings: count, finished: Number(courier.order_ps_count) },
+    open: open.map(orderRow),
+    finished: finished.map(orderRow),
+    ratings: ratings.map((rating) => ({ id: rating.id, order_sn: rating.order_sn, star: rating.star, content: rating.content, at: chinaTime(Number(rating.created_at)) })),
+  }
+}
+
+export async function releaseList(db: Kysely<Database>) {
+  const rows = await db.selectFrom('app_releases').select(['id', 'client', 'type', 'version', 'url', 'readme', 'size', 'live', 'created_at']).orderBy('client').orderBy('version', 'desc').execute()
+  return rows.map((row) => ({ id: row.id, client: row.client, type: row.type, version: row.version, url: row.url, readme: row.readme, size: Number(row.size), live: row.live === 1, created_at: chinaTime(Number(row.created_at)) }))
+}
+
+/** Stops offering a release; the one before it is offered again. */
+export function withdrawRelease(db: Kysely<Database>, actor: Actor, id: number, now: number): Promise<Outcome<null>> {
+  return staffAction(db, actor, { action: 'release.withdraw', target: `release ${id}`, roles: [] }, now, async (trx) => {
+    const release = await trx.selectFrom('app_releases').select(['live', 'version']).where('id', '=', id).executeTakeFirst()
+    if (!release) return refuse(courierTexts.noRelease)
+    const result = await trx.updateTable('app_releases').set({ live: 0 }).where('id', '=', id).where('live', '=', 1).executeTakeFirst()
+    if (!Number(result.numUpdatedRows)) return refuse(courierTexts.withdrawn)
+    return { ok: true, value: null, before: `offered, code ${release.version}`, after: 'withdrawn' }
+  })
+}
