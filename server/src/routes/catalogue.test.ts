@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { bumpCacheVersion } from '../cache'
 import { FEE_URGENT } from '../db/tables/catalogue'
 import { buildTestApp, inject } from '../testing'
-import { CATALOGUE } from './catalogue'
+import { CATALOGUE } from '../db/tables/catalogue'
 
 describe('catalogue', () => {
   it('offers the seeded sizes, fees and step lists as yuan text, to anyone', async () => {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { FEE_DELIVERY, FEE_DEPOSIT, FEE_URGENT, LIFT, STAIRS } from '../db/tables/catalogue'
+import { CATALOGUE, FEE_DELIVERY, FEE_DEPOSIT, FEE_URGENT, LIFT, STAIRS } from '../db/tables/catalogue'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok, type Envelope, type PublicContext } from '../operation'
 import { pickupPoint } from '../orders/pickup'
@@ -8,7 +8,6 @@ import { pickupPoint } from '../orders/pickup'
 const texts = { noFee: '暂无价格信息' }
 
 /** The order form reads the catalogue on every opening: its replies are kept in memory (see cacheSet). */
-export const CATALOGUE = 'catalogue'
 
 type Db = Kysely<Database>
 

@@ -3,11 +3,9 @@ import type { Database } from '../db/schema'
 import { defineOperation, ok } from '../operation'
 import { startOfChinaDay } from '../providers/smsCodes'
 import { chinaMinute } from './messages'
+import { DAILY_COINS, STREAK_COINS, STREAK_LENGTH } from '../db/tables/dailySignin'
 
 const DAY_MS = 24 * 3_600_000
-export const DAILY_COINS = 5
-export const STREAK_COINS = 20
-export const STREAK_LENGTH = 7
 
 const reasons = {
   daily: '每日签到',

@@ -9,7 +9,8 @@ import { credit, toYuan } from '../money'
 import { notices, notify } from '../notices/notify'
 import { defineOperation, ok } from '../operation'
 import { cylinderWarning } from '../orders/flow'
-import { DAY_MS, drawPeriods, feePlan, type FeePlan } from './serviceFees'
+import { feePlan, type FeePlan } from '../holdings/feePlan'
+import { DAY_MS, drawPeriods } from './serviceFees'
 import { chinaTime, pageOf, pagingFields } from './wallet'
 
 /** A staff move on a holding: done, or why not, with nothing written. */

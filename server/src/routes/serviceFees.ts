@@ -5,10 +5,10 @@ import { lockingRows, transact } from '../db/transact'
 import { FEE_DEPOSIT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
 import { HOLDING_KIND } from '../db/tables/deposit'
-import { FEE_SETTING } from '../db/tables/serviceFees'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
+import { feePlan, writeFeePlan, type FeePlan } from '../holdings/feePlan'
 import { insertMoneyOrder } from '../orders/moneyOrder'
 import { MAX_UNPAID_ORDERS, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
 import { feeOf } from './catalogue'
@@ -24,38 +24,8 @@ const texts = {
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
-const DEFAULT_FEE = { amount: 500, days: 30 }
 /** holdings drawn per transaction in a deduction run */
 const DRAW_BATCH = 200
-
-export interface FeePlan {
-  /** fen drawn per held cylinder and period */
-  amount: number
-  days: number
-}
-
-export async function feePlan(db: Kysely<Database>): Promise<FeePlan> {
-  const rows = await db.selectFrom('service_settings').select(['name', 'value']).where('name', 'in', [FEE_SETTING.amount, FEE_SETTING.days]).execute()
-  const value = (name: string, fallback: number) => {
-    const number = Number(rows.find((row) => row.name === name)?.value)
-    return Number.isSafeInteger(number) && number > 0 ? number : fallback
-  }
-  return { amount: value(FEE_SETTING.amount, DEFAULT_FEE.amount), days: value(FEE_SETTING.days, DEFAULT_FEE.days) }
-}
-
-/** Writes the plan inside the caller's transaction. */
-export async function writeFeePlan(trx: Transaction<Database>, plan: FeePlan, now: number): Promise<void> {
-  for (const [name, value] of [
-    [FEE_SETTING.amount, plan.amount],
-    [FEE_SETTING.days, plan.days],
-  ] as const) {
-    await trx
-      .insertInto('service_settings')
-      .values({ name, value: String(value), updated_at: now })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value: String(value), updated_at: now }))
-      .execute()
-  }
-}
 
 export async function setFeePlan(db: Kysely<Database>, plan: FeePlan, now: number): Promise<void> {
   await db.transaction().execute((trx) => writeFeePlan(trx, plan, now))

@@ -1,4 +1,4 @@
-import { DAILY_COINS, STREAK_COINS, STREAK_LENGTH } from '../../routes/dailySignin'
+import { DAILY_COINS, STREAK_COINS, STREAK_LENGTH } from '../tables/dailySignin'
 import type { Seed } from './run'
 
 // the article the sign-in screen's "签到规则" reads

@@ -59,3 +59,6 @@ export interface CatalogueTables {
 
 export type GasSku = Selectable<GasSkusTable>
 export type StoreyFee = Selectable<StoreyFeesTable>
+
+/** the cache area of the public catalogue replies; a change to sizes, fees or steps bumps it */
+export const CATALOGUE = 'catalogue'

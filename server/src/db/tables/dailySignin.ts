@@ -34,3 +34,8 @@ export interface DailySigninTables {
   coin_ledger: CoinLedgerTable
   user_coins: UserCoinsTable
 }
+
+/** coins a sign-in earns; every STREAK_LENGTH-th day in a row earns STREAK_COINS instead */
+export const DAILY_COINS = 5
+export const STREAK_COINS = 20
+export const STREAK_LENGTH = 7
