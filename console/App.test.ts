@@ -33,6 +33,18 @@ describe('the console frame', () => {
     expect(desk.findAll('nav li').map((item) => item.text())).toEqual(['调度台', '气瓶库存'])
   })
 
+  it('lets a courier who also dispatches switch between the desk and the phone views', async () => {
+    location.hash = '#/board'
+    const wrapper = await start(['dispatcher', 'courier'])
+    await expect.poll(() => wrapper.find('nav[aria-label="功能菜单"]').exists()).toBe(true)
+    await wrapper.get('header').findAll('button').find((button) => button.text() === '配送员手机视图')!.trigger('click')
+    await expect.poll(() => wrapper.text()).toContain('暂无分配给你的配送')
+    expect(wrapper.find('nav[aria-label="功能菜单"]').exists()).toBe(false)
+    await wrapper.get('.van-nav-bar__right').trigger('click')
+    await expect.poll(() => wrapper.find('nav[aria-label="功能菜单"]').exists()).toBe(true)
+    expect(location.hash).toBe('#/board')
+  })
+
   it('goes back to the sign-in screen, saying why, when the session ends while working', async () => {
     const wrapper = await start(['dispatcher'])
     await expect.poll(() => wrapper.find('nav').exists()).toBe(true)

@@ -12,7 +12,7 @@ export const STATE_NAMES: Record<BoardState, string> = {
   review: '取消审核中',
 }
 
-export const STATUS_NAMES: Record<number, string> = { 0: '待付款', 1: '待接单', 2: '待上门', 3: '待取瓶', 4: '待送瓶', 5: '已完成', [-1]: '订单已取消' }
+export const STATUS_NAMES: Record<number, string> = { 0: '待支付', 1: '待接单', 2: '待上门', 3: '待取瓶', 4: '待送瓶', 5: '已完成', [-1]: '订单已取消' }
 
 export const PAY_NAMES: Record<string, string> = { balance: '余额支付', wxpay: '微信支付' }
 

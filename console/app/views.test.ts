@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Role } from './session'
-import { canAct, deskViews, usesPhone } from './views'
+import { canAct, deskViews, hasBothSides, PHONE_VIEW, usesPhone } from './views'
 
 describe('what each role opens', () => {
   it.each<[Role[], string[], boolean, boolean]>([
@@ -13,7 +13,17 @@ describe('what each role opens', () => {
     [['courier', 'dispatcher'], ['board', 'cylinders'], false, true],
   ])('%j: desk views %j, phone %s, moves orders %s', (roles, views, phone, acts) => {
     expect(deskViews(roles)).toEqual(views)
-    expect(usesPhone(roles)).toBe(phone)
+    expect(usesPhone(roles, 'board')).toBe(phone)
     expect(canAct(roles)).toBe(acts)
+  })
+
+  it.each<[Role[], boolean, boolean]>([
+    [['courier', 'dispatcher'], true, true],
+    [['courier', 'reviewer'], true, true],
+    [['courier'], true, false],
+    [['dispatcher'], false, false],
+  ])('%j at the phone address: phone views %s, a switch to the desk %s', (roles, phone, both) => {
+    expect(usesPhone(roles, PHONE_VIEW)).toBe(phone)
+    expect(hasBothSides(roles)).toBe(both)
   })
 })

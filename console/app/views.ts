@@ -25,9 +25,18 @@ export function deskViews(roles: readonly Role[]): DeskView[] {
   return DESK_VIEWS.filter((entry) => entry.roles.some((role) => roles.includes(role))).map((entry) => entry.view)
 }
 
-/** A courier with no desk role works from the phone views. */
-export function usesPhone(roles: readonly Role[]): boolean {
-  return roles.includes('courier') && deskViews(roles).length === 0
+/** the address of the phone views for a courier who also holds a desk role */
+export const PHONE_VIEW = 'phone'
+
+/** A courier with no desk role works from the phone views; one with a desk role there when the address says so. */
+export function usesPhone(roles: readonly Role[], view: string): boolean {
+  if (!roles.includes('courier')) return false
+  return deskViews(roles).length === 0 || view === PHONE_VIEW
+}
+
+/** whether the frame offers a switch between the desk and the phone views */
+export function hasBothSides(roles: readonly Role[]): boolean {
+  return roles.includes('courier') && deskViews(roles).length > 0
 }
 
 export function canAct(roles: readonly Role[]): boolean {

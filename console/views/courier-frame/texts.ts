@@ -1,3 +1,3 @@
 import { defineTexts } from '@/app/texts'
 
-export const texts = defineTexts(['我的配送', '我的统计'])
+export const texts = defineTexts(['我的配送', '我的统计', '工作台'])

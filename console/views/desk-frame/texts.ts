@@ -20,4 +20,5 @@ export const texts = defineTexts([
   '商品与价格',
   '气瓶库存',
   '统计',
+  '配送员手机视图',
 ])

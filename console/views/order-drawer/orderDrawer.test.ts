@@ -9,6 +9,7 @@ const move = (change: Partial<Move>): Move => ({ at: '2027-01-02 10:00:00', from
 describe('an order’s moves', () => {
   it.each([
     [move({}), '待接单 → 待上门'],
+    [move({ from_status: 0, to_status: 1, actor: 'user' }), '待支付 → 待接单'],
     [move({ from_status: 4, to_status: 5 }), '待送瓶 → 已完成'],
     [move({ from_status: 2, to_status: 2, cancel_status: 1 }), '申请取消'],
     [move({ from_status: 2, to_status: -1, cancel_status: 3 }), '待上门 → 订单已取消'],

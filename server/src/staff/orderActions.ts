@@ -27,7 +27,7 @@ export const orderActionTexts = {
 }
 
 export const STATUS_TEXT: Record<number, string> = {
-  [ORDER_STATUS.unpaid]: '待付款',
+  [ORDER_STATUS.unpaid]: '待支付',
   [ORDER_STATUS.waitingCourier]: '待接单',
   [ORDER_STATUS.courierComing]: '待上门',
   [ORDER_STATUS.collecting]: '待取瓶',
