@@ -24,6 +24,8 @@ export const orderActionTexts = {
   notHeld: (code: string) => `气瓶 ${code} 不在该用户名下，请核对后重新扫码`,
   twice: (code: string) => `气瓶 ${code} 重复`,
   scanEach: (count: number) => `请扫描回收的全部空瓶（共${count}个）`,
+  tooMany: (count: number, given: number) => `本单只回收${count}个空瓶，已填${given}个，请核对`,
+  noEmpties: '本单为首次购买，无需回收空瓶',
 }
 
 export const STATUS_TEXT: Record<number, string> = {
@@ -131,19 +133,27 @@ export async function checkEmpty(db: Kysely<Database>, orderSn: string, code: st
   return !!order && !!(await heldBy(db, code, order.user_id))
 }
 
+/** An exchange takes back one empty for each cylinder it brings; a first purchase takes none. */
+async function emptiesOf(trx: Transaction<Database>, order: Order): Promise<number> {
+  if (order.have_gas === 1) return 0
+  const { count } = await trx.selectFrom('order_lines').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('count')).where('order_id', '=', order.id).executeTakeFirstOrThrow()
+  return Number(count)
+}
+
 /**
  * "已取瓶" (3 → 4): the empties taken from the household go back into stock, empty, with the move;
- * a code the household does not hold refuses the whole move.
+ * a code the household does not hold, or more codes than the order takes back, refuse the whole move.
+ * The phone must give every empty (`everyEmpty`); the command line may record fewer, for empties
+ * that were never in stock.
  */
 export function collectOrder(db: Kysely<Database>, actor: Actor, orderSn: string, codes: readonly string[], now: number, { everyEmpty = false } = {}): Promise<Outcome<Order>> {
   return staffAction(db, actor, { action: 'order.collect', target: orderSn, roles: DELIVERY }, now, async (trx, role) => {
     const order = await lockOrder(trx, orderSn)
     const refusal = (order && ownership(order, role, actor)) ?? factRefusal(order, [ORDER_STATUS.collecting])
     if (refusal) return refusal
-    if (everyEmpty && order!.have_gas === 0) {
-      const { count } = await trx.selectFrom('order_lines').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('count')).where('order_id', '=', order!.id).executeTakeFirstOrThrow()
-      if (codes.length !== Number(count)) return refuse(orderActionTexts.scanEach(Number(count)))
-    }
+    const expected = await emptiesOf(trx, order!)
+    if (codes.length > expected) return refuse(expected ? orderActionTexts.tooMany(expected, codes.length) : orderActionTexts.noEmpties)
+    if (everyEmpty && codes.length < expected) return refuse(orderActionTexts.scanEach(expected))
     const twice = codes.find((code, i) => codes.indexOf(code) !== i)
     if (twice) return refuse(orderActionTexts.twice(twice))
     const empties = []

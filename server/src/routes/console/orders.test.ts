@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { paidOrder, setUpOrders, shopper, START } from '../../orders/testOrders'
+import { admin, everything, paidOrder, setUpOrders, shopper, START } from '../../orders/testOrders'
 import { inject } from '../../testing'
 import { consoleCall, staffMember } from '../../staff/staff.fixture'
 
@@ -89,5 +89,42 @@ describe('the dispatch board and the courier moves', () => {
     ]))
     const stock = (await consoleCall(app, 'GET', '/stock', { cookie: dispatcher.cookie })).data.find((row: { sku_id: number }) => row.sku_id === sku.sku_id)
     expect(stock).toMatchObject({ empty: 1, held: 1 })
+  })
+
+  it.each([
+    ['an exchange of one given two codes', { counts: [1] }, ['E-1', 'E-2'], '本单只回收1个空瓶，已填2个，请核对'],
+    ['an exchange of two given one code', { counts: [2] }, ['E-1'], '请扫描回收的全部空瓶（共2个）'],
+    ['an exchange of two given three codes', { counts: [2] }, ['E-1', 'E-2', 'E-3'], '本单只回收2个空瓶，已填3个，请核对'],
+    ['a first purchase given a code', { counts: [1], firstPurchase: true }, ['E-1'], '本单为首次购买，无需回收空瓶'],
+  ])('refuses the collection of %s, writing nothing', async (_case, choice, codes, message) => {
+    const { app, skus } = await setUpOrders()
+    const household = await shopper(app)
+    const dispatcher = await staffMember(app, ['dispatcher'], { now: START })
+    const courier = await staffMember(app, ['courier'], { now: START })
+    const order = await paidOrder(app, skus, household, choice)
+    const sku = await app.db.selectFrom('order_lines').select('sku_id').where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    for (const code of ['E-1', 'E-2', 'E-3']) await app.db.insertInto('cylinders').values({ code, sku_id: sku.sku_id, status: 'held', valid_until: '2029-01-01', holder_user_id: household.user.id, created_at: START, updated_at: START }).execute()
+    await consoleCall(app, 'POST', '/orders/assign', { cookie: dispatcher.cookie, body: { order_sn: order.order_sn, courier_id: courier.courierId } })
+    await consoleCall(app, 'POST', '/orders/visit', { cookie: courier.cookie, body: { order_sn: order.order_sn } })
+    const before = await everything(app)
+    const audited = await app.db.selectFrom('audit_log').selectAll().execute()
+
+    const reply = await consoleCall(app, 'POST', '/orders/collect', { cookie: courier.cookie, body: { order_sn: order.order_sn, codes } })
+    expect([reply.code, reply.msg]).toEqual([0, message])
+    expect(await everything(app)).toEqual(before)
+    expect(await app.db.selectFrom('audit_log').selectAll().execute()).toEqual(audited)
+  })
+
+  it('refuses more codes than the order takes back on the command line too', async () => {
+    const { app, skus } = await setUpOrders()
+    const household = await shopper(app)
+    const order = await paidOrder(app, skus, household)
+    const sku = await app.db.selectFrom('order_lines').select('sku_id').where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    for (const code of ['E-1', 'E-2']) await app.db.insertInto('cylinders').values({ code, sku_id: sku.sku_id, status: 'held', valid_until: '2029-01-01', holder_user_id: household.user.id, created_at: START, updated_at: START }).execute()
+    const courier = await staffMember(app, ['courier'], { now: START })
+    expect((await admin(app, ['order:assign', order.order_sn, String(courier.courierId)])).exitCode).toBe(0)
+    expect((await admin(app, ['order:visit', order.order_sn])).exitCode).toBe(0)
+    expect(await admin(app, ['order:deliver', order.order_sn, 'E-1', 'E-2'])).toEqual({ exitCode: 1, output: '本单只回收1个空瓶，已填2个，请核对' })
+    expect(await app.db.selectFrom('cylinders').select('status').where('code', 'in', ['E-1', 'E-2']).execute()).toEqual([{ status: 'held' }, { status: 'held' }])
   })
 })
