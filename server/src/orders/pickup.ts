@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 
 /** Where self-pickup orders are collected, as the operator describes it. */
@@ -10,7 +10,7 @@ export interface PickupPoint {
 
 const SETTING: Record<keyof PickupPoint, string> = { name: 'pickup_name', address: 'pickup_address', hours: 'pickup_hours' }
 const MAX_LENGTH: Record<keyof PickupPoint, number> = { name: 40, address: 100, hours: 40 }
-const LABEL: Record<keyof PickupPoint, string> = { name: 'name', address: 'address', hours: 'opening hours' }
+const LABEL: Record<keyof PickupPoint, string> = { name: '名称', address: '地址', hours: '营业时间' }
 // line breaks, escapes and other control characters would reach every household's screen
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u
 
@@ -23,27 +23,25 @@ export async function pickupPoint(db: Kysely<Database>): Promise<PickupPoint | n
 }
 
 /** Why `point` cannot be the pickup point, or null when it can. */
-export function pickupPointRefusal(point: PickupPoint): string | null {
+function pickupPointRefusal(point: PickupPoint): string | null {
   for (const field of Object.keys(SETTING) as (keyof PickupPoint)[]) {
     const text = point[field]
-    if (!text || [...text].length > MAX_LENGTH[field] || CONTROL.test(text)) return `The ${LABEL[field]} is 1 to ${MAX_LENGTH[field]} characters on one line.`
+    if (!text || [...text].length > MAX_LENGTH[field] || CONTROL.test(text)) return `自提点${LABEL[field]}为 1-${MAX_LENGTH[field]} 个字，写在一行内`
   }
   return null
 }
 
-/** Stores the pickup point whole, in one transaction; the caller renews the catalogue readers' copies. */
-export async function setPickupPoint(db: Kysely<Database>, given: PickupPoint, now: number): Promise<{ ok: true; point: PickupPoint } | { ok: false; reason: string }> {
+/** Stores the pickup point whole in the caller's transaction, which renews the catalogue readers' copies. */
+export async function writePickupPoint(trx: Transaction<Database>, given: PickupPoint, now: number): Promise<{ ok: true; point: PickupPoint } | { ok: false; reason: string }> {
   const point = { name: given.name.trim(), address: given.address.trim(), hours: given.hours.trim() }
   const refusal = pickupPointRefusal(point)
   if (refusal) return { ok: false, reason: refusal }
-  await db.transaction().execute(async (trx) => {
-    for (const field of Object.keys(SETTING) as (keyof PickupPoint)[]) {
-      await trx
-        .insertInto('service_settings')
-        .values({ name: SETTING[field], value: point[field], updated_at: now })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ value: point[field], updated_at: now }))
-        .execute()
-    }
-  })
+  for (const field of Object.keys(SETTING) as (keyof PickupPoint)[]) {
+    await trx
+      .insertInto('service_settings')
+      .values({ name: SETTING[field], value: point[field], updated_at: now })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: point[field], updated_at: now }))
+      .execute()
+  }
   return { ok: true, point }
 }

@@ -5,7 +5,7 @@ import { seeds } from '../db/seed'
 import { runSeeds } from '../db/seed/run'
 import { dailySigninSeed } from '../db/seed/dailySignin'
 import { buildTestApp, createSignedInUser, inject, temporaryDatabase } from '../testing'
-import { moveCoins } from './dailySignin'
+import { moveCoins } from '../account/coins'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR

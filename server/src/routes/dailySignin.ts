@@ -1,9 +1,10 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { defineOperation, ok } from '../operation'
 import { startOfChinaDay } from '../providers/smsCodes'
 import { chinaMinute } from './messages'
 import { DAILY_COINS, STREAK_COINS, STREAK_LENGTH } from '../db/tables/dailySignin'
+import { moveCoins } from '../account/coins'
 
 const DAY_MS = 24 * 3_600_000
 
@@ -23,33 +24,6 @@ export function chinaDate(ms: number): string {
 /** The coins a sign-in earns on the given day of an unbroken run. */
 export function coinsForStreak(streak: number): number {
   return streak % STREAK_LENGTH === 0 ? STREAK_COINS : DAILY_COINS
-}
-
-/** Adds a ledger row and moves the user's coins with it; false (nothing written) when the coins would go below 0. */
-export async function moveCoins(
-  trx: Transaction<Database>,
-  move: { userId: number; amount: number; reason: string; dailySigninId?: number; at: number },
-): Promise<boolean> {
-  if (move.amount >= 0) {
-    await trx
-      .insertInto('user_coins')
-      .values({ user_id: move.userId, coins: move.amount })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ coins: (eb) => eb('user_coins.coins', '+', move.amount) }))
-      .execute()
-  } else {
-    const taken = await trx
-      .updateTable('user_coins')
-      .set((eb) => ({ coins: eb('coins', '+', move.amount) }))
-      .where('user_id', '=', move.userId)
-      .where('coins', '>=', -move.amount)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return false
-  }
-  await trx
-    .insertInto('coin_ledger')
-    .values({ user_id: move.userId, amount: move.amount, reason: move.reason, daily_signin_id: move.dailySigninId ?? null, created_at: move.at })
-    .execute()
-  return true
 }
 
 /** Signs the user in for the China day of `now`, once: the award and its ledger row go in with the day's row. */

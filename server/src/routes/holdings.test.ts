@@ -10,7 +10,7 @@ import { SandboxPaymentProvider } from '../providers/payment'
 import { inject, type TestApp } from '../testing'
 import { NOTIFY_PATH, SANDBOX_PATHS } from './payment'
 import { expectLedgerHolds, fund, ledgerOf, orderOf, PAY_PASSWORD, payTestApp, setPayPassword, START } from './paymentFixture'
-import { DAY_MS, drawDueFees } from './serviceFees'
+import { DAY_MS, drawDueFees } from '../holdings/feeDraws'
 
 const PERIOD = 30 * DAY_MS
 const OFFER = 10_000
@@ -277,11 +277,11 @@ describe('staff on holdings', () => {
   })
 
   it.each([
-    ['an unknown holding', 'missing', 'CA-0001', /No holding/],
-    ['a holding with its cylinder', 'bound', 'CA-0001', /has its cylinder already/],
-    ['an ended holding', 'ended', 'CA-0001', /has ended/],
-    ['an unknown cylinder', 'awaiting', 'NOPE', /No cylinder/],
-    ['a cylinder held by someone', 'awaiting', 'CA-HELD', /not in stock/],
+    ['an unknown holding', 'missing', 'CA-0001', /钢瓶记录 999999 不存在/],
+    ['a holding with its cylinder', 'bound', 'CA-0001', /已绑定气瓶/],
+    ['an ended holding', 'ended', 'CA-0001', /已结束/],
+    ['an unknown cylinder', 'awaiting', 'NOPE', /气瓶 NOPE 不存在/],
+    ['a cylinder held by someone', 'awaiting', 'CA-HELD', /不在库中/],
     ['a cylinder past its inspection', 'awaiting', 'CA-OLD', /检验有效期/],
   ])('cylinder:assign refuses %s and writes nothing', async (_case, which, code, message) => {
     const { app, owner } = await payTestApp()

@@ -1,14 +1,12 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../db/schema'
-import { lockingRows, transact } from '../db/transact'
 import { FEE_DEPOSIT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
-import { HOLDING_KIND } from '../db/tables/deposit'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
-import { feePlan, writeFeePlan, type FeePlan } from '../holdings/feePlan'
+import { writeFeePlan, type FeePlan } from '../holdings/feePlan'
 import { insertMoneyOrder } from '../orders/moneyOrder'
 import { MAX_UNPAID_ORDERS, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
 import { feeOf } from './catalogue'
@@ -22,10 +20,6 @@ const texts = {
   ordered: '下单成功',
   tooManyUnpaid: `您有${MAX_UNPAID_ORDERS}个待支付的服务费订单，请先支付或等待其失效后再缴费`,
 }
-
-export const DAY_MS = 24 * 60 * 60 * 1000
-/** holdings drawn per transaction in a deduction run */
-const DRAW_BATCH = 200
 
 export async function setFeePlan(db: Kysely<Database>, plan: FeePlan, now: number): Promise<void> {
   await db.transaction().execute((trx) => writeFeePlan(trx, plan, now))
@@ -43,75 +37,6 @@ async function feeTarget(db: Kysely<Database>, userId: number): Promise<number |
     .orderBy('id')
     .executeTakeFirst()
   return target?.id ?? null
-}
-
-export interface DrawRun {
-  holdings: number
-  periods: number
-}
-
-/**
- * Draws the periods of these holdings that have ended by `at`, oldest first, each once: every step
- * moves a holding's `paid_through` on by one period in the same conditional update that takes the
- * fee, so a run that lost the race to another finds nothing left to draw. A holding stops at the
- * first period its balance does not cover; that period stays due.
- */
-export async function drawPeriods(trx: Transaction<Database>, ids: readonly number[], plan: FeePlan, at: number): Promise<DrawRun> {
-  const period = plan.days * DAY_MS
-  const drawn = new Set<number>()
-  let periods = 0
-  // rows locked in one order, so that overlapping runs queue instead of deadlocking
-  if (ids.length) await lockingRows(trx, trx.selectFrom('holdings').select('id').where('id', 'in', ids).orderBy('id')).execute()
-  let pending = ids
-  while (pending.length) {
-    const moved = await trx
-      .updateTable('holdings')
-      .set((eb) => ({ paid_through: eb('paid_through', '+', period), balance: eb('balance', '-', plan.amount), updated_at: at }))
-      .where('id', 'in', pending)
-      .where('ended_at', 'is', null)
-      .where('paid_through', '<=', at - period)
-      .where('balance', '>=', plan.amount)
-      .returning(['id', 'user_id', 'paid_through', 'balance'])
-      .execute()
-    if (!moved.length) break
-    await trx
-      .insertInto('service_fee_deductions')
-      .values(moved.map((row) => ({ user_id: row.user_id, holding_id: row.id, period_start: Number(row.paid_through) - period, amount: plan.amount, created_at: at })))
-      .execute()
-    await trx
-      .insertInto('holding_ledger')
-      .values(moved.map((row) => ({ holding_id: row.id, amount: -plan.amount, balance_after: Number(row.balance), kind: HOLDING_KIND.fee, order_id: null, created_at: at })))
-      .execute()
-    for (const row of moved) drawn.add(row.id)
-    periods += moved.length
-    pending = moved.map((row) => row.id)
-  }
-  return { holdings: drawn.size, periods }
-}
-
-/** One deduction run over every open holding with a period ended by `at`. */
-export async function drawDueFees(db: Kysely<Database>, at: number): Promise<DrawRun> {
-  const plan = await feePlan(db)
-  const endedBy = at - plan.days * DAY_MS
-  const run: DrawRun = { holdings: 0, periods: 0 }
-  let after: { paid_through: number; id: number } | null = null
-  for (;;) {
-    const last: typeof after = after
-    let query = db
-      .selectFrom('holdings')
-      .select(['id', 'paid_through'])
-      .where('ended_at', 'is', null)
-      .where('paid_through', '<=', endedBy)
-      .where('balance', '>=', plan.amount)
-    if (last) query = query.where((eb) => eb(eb.refTuple('paid_through', 'id'), '>', eb.tuple(last.paid_through, last.id)))
-    const due = await query.orderBy('paid_through').orderBy('id').limit(DRAW_BATCH).execute()
-    if (!due.length) return run
-    const batch = await transact(db, (trx) => drawPeriods(trx, due.map((row) => row.id), plan, at))
-    run.holdings += batch.holdings
-    run.periods += batch.periods
-    const end = due[due.length - 1]!
-    after = { paid_through: Number(end.paid_through), id: end.id }
-  }
 }
 
 const payServiceFields = z.object({ order_type: fields.oneOf([ORDER_TYPE_SERVICE_FEE], texts.badOrderType) })

@@ -8,6 +8,7 @@ import { toYuan } from '../money'
 import { setWxpayEnabled, wxpayEnabled } from '../providers/payment'
 import { CATALOGUE } from '../db/tables/catalogue'
 import { feePlan, writeFeePlan, type FeePlan } from '../holdings/feePlan'
+import { pickupPoint, writePickupPoint, type PickupPoint } from '../orders/pickup'
 import { refuse, staffAction, type Outcome, type Step } from './action'
 import type { Actor } from './actor'
 
@@ -52,6 +53,7 @@ export interface CatalogueNow {
   service_fee: FeePlan
   wxpay: boolean
   kefu_tel: string
+  pickup: PickupPoint | null
 }
 
 const ADMIN_ONLY = [] as const
@@ -67,7 +69,7 @@ const badPrice = (fen: number) => !Number.isSafeInteger(fen) || fen < 0 || fen >
 
 /** Everything the catalogue and money page shows, as it is now (amounts in fen). */
 export async function catalogueNow(db: Kysely<Database>): Promise<CatalogueNow> {
-  const [skus, fees, steps, packages, plan, wxpay, kefu] = await Promise.all([
+  const [skus, fees, steps, packages, plan, wxpay, kefu, pickup] = await Promise.all([
     db.selectFrom('gas_skus').selectAll().orderBy('active', 'desc').orderBy('sort').orderBy('id').execute(),
     db.selectFrom('fees').select(['name', 'label', 'amount']).orderBy('name').execute(),
     db.selectFrom('storey_fees').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute(),
@@ -75,6 +77,7 @@ export async function catalogueNow(db: Kysely<Database>): Promise<CatalogueNow> 
     feePlan(db),
     wxpayEnabled(db),
     db.selectFrom('service_settings').select('value').where('name', '=', KEFU_TEL).executeTakeFirst(),
+    pickupPoint(db),
   ])
   const stepsOf = (isLift: number) => steps.filter((step) => Number(step.is_lift) === isLift).map((step) => ({ id: step.id, level: step.level, price: Number(step.price) }))
   return {
@@ -85,6 +88,7 @@ export async function catalogueNow(db: Kysely<Database>): Promise<CatalogueNow> 
     service_fee: plan,
     wxpay,
     kefu_tel: kefu?.value ?? '',
+    pickup,
   }
 }
 
@@ -260,4 +264,15 @@ export function setKefuTel(db: Kysely<Database>, actor: Actor, tel: string, now:
     },
     { cached: false },
   )
+}
+
+/** Where self-pickup orders are collected; the order form, card and detail show it. */
+export function setPickup(db: Kysely<Database>, actor: Actor, point: PickupPoint, now: number): Promise<Outcome<PickupPoint>> {
+  return catalogueAction(db, actor, 'pickup.set', 'pickup_point', now, async (trx) => {
+    const before = await pickupPoint(trx)
+    const written = await writePickupPoint(trx, point, now)
+    if (!written.ok) return refuse(written.reason)
+    const describe = (shown: PickupPoint | null) => (shown ? `${shown.name}，${shown.address}，${shown.hours}` : '')
+    return { ok: true, value: written.point, before: describe(before), after: describe(written.point) }
+  })
 }

@@ -9,6 +9,7 @@ import { maskMobile } from './board'
 import { STATUS_TEXT } from './orderActions'
 
 export const courierTexts = {
+  notNewer: (version: number, newest: number) => `Version code ${version} is not above the newest, ${newest}.`,
   noCourier: '配送员不存在',
   noRelease: '版本不存在',
   withdrawn: '该版本已撤回',
@@ -68,3 +69,31 @@ export function withdrawRelease(db: Kysely<Database>, actor: Actor, id: number, 
     return { ok: true, value: null, before: `offered, code ${release.version}`, after: 'withdrawn' }
   })
 }
+
+export interface NewRelease {
+  app_ident: string
+  client: number
+  type: number
+  version: number
+  url: string
+  readme: string
+  size: number
+  sha256: string
+  sign: string
+}
+
+/** Offers a package signed on the operator's machine as the newest release of its client; its file is already stored. */
+export function addRelease(db: Kysely<Database>, actor: Actor, release: NewRelease, now: number): Promise<Outcome<{ id: number }>> {
+  return staffAction(db, actor, { action: 'release.add', target: `client ${release.client} code ${release.version}`, roles: [] }, now, async (trx) => {
+    const newest = await trx
+      .selectFrom('app_releases')
+      .select((eb) => eb.fn.max('version').as('version'))
+      .where('app_ident', '=', release.app_ident)
+      .where('client', '=', release.client)
+      .executeTakeFirst()
+    if (newest?.version != null && release.version <= Number(newest.version)) return refuse(courierTexts.notNewer(release.version, Number(newest.version)))
+    const row = await trx.insertInto('app_releases').values({ ...release, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    return { ok: true, value: row, before: '', after: `offered, type ${release.type}, sha256 ${release.sha256}` }
+  })
+}
+

@@ -43,9 +43,9 @@ describe('catalogue commands', () => {
     expect((await inject(app, 'getPickupPoint')).data).toEqual({ name: '科苑换瓶站', address: '深圳市南山区科苑路18号', hours: '每天 8:00-20:00' })
 
     for (const [argv, reason] of [
-      [['站', '', '8:00'], 'The address is 1 to 100 characters on one line.'],
-      [['站', '路\n1号', '8:00'], 'The address is 1 to 100 characters on one line.'],
-      [['站'.repeat(41), '路', '8:00'], 'The name is 1 to 40 characters on one line.'],
+      [['站', '', '8:00'], '自提点地址为 1-100 个字，写在一行内'],
+      [['站', '路\n1号', '8:00'], '自提点地址为 1-100 个字，写在一行内'],
+      [['站'.repeat(41), '路', '8:00'], '自提点名称为 1-40 个字，写在一行内'],
       [['站', '路', '8:00', 'extra'], 'Usage: npm run admin -- pickup:set "<name>" "<address>" "<hours>" (quote a part that holds spaces)'],
     ] as const) {
       expect(await admin(app, 'pickup:set', ...argv)).toEqual({ exitCode: 1, output: reason })

@@ -1,11 +1,9 @@
 import type { Kysely } from 'kysely'
-import { bumpCacheVersion } from '../../cache'
 import type { Database } from '../../db/schema'
 import { FEE_NAMES, LIFT } from '../../db/tables/catalogue'
 import { toFen, toYuan } from '../../money'
-import { pickupPoint, setPickupPoint } from '../../orders/pickup'
-import { CATALOGUE } from '../../db/tables/catalogue'
-import { addSku, MAX_PRICE_FEN, setFee, setSku, setStoreys, type FeeName, type SkuChanges, type Way } from '../../staff/catalogueActions'
+import { pickupPoint } from '../../orders/pickup'
+import { addSku, MAX_PRICE_FEN, setFee, setPickup, setSku, setStoreys, type FeeName, type SkuChanges, type Way } from '../../staff/catalogueActions'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, type AdminCommand } from '../command'
 
@@ -101,17 +99,15 @@ export const catalogueCommands: AdminCommand[] = [
     name: 'pickup:set',
     usage: '[<name> <address> <hours>]',
     summary: 'where self-pickup orders are collected (quote each part); without arguments shows it',
-    async run(args, { db, print }) {
+    async run(args, ctx) {
       if (!args.length) {
-        const point = await pickupPoint(db)
-        return print(point ? `Pickup point: ${point.name}, ${point.address}, ${point.hours}.` : 'No pickup point is set.')
+        const point = await pickupPoint(ctx.db)
+        return ctx.print(point ? `Pickup point: ${point.name}, ${point.address}, ${point.hours}.` : 'No pickup point is set.')
       }
       const [name = '', address = '', hours = '', ...rest] = args
       if (rest.length) throw new AdminError('Usage: npm run admin -- pickup:set "<name>" "<address>" "<hours>" (quote a part that holds spaces)')
-      const result = await setPickupPoint(db, { name, address, hours }, Date.now())
-      if (!result.ok) throw new AdminError(result.reason)
-      await bumpCacheVersion(db, CATALOGUE)
-      print(`Pickup point: ${result.point.name}, ${result.point.address}, ${result.point.hours}.`)
+      const point = settled(await setPickup(ctx.db, await commandActor(ctx), { name, address, hours }, Date.now()))
+      ctx.print(`Pickup point: ${point.name}, ${point.address}, ${point.hours}.`)
     },
   },
   {

@@ -1,4 +1,6 @@
-import { moveCoins, signinDetail } from '../../routes/dailySignin'
+import { signinDetail } from '../../routes/dailySignin'
+import { adjustCoins } from '../../staff/officeActions'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 import { findUser } from './certification'
 
@@ -34,18 +36,16 @@ export const dailySigninCommands: AdminCommand[] = [
     name: 'coins:adjust',
     usage: ADJUST_ARGUMENTS,
     summary: "add or take an account's coins (never below 0), written to its coin ledger with the reason",
-    async run([reference, amountText, ...reasonWords], { db, print }) {
-      const user = await findUser(db, reference, ADJUST_USAGE)
+    async run([reference, amountText, ...reasonWords], ctx) {
+      const user = await findUser(ctx.db, reference, ADJUST_USAGE)
       const amount = /^[+-]?\d{1,7}$/.test(amountText ?? '') ? Number(amountText) : NaN
       if (!Number.isInteger(amount) || amount === 0 || Math.abs(amount) > MAX_ADJUSTMENT) {
         throw new AdminError(`The coins must be a whole number other than 0, at most ${MAX_ADJUSTMENT} either way, e.g. +10 or -5.\nUsage: npm run admin -- ${ADJUST_USAGE}`)
       }
       const reason = reasonWords.join(' ').trim()
       if (!reason) throw new AdminError(`Give a reason.\nUsage: npm run admin -- ${ADJUST_USAGE}`)
-      const moved = await db.transaction().execute((trx) => moveCoins(trx, { userId: user.id, amount, reason, at: Date.now() }))
-      const coins = (await db.selectFrom('user_coins').select('coins').where('user_id', '=', user.id).executeTakeFirst())?.coins ?? 0
-      if (!moved) throw new AdminError(`User ${user.id} has ${coins} coins; taking ${-amount} would go below 0. Nothing changed.`)
-      print(`User ${user.id} (${user.mobile}): ${amount > 0 ? '+' : ''}${amount} coins (${reason}); now ${coins}.`)
+      const coins = settled(await adjustCoins(ctx.db, await commandActor(ctx), user, amount, reason, Date.now()))
+      ctx.print(`User ${user.id} (${user.mobile}): ${amount > 0 ? '+' : ''}${amount} coins (${reason}); now ${coins}.`)
     },
   },
 ]

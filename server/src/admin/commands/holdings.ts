@@ -1,9 +1,8 @@
 import { toFen, toYuan } from '../../money'
 import { chinaTime } from '../../orders/flow'
-import { assignCylinder, returnHolding } from '../../routes/deposit'
 import { feePlan } from '../../holdings/feePlan'
-import { drawDueFees } from '../../routes/serviceFees'
 import { MAX_FEE_DAYS, setServiceFee } from '../../staff/catalogueActions'
+import { assignHoldingCylinder, deductDueFees, returnHoldingCylinder } from '../../staff/holdingActions'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, timeHeading, type AdminCommand, type AdminContext } from '../command'
 import { findUser } from './certification'
@@ -55,24 +54,22 @@ export const holdingCommands: AdminCommand[] = [
     name: 'cylinder:assign',
     usage: '<holding> <code>',
     summary: 'binds a cylinder from stock to a paid holding awaiting one (see cylinder:list <user>); its fees run from now',
-    async run([holdingText, code], { db, print }) {
+    async run([holdingText, code], ctx) {
       const usage = 'cylinder:assign <holding> <code>'
       const id = holdingId(holdingText, usage)
       if (!code?.trim()) throw new AdminError(`Usage: npm run admin -- ${usage}`)
-      const result = await assignCylinder(db, id, code.trim(), Date.now())
-      if (!result.ok) throw new AdminError(result.reason)
-      print(`Cylinder ${code.trim()} is bound to holding ${id}.`)
+      settled(await assignHoldingCylinder(ctx.db, await commandActor(ctx), id, code.trim(), Date.now()))
+      ctx.print(`Cylinder ${code.trim()} is bound to holding ${id}.`)
     },
   },
   {
     name: 'cylinder:return',
     usage: '<holding>',
     summary: 'ends a holding: draws the fees due, refunds the rest to the wallet, takes the cylinder back into stock',
-    async run([holdingText], { db, print }) {
+    async run([holdingText], ctx) {
       const id = holdingId(holdingText, 'cylinder:return <holding>')
-      const result = await returnHolding(db, id, Date.now())
-      if (!result.ok) throw new AdminError(result.reason)
-      print(`Holding ${id} ended: ${result.value.periods} fee periods drawn, ${toYuan(result.value.refunded)} yuan refunded to the wallet.`)
+      const returned = settled(await returnHoldingCylinder(ctx.db, await commandActor(ctx), id, Date.now()))
+      ctx.print(`Holding ${id} ended: ${returned.periods} fee periods drawn, ${toYuan(returned.refunded)} yuan refunded to the wallet.`)
     },
   },
   {
@@ -105,14 +102,14 @@ export const holdingCommands: AdminCommand[] = [
     name: 'fees:deduct',
     usage: '[--at <time>]',
     summary: 'draws every service-fee period due (the service also does so every FEE_DEDUCT_MINUTES); a future --at only in development mode',
-    async run(args, { db, print, devMode }) {
+    async run(args, ctx) {
       const usage = 'Usage: npm run admin -- fees:deduct [--at <time>]'
       if (args.length && (args[0] !== '--at' || args.length !== 2)) throw new AdminError(usage)
       const now = Date.now()
       const at = args[1] === undefined ? now : parseTime(args[1])
-      if (at > now + CLOCK_SLACK_MS && !devMode) throw new AdminError('A future --at is taken only in development mode (NODE_ENV=development).')
-      const run = await drawDueFees(db, at)
-      print(`Drew ${run.periods} fee periods from ${run.holdings} holdings as at ${chinaTime(at)} China time.`)
+      if (at > now + CLOCK_SLACK_MS && !ctx.devMode) throw new AdminError('A future --at is taken only in development mode (NODE_ENV=development).')
+      const run = settled(await deductDueFees(ctx.db, await commandActor(ctx), at, now))
+      ctx.print(`Drew ${run.periods} fee periods from ${run.holdings} holdings as at ${chinaTime(at)} China time.`)
     },
   },
 ]

@@ -8,6 +8,7 @@ import { ORDER_STATUS } from '../../orders/status'
 import { SandboxPaymentProvider } from '../../providers/payment'
 import { addStaff } from '../../staff/accounts'
 import { addCylinder, inspectCylinder, scrapCylinder } from '../../staff/cylinderActions'
+import { addCancelReason, disableCancelReason } from '../../staff/officeActions'
 import { importCylinders } from '../../staff/stock'
 import { approveCancelOrder, assignOrder, collectOrder, rejectCancelOrder, visitOrder } from '../../staff/orderActions'
 import { commandActor, settled } from '../actor'
@@ -294,28 +295,21 @@ export const orderFlowCommands: AdminCommand[] = [
     name: 'reason:add',
     usage: '<name>',
     summary: 'offers one more cancellation reason, last in the list',
-    async run(nameParts, { db, print }) {
+    async run(nameParts, ctx) {
       const name = need(nameParts.join(' '), 'reason:add <name>')
       if ([...name].length > 20) throw new AdminError('A reason has at most 20 characters.')
-      const { last } = await db.selectFrom('cancel_reasons').select((eb) => eb.fn.coalesce(eb.fn.max('sort'), eb.lit(0)).as('last')).executeTakeFirstOrThrow()
-      const added = await db
-        .insertInto('cancel_reasons')
-        .values({ name, sort: Number(last) + 1, created_at: Date.now() })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ active: 1 }))
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      print(`Reason ${added.id} offered: ${name}.`)
+      const added = settled(await addCancelReason(ctx.db, await commandActor(ctx), name, Date.now()))
+      ctx.print(`Reason ${added.id} offered: ${name}.`)
     },
   },
   {
     name: 'reason:disable',
     usage: '<aid>',
     summary: 'stops offering a cancellation reason',
-    async run([aid], { db, print }) {
+    async run([aid], ctx) {
       if (!/^\d{1,9}$/.test(aid ?? '')) throw new AdminError('Usage: npm run admin -- reason:disable <aid>')
-      const done = await db.updateTable('cancel_reasons').set({ active: 0 }).where('id', '=', Number(aid)).executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) throw new AdminError(`No reason ${aid}.`)
-      print(`Reason ${aid} no longer offered.`)
+      settled(await disableCancelReason(ctx.db, await commandActor(ctx), Number(aid), Date.now()))
+      ctx.print(`Reason ${aid} no longer offered.`)
     },
   },
 ]

@@ -4,7 +4,7 @@ import { basename, extname } from 'node:path'
 import { releaseSignedText } from '../../../../src/components/app-update/signedText'
 import { unpackShell } from '../../../../src/platform/web/shellPackage'
 import { UPLOAD_PREFIX } from '../../providers/storage'
-import { courierTexts, withdrawRelease } from '../../staff/couriersAndReleases'
+import { addRelease, courierTexts, withdrawRelease } from '../../staff/couriersAndReleases'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, uploadStorage, type AdminCommand } from '../command'
 
@@ -111,22 +111,10 @@ export const releaseCommands: AdminCommand[] = [
       const signature = sign(null, Buffer.from(releaseSignedText({ app_ident: APP_IDENT, client, type, version, sha256 })), key).toString('base64')
       const stored = `${client}-${version}-${sha256.slice(0, 16)}${extname(basename(file))}`
 
-      const id = await db.transaction().execute(async (trx) => {
-        const newest = await trx
-          .selectFrom('app_releases')
-          .select((eb) => eb.fn.max('version').as('version'))
-          .where('app_ident', '=', APP_IDENT)
-          .where('client', '=', client)
-          .executeTakeFirst()
-        if (newest?.version != null && version <= Number(newest.version)) throw new AdminError(`Version code ${version} is not above the newest, ${newest.version}.`)
-        await storage.put(`${RELEASE_FOLDER}/${stored}`, bytes, 'application/octet-stream')
-        const row = await trx
-          .insertInto('app_releases')
-          .values({ app_ident: APP_IDENT, client, type, version, url: `${UPLOAD_PREFIX}${RELEASE_FOLDER}/${stored}`, readme, size: bytes.length, sha256, sign: signature, created_at: Date.now() })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
+      // the file goes first, so the release's transaction does nothing outside the database; a refused one leaves an unlisted file
+      await storage.put(`${RELEASE_FOLDER}/${stored}`, bytes, 'application/octet-stream')
+      const url = `${UPLOAD_PREFIX}${RELEASE_FOLDER}/${stored}`
+      const { id } = settled(await addRelease(db, await commandActor(ctx), { app_ident: APP_IDENT, client, type, version, url, readme, size: bytes.length, sha256, sign: signature }, Date.now()))
       print(`Release ${id}: ${name} (code ${version}), type ${type}, client ${client}, ${bytes.length} bytes, sha256 ${sha256}.`)
     },
   },

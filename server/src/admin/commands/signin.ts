@@ -1,3 +1,5 @@
+import { addSalesperson } from '../../staff/officeActions'
+import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 
 const SALES_CODE = /^[A-Za-z0-9]{1,10}$/
@@ -23,18 +25,12 @@ export const signinCommands: AdminCommand[] = [
     name: 'sales:add',
     usage: '<code> <name>',
     summary: 'adds a salesperson whose invitation code users may give at registration',
-    async run([code, ...nameParts], { db, print }) {
+    async run([code, ...nameParts], ctx) {
       const name = nameParts.join(' ').trim()
       if (!code || !name) throw new AdminError('Usage: npm run admin -- sales:add <code> <name>')
       if (!SALES_CODE.test(code)) throw new AdminError('The code must be 1 to 10 letters or digits (the app takes at most 10).')
-      const added = await db
-        .insertInto('salespeople')
-        .values({ code, name, created_at: Date.now() })
-        .onConflict((oc) => oc.column('code').doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!added) throw new AdminError(`A salesperson with the code ${code} already exists.`)
-      print(`Added salesperson ${name} with the invitation code ${code}.`)
+      settled(await addSalesperson(ctx.db, await commandActor(ctx), code, name, Date.now()))
+      ctx.print(`Added salesperson ${name} with the invitation code ${code}.`)
     },
   },
   {

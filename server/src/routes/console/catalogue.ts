@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { FEE_NAMES } from '../../db/tables/catalogue'
 import { fields } from '../../fields'
 import { toFen, toYuan } from '../../money'
-import { addPackage, addSku, catalogueNow, setFee, setKefuTel, setPackage, setServiceFee, setSku, setStoreys, setWxpay } from '../../staff/catalogueActions'
+import { addPackage, addSku, catalogueNow, setFee, setKefuTel, setPackage, setPickup, setServiceFee, setSku, setStoreys, setWxpay } from '../../staff/catalogueActions'
 import { consoleRoute, ok, refusal, type ConsoleService } from './guard'
 
 const texts = {
@@ -15,6 +15,7 @@ const texts = {
   badDays: '请输入周期天数',
   badSwitch: '请选择开启或关闭',
   badTel: '请输入客服电话',
+  badPickup: '请填写自提点的名称、地址和营业时间',
   nothing: '没有要修改的内容',
 }
 
@@ -41,6 +42,7 @@ function shown(now: Awaited<ReturnType<typeof catalogueNow>>) {
     service_fee: { amount: toYuan(now.service_fee.amount), days: now.service_fee.days },
     wxpay: now.wxpay,
     kefu_tel: now.kefu_tel,
+    pickup: now.pickup,
   }
 }
 
@@ -90,4 +92,13 @@ export function catalogueRoutes(app: FastifyInstance, service: ConsoleService): 
   )
 
   consoleRoute(app, service, 'POST', '/catalogue/kefu/set', { roles: [], body: z.object({ tel: fields.text(texts.badTel, 20) }) }, async (input, { actor }) => done(await setKefuTel(service.db, actor, input.tel, service.now())))
+
+  consoleRoute(
+    app,
+    service,
+    'POST',
+    '/catalogue/pickup/set',
+    { roles: [], body: z.object({ name: fields.text(texts.badPickup, 40), address: fields.text(texts.badPickup, 100), hours: fields.text(texts.badPickup, 40) }) },
+    async (input, { actor }) => done(await setPickup(service.db, actor, input, service.now())),
+  )
 }
