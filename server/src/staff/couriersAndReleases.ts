@@ -96,4 +96,3 @@ export function addRelease(db: Kysely<Database>, actor: Actor, release: NewRelea
     return { ok: true, value: row, before: '', after: `offered, type ${release.type}, sha256 ${release.sha256}` }
   })
 }
-
