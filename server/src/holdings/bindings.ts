@@ -18,6 +18,7 @@ export const holdingTexts = {
   unusable: (code: string, warning: string) => `气瓶 ${code}：${warning}`,
   notInStock: (code: string, status: string) => `气瓶 ${code} 不在库中（${status}）`,
   noOpenHolding: (id: number) => `没有未结束的钢瓶记录 ${id}`,
+  notHeldOn: (code: string) => `气瓶 ${code} 不在任何用户的押金记录上`,
 }
 
 /** A move on a holding: done, or why not (the caller's transaction then writes nothing). */
@@ -68,17 +69,14 @@ export interface Returned {
 }
 
 /** Ends a holding: draws the periods due by `now`, gives the rest back to the wallet and the cylinder back to stock. */
-export async function endHolding(trx: Transaction<Database>, move: { holdingId: number; who: string; now: number }): Promise<HoldingResult<Returned>> {
+export async function endHolding(trx: Transaction<Database>, move: { holdingId: number; code?: string; who: string; now: number }): Promise<HoldingResult<Returned>> {
   const { holdingId, now } = move
   // writing the row first holds off a payment or a deduction run until this ends
-  const locked = await trx
-    .updateTable('holdings')
-    .set({ updated_at: now })
-    .where('id', '=', holdingId)
-    .where('ended_at', 'is', null)
-    .returning(['id', 'user_id', 'cylinder_id', 'b_sn'])
-    .executeTakeFirst()
-  if (!locked) return { ok: false, reason: holdingTexts.noOpenHolding(holdingId) }
+  let query = trx.updateTable('holdings').set({ updated_at: now }).where('id', '=', holdingId).where('ended_at', 'is', null)
+  // the cylinder brought back must still be the one the holding names (an exchange moves it on)
+  if (move.code !== undefined) query = query.where('b_sn', '=', move.code)
+  const locked = await query.returning(['id', 'user_id', 'cylinder_id', 'b_sn']).executeTakeFirst()
+  if (!locked) return { ok: false, reason: move.code === undefined ? holdingTexts.noOpenHolding(holdingId) : holdingTexts.notHeldOn(move.code) }
   const { periods } = await drawPeriods(trx, [locked.id], await feePlan(trx), now)
   const { balance } = await trx.selectFrom('holdings').select('balance').where('id', '=', locked.id).executeTakeFirstOrThrow()
   const refunded = Number(balance)

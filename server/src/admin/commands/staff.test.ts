@@ -1,4 +1,7 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { packShell } from '../../../../src/platform/web/shellPackage'
 import { openDatabase } from '../../db/connect'
 import { migrateToLatest } from '../../db/migrate'
 import { migrations } from '../../db/migrations'
@@ -7,6 +10,9 @@ import { runSeeds } from '../../db/seed/run'
 import { admin, paidOrder, setUpOrders, shopper, staff, START } from '../../orders/testOrders'
 import { inject, temporaryDatabase } from '../../testing'
 import { consoleCall, staffMember } from '../../staff/staff.fixture'
+import type { Role } from '../../staff/roles'
+import { runAdmin } from '../command'
+import { commands } from '.'
 
 describe('staff accounts from the command line', () => {
   it('adds an account with a one-time password, lists it, changes its roles, resets and disables it', async () => {
@@ -147,5 +153,42 @@ describe('the couriers made before staff accounts', () => {
       await db.destroy()
       await temporary.remove()
     }
+  })
+})
+
+describe('the office commands and their roles', () => {
+  const REFUSED = "Refused: 无权操作 (the account's roles do not allow it)."
+  // allowed: the roles besides admin whose command gets past the role check (a refusal on the facts still counts)
+  const table: { argv: (mobile: string, files: { key: string; pkg: string }) => string[]; action: string; allowed: Role[] }[] = [
+    { argv: () => ['pickup:set', '科苑换瓶站', '科苑路18号', '8:00-20:00'], action: 'pickup.set', allowed: [] },
+    { argv: () => ['cylinder:assign', '999', 'CV15-0001'], action: 'holding.assign', allowed: ['dispatcher'] },
+    { argv: () => ['cylinder:return', '999'], action: 'holding.return', allowed: ['dispatcher'] },
+    { argv: () => ['fees:deduct'], action: 'fees.deduct', allowed: [] },
+    { argv: (mobile) => ['coins:adjust', mobile, '+5', '补偿'], action: 'coins.adjust', allowed: [] },
+    { argv: () => ['sales:add', 'B1001', '王小明'], action: 'sales.add', allowed: [] },
+    { argv: () => ['reason:add', '买贵了'], action: 'reason.add', allowed: [] },
+    { argv: () => ['reason:disable', '1'], action: 'reason.disable', allowed: [] },
+    { argv: (_mobile, files) => ['release:add', '2.1.2', files.pkg, '--key', files.key], action: 'release.add', allowed: [] },
+  ]
+
+  it.each<Role>(['admin', 'dispatcher', 'courier', 'reviewer', 'support'])('lets a %s do only what its roles allow, and audits each refusal', async (role) => {
+    const { app } = await setUpOrders()
+    const household = await shopper(app)
+    const member = await staffMember(app, [role], { now: START })
+    const key = join(app.dataDir, 'release.key')
+    const lines: string[] = []
+    const ctx = { db: app.db, print: (line: string) => lines.push(line), uploadFolder: join(app.dataDir, 'upload') }
+    await runAdmin(['release:keygen', key], commands, ctx)
+    const releasePublicKey = /VITE_RELEASE_PUBLIC_KEY=(\S+)/.exec(lines.join('\n'))![1]!
+    const pkg = join(app.dataDir, 'release.pkg')
+    writeFileSync(pkg, packShell({ version: '2.1.2', code: 212 }, [{ path: '/index.html', type: 'text/html; charset=utf-8', bytes: new TextEncoder().encode('<p>2.1.2</p>') }]))
+    for (const { argv, action, allowed } of table) {
+      lines.length = 0
+      await runAdmin([...argv(household.user.mobile, { key, pkg }), '--as', member.mobile], commands, { ...ctx, releasePublicKey })
+      if (role === 'admin' || allowed.includes(role)) expect(lines.join('\n'), action).not.toBe(REFUSED)
+      else expect(lines.join('\n'), action).toBe(REFUSED)
+    }
+    const refused = await app.db.selectFrom('audit_log').select('action').where('staff_id', '=', member.id).where('outcome', '=', 'refused').orderBy('id').execute()
+    expect(refused.map((row) => row.action)).toEqual(table.filter((entry) => role !== 'admin' && !entry.allowed.includes(role)).map((entry) => entry.action))
   })
 })

@@ -61,6 +61,11 @@ const operations: Call[] = [
   { method: 'POST', path: '/cylinders/import', body: () => ({ csv: 'T-0002,15kg,2029-06-30' }), allowed: ['admin', 'dispatcher'] },
   { method: 'POST', path: '/cylinders/inspect', body: () => ({ code: 'CV15-0001', valid_until: '2030-06-30' }), allowed: ['admin', 'dispatcher'] },
   { method: 'POST', path: '/cylinders/scrap', body: () => ({ code: 'CV15-0002' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/catalogue/pickup/set', body: () => ({ name: '科苑换瓶站', address: '科苑路18号', hours: '8:00-20:00' }), allowed: ['admin'] },
+  { method: 'GET', path: '/holdings/awaiting', body: () => ({}), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/holdings/assign', body: () => ({ holding_id: 1, code: 'CV15-0003' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/holdings/return', body: () => ({ code: 'CV15-0003' }), allowed: ['admin', 'dispatcher'] },
+  { method: 'POST', path: '/fees/deduct', body: () => ({}), allowed: ['admin'] },
   { method: 'GET', path: '/figures', body: () => ({ from: '2026-12-01', to: '2026-12-31' }), allowed: ['admin'] },
 ]
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fields } from '../../fields'
+import { toYuan } from '../../money'
 import { addCylinder, inspectCylinder, scrapCylinder } from '../../staff/cylinderActions'
+import { assignHoldingCylinder, awaitingHoldings, deductDueFees, holdingOfCylinder, returnHoldingCylinder } from '../../staff/holdingActions'
 import { importCylinders, isCode, isDate, listCylinders, MAX_IMPORT_ROWS, STOCK_STATES } from '../../staff/stock'
 import { consoleRoute, fail, ok, refusal, type ConsoleService } from './guard'
 
@@ -17,6 +19,11 @@ const texts = {
   inspected: '已记录检验',
   scrapped: '已报废',
   imported: (count: number) => `已导入 ${count} 个气瓶`,
+  badHolding: '押金记录不正确',
+  bound: '已绑定',
+  returned: (periods: number, refunded: string) => `已退瓶：扣服务费 ${periods} 期，退回余额 ${refunded} 元`,
+  notHeld: (code: string) => `气瓶 ${code} 不在任何用户的押金记录上`,
+  deducted: (periods: number, holdings: number) => `已扣除到期服务费 ${periods} 期（${holdings} 个钢瓶）`,
 }
 
 const STOCK_ROLES = ['dispatcher'] as const
@@ -65,5 +72,24 @@ export function stockRoutes(app: FastifyInstance, service: ConsoleService): void
   consoleRoute(app, service, 'POST', '/cylinders/scrap', { roles: STOCK_ROLES, body: z.object({ code }) }, async (input, { actor }) => {
     const outcome = await scrapCylinder(service.db, actor, input.code, service.now())
     return outcome.ok ? ok(null, texts.scrapped) : refusal(outcome)
+  })
+
+  consoleRoute(app, service, 'GET', '/holdings/awaiting', { roles: STOCK_ROLES }, async () => ok(await awaitingHoldings(service.db)))
+
+  consoleRoute(app, service, 'POST', '/holdings/assign', { roles: STOCK_ROLES, body: z.object({ holding_id: fields.id(texts.badHolding), code }) }, async (input, { actor }) => {
+    const outcome = await assignHoldingCylinder(service.db, actor, input.holding_id, input.code, service.now())
+    return outcome.ok ? ok(null, texts.bound) : refusal(outcome)
+  })
+
+  consoleRoute(app, service, 'POST', '/holdings/return', { roles: STOCK_ROLES, body: z.object({ code }) }, async (input, { actor }) => {
+    const holdingId = await holdingOfCylinder(service.db, input.code)
+    if (holdingId === null) return fail(texts.notHeld(input.code))
+    const outcome = await returnHoldingCylinder(service.db, actor, holdingId, service.now(), { code: input.code })
+    return outcome.ok ? ok(outcome.value, texts.returned(outcome.value.periods, toYuan(outcome.value.refunded))) : refusal(outcome)
+  })
+
+  consoleRoute(app, service, 'POST', '/fees/deduct', { roles: [] }, async (_input, { actor }) => {
+    const outcome = await deductDueFees(service.db, actor, service.now(), service.now())
+    return outcome.ok ? ok(outcome.value, texts.deducted(outcome.value.periods, outcome.value.holdings)) : refusal(outcome)
   })
 }
