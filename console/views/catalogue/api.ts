@@ -10,6 +10,7 @@ export const apiKeys = {
   serviceFeeSet: 'catalogue/service-fee/set',
   wxpaySet: 'catalogue/wxpay/set',
   kefuSet: 'catalogue/kefu/set',
+  pickupSet: 'catalogue/pickup/set',
 }
 
 export interface Step {
@@ -26,4 +27,12 @@ export interface Catalogue {
   service_fee: { amount: string; days: number }
   wxpay: boolean
   kefu_tel: string
+  /** where self-pickup orders are collected; null until set */
+  pickup: Pickup | null
+}
+
+export interface Pickup {
+  name: string
+  address: string
+  hours: string
 }

@@ -15,6 +15,7 @@ const catalogue = (): Catalogue => ({
   service_fee: { amount: '5.00', days: 30 },
   wxpay: true,
   kefu_tel: '400-860-1571',
+  pickup: null,
 })
 
 const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].filter((node) => node.textContent?.trim() === name)
@@ -82,5 +83,26 @@ describe('catalogue and money', () => {
     button('确定', box('关闭后用户无法使用微信支付')!)[0]!.click()
     await expect.poll(() => fakeService().requests.filter((request) => request.method === 'POST')).toEqual([{ method: 'POST', path: 'catalogue/wxpay/set', fields: { enabled: false } }])
     await expect.poll(() => [...document.querySelectorAll('.el-message')].map((node) => node.textContent).join()).toContain('无权操作')
+  })
+
+  it('sets the pickup point whole, refusing a blank part before asking the service', async () => {
+    const set = { ...catalogue(), pickup: { name: '科苑换瓶站', address: '科苑路18号', hours: '每天 8:00-20:00' } }
+    fakeService().answer('catalogue', { code: 1, msg: '', data: catalogue() })
+    fakeService().answer('catalogue/pickup/set', { code: 1, msg: '', data: set })
+    const wrapper = mount(CatalogueView, { attachTo: document.body })
+    await flushPromises()
+    const panel = wrapper.find('[aria-label="自提点"]')
+    expect(panel.text()).toContain('尚未设置自提点。')
+    await panel.find('input[aria-label="自提点名称"]').setValue('科苑换瓶站')
+    await panel.find('input[aria-label="自提点地址"]').setValue('科苑路18号')
+    await panel.findAll('button').find((node) => node.text() === '保存')!.trigger('click')
+    await expect.poll(() => document.querySelector('.el-message')?.textContent ?? '').toContain('请填写自提点的名称、地址和营业时间')
+    expect(fakeService().requests.some((request) => request.method === 'POST')).toBe(false)
+    await panel.find('input[aria-label="营业时间"]').setValue(' 每天 8:00-20:00 ')
+    await panel.findAll('button').find((node) => node.text() === '保存')!.trigger('click')
+    await expect.poll(() => fakeService().requests.filter((request) => request.method === 'POST')).toEqual([
+      { method: 'POST', path: 'catalogue/pickup/set', fields: { name: '科苑换瓶站', address: '科苑路18号', hours: '每天 8:00-20:00' } },
+    ])
+    await expect.poll(() => wrapper.find('[aria-label="自提点"]').text()).toContain('自提订单的下单页、订单卡片和详情显示此处。')
   })
 })

@@ -5,6 +5,10 @@ export const apiKeys = {
   import: 'cylinders/import',
   inspect: 'cylinders/inspect',
   scrap: 'cylinders/scrap',
+  awaiting: 'holdings/awaiting',
+  assign: 'holdings/assign',
+  returnCylinder: 'holdings/return',
+  deduct: 'fees/deduct',
 }
 
 export type StockState = 'stock' | 'empty' | 'held' | 'expired' | 'scrapped'
@@ -16,4 +20,12 @@ export interface CylinderRow {
   valid_until: string
   expiring: boolean
   holder_mobile: string
+}
+
+/** a paid holding waiting for its cylinder */
+export interface AwaitingHolding {
+  id: number
+  mobile_masked: string
+  paid_in: string
+  created_at: string
 }

@@ -20,6 +20,7 @@ describe('cylinder stock', () => {
     fakeService().answer('stock', { code: 1, msg: '', data: [{ sku_id: 2, sku_name: '15kg' }] })
     fakeService().answer('cylinders', { code: 1, msg: '', data: { total: 1, rows: [{ code: 'CV15-0001', size: '15kg', state: 'stock', valid_until: '2027-01-10', expiring: true, holder_mobile: '' }] } })
     fakeService().answer('cylinders/import', () => answers.shift()!)
+    fakeService().answer('holdings/awaiting', { code: 1, msg: '', data: [] })
     const wrapper = mount(Cylinders, { attachTo: document.body })
     await flushPromises()
     expect(wrapper.text()).toContain('即将到期')
@@ -45,10 +46,54 @@ describe('cylinder stock', () => {
   it('asks for the expiring ones of a size', async () => {
     fakeService().answer('stock', { code: 1, msg: '', data: [{ sku_id: 2, sku_name: '15kg' }] })
     fakeService().answer('cylinders', { code: 1, msg: '', data: { total: 0, rows: [] } })
+    fakeService().answer('holdings/awaiting', { code: 1, msg: '', data: [] })
     const wrapper = mount(Cylinders, { attachTo: document.body })
     await flushPromises()
     await wrapper.find('.el-checkbox').trigger('click')
     await flushPromises()
     expect(fakeService().requests.filter((request) => request.path === 'cylinders').at(-1)!.fields).toMatchObject({ expiring: '1', page: '1' })
+  })
+
+  it("binds a cylinder to a holding awaiting one and takes one back by its code after asking, each listing again", async () => {
+    const awaiting = [{ id: 7, mobile_masked: '138****8000', paid_in: '100.00', created_at: '2026-12-24 12:02:00' }]
+    const lists = [awaiting, []]
+    fakeService().answer('stock', { code: 1, msg: '', data: [] })
+    fakeService().answer('cylinders', { code: 1, msg: '', data: { total: 0, rows: [] } })
+    fakeService().answer('holdings/awaiting', () => ({ code: 1, msg: '', data: lists.shift() ?? [] }))
+    fakeService().answer('holdings/assign', { code: 1, msg: '已绑定', data: null })
+    fakeService().answer('holdings/return', { code: 0, msg: '气瓶 CV15-0009 不在任何用户的押金记录上', data: null })
+    const wrapper = mount(Cylinders, { attachTo: document.body, props: { me: { id: 1, mobile: '13900000001', name: '调度', roles: ['dispatcher'], next: null } } })
+    await flushPromises()
+    const holdings = wrapper.find('[aria-label="押金钢瓶"]')
+    expect(holdings.text()).toContain('138****8000')
+    expect(holdings.findAll('button').map((node) => node.text())).not.toContain('扣除到期服务费')
+
+    await holdings.find('input[aria-label="绑定的气瓶编号 7"]').setValue(' CV15-0001 ')
+    await holdings.findAll('button').find((node) => node.text() === '绑定')!.trigger('click')
+    await expect.poll(() => wrapper.find('[aria-label="押金钢瓶"]').text()).toContain('没有待绑定气瓶的押金')
+
+    await holdings.find('input[aria-label="退还的气瓶编号"]').setValue('CV15-0009')
+    await holdings.findAll('button').find((node) => node.text() === '退瓶')!.trigger('click')
+    await expect.poll(() => document.querySelector('.el-message-box')?.textContent ?? '').toContain('退瓶将扣除到期的服务费')
+    expect(fakeService().requests.some((request) => request.path === 'holdings/return')).toBe(false)
+    button('确定', document.querySelector('.el-message-box')!).click()
+    await expect.poll(() => [...document.querySelectorAll('.el-message')].map((node) => node.textContent).join()).toContain('不在任何用户的押金记录上')
+    expect(fakeService().requests.filter((request) => request.method === 'POST')).toEqual([
+      { method: 'POST', path: 'holdings/assign', fields: { holding_id: 7, code: 'CV15-0001' } },
+      { method: 'POST', path: 'holdings/return', fields: { code: 'CV15-0009' } },
+    ])
+  })
+
+  it('offers an admin the fee deduction run', async () => {
+    fakeService().answer('stock', { code: 1, msg: '', data: [] })
+    fakeService().answer('cylinders', { code: 1, msg: '', data: { total: 0, rows: [] } })
+    fakeService().answer('holdings/awaiting', { code: 1, msg: '', data: [] })
+    fakeService().answer('fees/deduct', { code: 1, msg: '已扣除到期服务费 2 期（2 个钢瓶）', data: { periods: 2, holdings: 2 } })
+    const wrapper = mount(Cylinders, { attachTo: document.body, props: { me: { id: 1, mobile: '13900000001', name: '管理员', roles: ['admin'], next: null } } })
+    await flushPromises()
+    await wrapper.find('[aria-label="押金钢瓶"]').findAll('button').find((node) => node.text() === '扣除到期服务费')!.trigger('click')
+    await expect.poll(() => [...document.querySelectorAll('.el-message-box')].some((node) => node.textContent?.includes('立即为所有到期的押金钢瓶扣除服务费'))).toBe(true)
+    button('确定', [...document.querySelectorAll('.el-message-box')].find((node) => node.textContent?.includes('立即为所有到期'))!).click()
+    await expect.poll(() => fakeService().requests.filter((request) => request.method === 'POST')).toEqual([{ method: 'POST', path: 'fees/deduct', fields: {} }])
   })
 })
