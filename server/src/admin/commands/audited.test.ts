@@ -10,12 +10,14 @@ import { commands } from './index'
 
 // the machine's own upkeep: copies of the database and of the upload folder, not the business's data
 const MACHINE = new Set(['backup:create', 'backup:restore', 'backup:verify', 'storage:migrate'])
+// the trail itself, and the service's request counts, which its own timer writes while commands run
+const NOT_BUSINESS = new Set(['audit_log', 'rate_limits'])
 
 const DAY_MS = 24 * 3600_000
 
-/** Every row of every table but the audit trail, each table's rows in a stable order. */
+/** Every row of every table of the business's data, each table's rows in a stable order. */
 async function snapshot(app: TestApp): Promise<Record<string, string[]>> {
-  const tables = (await app.db.introspection.getTables()).map((table) => table.name).filter((name) => name !== 'audit_log' && !name.startsWith('kysely_'))
+  const tables = (await app.db.introspection.getTables()).map((table) => table.name).filter((name) => !NOT_BUSINESS.has(name) && !name.startsWith('kysely_'))
   const rows = await Promise.all(tables.map((table) => app.db.selectFrom(table as 'users').selectAll().execute()))
   return Object.fromEntries(tables.map((table, i) => [table, rows[i]!.map((row) => JSON.stringify(row)).sort()]))
 }
@@ -142,8 +144,9 @@ it('leaves an audit row for every command that changes the business’s data, an
     const exitCode = await runAdmin([name, ...(await argv(f))], commands, ctx)
     expect(exitCode, `${name}: ${lines.join('\n')}`).toBe(0)
     if (name === 'release:keygen') ctx.releasePublicKey = /VITE_RELEASE_PUBLIC_KEY=(\S+)/.exec(lines.join('\n'))![1]
-    const changed = JSON.stringify(await snapshot(f.app)) !== JSON.stringify(before)
-    expect(changed, `${name} ${writes ? 'changed nothing' : 'changed the data'}`).toBe(writes)
+    const after = await snapshot(f.app)
+    const changed = Object.keys(after).filter((table) => JSON.stringify(after[table]) !== JSON.stringify(before[table]))
+    expect(changed.length > 0, `${name} changed ${changed.join(', ') || 'nothing'}`).toBe(writes)
     const audit = await f.app.db.selectFrom('audit_log').select('id').where('outcome', '=', 'done').execute()
     expect(audit.length > audited.length, `${name} ${writes ? 'left no audit row' : 'was audited'}`).toBe(writes)
   }
