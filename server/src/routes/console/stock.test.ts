@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { admin, setUpOrders, START, staff } from '../../orders/testOrders'
+import { HOLDING_KIND } from '../../db/tables/deposit'
+import { admin, setUpOrders, shopper, START, staff } from '../../orders/testOrders'
 import { consoleCall, staffMember } from '../../staff/staff.fixture'
 
 const batch = (count: number, size = '15kg', from = 1) => Array.from({ length: count }, (_, i) => `B-${String(from + i).padStart(4, '0')},${size},2029-06-30`)
@@ -89,3 +90,36 @@ describe('cylinder stock from the console', () => {
     expect(await count()).toBe(before + 3)
   })
 })
+
+describe("a household's deposit cylinder from the stock page", () => {
+  it('binds a cylinder to a paid holding, then takes it back by its code: fees drawn, the rest to the wallet, each in the custody history and the audit trail', async () => {
+    const { app, skus } = await setUpOrders()
+    const household = await shopper(app)
+    const dispatcher = await staffMember(app, ['dispatcher'], { name: '调度小李', now: START })
+    const call = (path: string, body: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST') => consoleCall(app, method, path, { cookie: dispatcher.cookie, body })
+    const { id: holding } = await app.db.insertInto('holdings').values({ user_id: household.user.id, cylinder_id: null, order_id: null, paid_in: 3000, balance: 3000, held_since: null, paid_through: null, ended_at: null, created_at: START, updated_at: START }).returning('id').executeTakeFirstOrThrow()
+    await app.db.insertInto('holding_ledger').values({ holding_id: holding, amount: 3000, balance_after: 3000, kind: HOLDING_KIND.deposit, order_id: null, created_at: START }).execute()
+    await staff(app, 'cylinder:add', 'DEP-1', skus[0]!.name, '2036-06-30')
+
+    expect((await call('/holdings/awaiting', {}, 'GET')).data).toEqual([{ id: holding, mobile_masked: household.user.mobile.slice(0, 3) + '****' + household.user.mobile.slice(-4), paid_in: '30.00', created_at: '2026-12-24 12:02:00' }])
+    expect(await call('/holdings/return', { code: 'DEP-1' })).toMatchObject({ code: 0, msg: '气瓶 DEP-1 不在任何用户的押金记录上' })
+    expect(await call('/holdings/assign', { holding_id: holding, code: 'DEP-1' })).toMatchObject({ code: 1, msg: '已绑定' })
+    expect(await call('/holdings/assign', { holding_id: holding, code: 'DEP-1' })).toMatchObject({ code: 0, msg: `钢瓶记录 ${holding} 已绑定气瓶` })
+    expect((await call('/holdings/awaiting', {}, 'GET')).data).toEqual([])
+
+    const returned = await call('/holdings/return', { code: 'DEP-1' })
+    expect(returned).toMatchObject({ code: 1, msg: '已退瓶：扣服务费 0 期，退回余额 30.00 元' })
+    expect(await app.db.selectFrom('wallets').select('balance').where('user_id', '=', household.user.id).executeTakeFirstOrThrow()).toEqual({ balance: 3000 })
+    expect(await app.db.selectFrom('cylinders').select(['status', 'holder_user_id']).where('code', '=', 'DEP-1').executeTakeFirstOrThrow()).toEqual({ status: 'stock', holder_user_id: null })
+    expect(await call('/holdings/return', { code: 'DEP-1' })).toMatchObject({ code: 0 })
+
+    const history = await call('/cylinders/history', { code: 'DEP-1' }, 'GET')
+    expect(history.data.events.map((event: { kind: string; who: string }) => [event.kind, event.who])).toEqual([['stocked', '系统'], ['handed', '调度小李'], ['returned', '调度小李']])
+    const audit = await app.db.selectFrom('audit_log').select(['action', 'target', 'outcome']).where('staff_id', '=', dispatcher.id).orderBy('id').execute()
+    expect(audit).toEqual([
+      { action: 'holding.assign', target: 'DEP-1', outcome: 'done' },
+      { action: 'holding.return', target: 'DEP-1', outcome: 'done' },
+    ])
+  })
+})
+
