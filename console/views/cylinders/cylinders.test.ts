@@ -68,11 +68,11 @@ describe('cylinder stock', () => {
     expect(holdings.text()).toContain('138****8000')
     expect(holdings.findAll('button').map((node) => node.text())).not.toContain('扣除到期服务费')
 
-    await holdings.find('input[aria-label="绑定的气瓶编号 7"]').setValue(' CV15-0001 ')
+    await holdings.find('input[aria-label="押金记录 7 绑定的气瓶"]').setValue(' CV15-0001 ')
     await holdings.findAll('button').find((node) => node.text() === '绑定')!.trigger('click')
     await expect.poll(() => wrapper.find('[aria-label="押金钢瓶"]').text()).toContain('没有待绑定气瓶的押金')
 
-    await holdings.find('input[aria-label="退还的气瓶编号"]').setValue('CV15-0009')
+    await holdings.find('input[aria-label="退还的气瓶"]').setValue('CV15-0009')
     await holdings.findAll('button').find((node) => node.text() === '退瓶')!.trigger('click')
     await expect.poll(() => document.querySelector('.el-message-box')?.textContent ?? '').toContain('退瓶将扣除到期的服务费')
     expect(fakeService().requests.some((request) => request.path === 'holdings/return')).toBe(false)
