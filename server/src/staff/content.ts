@@ -236,7 +236,7 @@ function keptText(text: ContentText): Step<ContentText> {
 
 const describeText = (title: string, content: string) => `${title}（${length(content)}字）`
 const missing = (table: TextTable, key: number) => (table === 'articles' ? contentTexts.noArticle(key) : contentTexts.noDocument(key))
-const textAction = (table: TextTable, step: 'draft' | 'publish' | 'add') => `${table === 'articles' ? 'article' : 'document'}.${step}`
+const textAction = (table: TextTable, step: 'draft' | 'publish') => `${table === 'articles' ? 'article' : 'document'}.${step}`
 
 /** Keeps an edit as the text's draft; the app goes on reading what was published until it is. */
 export function saveDraft(db: Kysely<Database>, actor: Actor, table: TextTable, key: number, text: ContentText, now: number): Promise<Outcome<ContentText>> {
