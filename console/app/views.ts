@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Role } from './session'
 
-export type DeskView = 'board' | 'audit' | 'staff' | 'reviews' | 'households' | 'messages' | 'couriers' | 'releases' | 'catalogue' | 'cylinders' | 'figures'
+export type DeskView = 'board' | 'audit' | 'staff' | 'reviews' | 'households' | 'messages' | 'couriers' | 'releases' | 'catalogue' | 'cylinders' | 'figures' | 'content'
 
 /** what the desk calls each role */
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', dispatcher: '调度员', courier: '配送员', reviewer: '审核员', support: '客服' }
@@ -14,6 +14,7 @@ const DESK_VIEWS: { view: DeskView; roles: Role[] }[] = [
   { view: 'reviews', roles: ['admin', 'reviewer', 'support'] },
   { view: 'households', roles: ['admin', 'support'] },
   { view: 'messages', roles: ['admin', 'support'] },
+  { view: 'content', roles: ['admin', 'support'] },
   { view: 'couriers', roles: ['admin'] },
   { view: 'releases', roles: ['admin'] },
   { view: 'catalogue', roles: ['admin'] },

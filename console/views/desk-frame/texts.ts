@@ -8,6 +8,7 @@ export const texts = defineTexts([
   '审核',
   '用户',
   '消息',
+  '内容',
   '版本',
   '退出登录',
   '功能菜单',

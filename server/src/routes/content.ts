@@ -1,9 +1,7 @@
 import { z } from 'zod'
 import { fields } from '../fields'
+import { CONTENT } from '../db/tables/content'
 import { defineOperation, fail, ok } from '../operation'
-
-// Read by every visitor and changed by the operator: kept in memory (see cacheSet).
-const CONTENT = 'content'
 
 const texts = {
   badPosition: '广告位不正确',
@@ -29,7 +27,7 @@ export const contentOperations = [
   // also reached as postOperationGetArticleDetail, which shares its path
   defineOperation('postArticleDetail', { auth: false, body: z.object({ id: fields.id(texts.noArticle) }) }, async (input, ctx) => {
     const article = await ctx.cache(CONTENT).get(`article:${input.id}`, () =>
-      ctx.db.selectFrom('articles').select(['id', 'title', 'content']).where('id', '=', input.id).executeTakeFirst(),
+      ctx.db.selectFrom('articles').select(['id', 'title', 'content']).where('id', '=', input.id).where('published', '=', 1).executeTakeFirst(),
     )
     return article ? ok(article) : fail(texts.noArticle)
   }),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { DEFAULT_UPLOAD_DAILY_MB, DEFAULT_UPLOADS_PER_MINUTE } from '../config'
 import { defineOperation, fail, ok, type Envelope, type SignedInContext } from '../operation'
+import { sniffImageType } from '../uploads/imageType'
 
 const uploadTexts = {
   noFile: '请选择要上传的图片',
@@ -10,23 +11,6 @@ const uploadTexts = {
   tooFrequent: '上传过于频繁，请稍后再试',
   dailyQuota: '今日上传的图片已达上限，请明天再试',
   done: '上传成功',
-}
-
-interface ImageType {
-  mediaType: string
-  extension: string
-}
-
-const startsWith = (bytes: Buffer, signature: number[], offset = 0) => signature.every((byte, i) => bytes[offset + i] === byte)
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
-
-/** The image type the bytes really hold, whatever the file's name or declared type says. */
-export function sniffImageType(bytes: Buffer): ImageType | undefined {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mediaType: 'image/png', extension: 'png' }
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mediaType: 'image/jpeg', extension: 'jpg' }
-  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return { mediaType: 'image/gif', extension: 'gif' }
-  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return { mediaType: 'image/webp', extension: 'webp' }
-  return undefined
 }
 
 const MINUTE_MS = 60_000

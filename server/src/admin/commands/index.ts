@@ -5,6 +5,7 @@ import { certificationCommands } from './certification'
 import { catalogueCommands } from './catalogue'
 import { orderCommands } from './orders'
 import { messageCommands } from './messages'
+import { contentCommands } from './content'
 import { walletCommands } from './wallet'
 import { orderFlowCommands } from './orderFlow'
 import { feedbackCommands } from './feedback'
@@ -27,6 +28,7 @@ export const commands: AdminCommand[] = [
   ...catalogueCommands,
   ...orderCommands,
   ...messageCommands,
+  ...contentCommands,
   ...orderFlowCommands,
   ...walletCommands,
   ...feedbackCommands,

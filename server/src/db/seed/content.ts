@@ -1,6 +1,6 @@
+import { HOME_CAROUSEL } from '../tables/content'
 import type { Seed } from './run'
 
-const HOME_CAROUSEL = 3
 export const HOTLINE = '400-860-1571'
 export const SERVICE_HOURS = '每日 8:00-20:00'
 export const SERVICE_MAIL = 'service@corvalo.cn'

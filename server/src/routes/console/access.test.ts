@@ -67,6 +67,20 @@ const operations: Call[] = [
   { method: 'POST', path: '/holdings/return', body: () => ({ code: 'CV15-0003' }), allowed: ['admin', 'dispatcher'] },
   { method: 'POST', path: '/fees/deduct', body: () => ({}), allowed: ['admin'] },
   { method: 'GET', path: '/figures', body: () => ({ from: '2026-12-01', to: '2026-12-31' }), allowed: ['admin'] },
+  { method: 'GET', path: '/content/banners', body: () => ({ typeid: 3 }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/content/banners/add', body: () => ({ typeid: 3, title: '新图', thumb: '/static/banners/safety.png' }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/content/banners/set', body: () => ({ id: 1, status: 0 }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/content/banners/order', body: () => ({ typeid: 3, ids: [3, 2, 1] }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/content/banners/picture', body: () => ({ data: 'iVBORw0KGgo=' }), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/content/articles', body: () => ({}), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/content/articles/detail', body: () => ({ id: 5 }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/content/articles/save', body: () => ({ id: 5, title: '平台规则', content: '<p>新</p>' }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/content/articles/add', body: () => ({ id: 40, title: '新文章', content: '<p>新</p>' }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/content/articles/publish', body: () => ({ id: 5 }), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/content/documents', body: () => ({}), allowed: ['admin', 'support'] },
+  { method: 'GET', path: '/content/documents/detail', body: () => ({ category_id: 4 }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/content/documents/save', body: () => ({ category_id: 4, title: '隐私政策', content: '<p>新</p>' }), allowed: ['admin', 'support'] },
+  { method: 'POST', path: '/content/documents/publish', body: () => ({ category_id: 4 }), allowed: ['admin', 'support'] },
 ]
 
 describe('who may do what on the console', () => {

@@ -45,6 +45,8 @@ interface RouteOptions<Body extends z.ZodType> {
   body?: Body
   /** answers while a sign-in step is still owed (the sign-in steps themselves) */
   duringSignIn?: boolean
+  /** bytes a request body may hold, when more than the service's default */
+  bodyLimit?: number
 }
 
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
@@ -94,6 +96,7 @@ export function consoleRoute<Body extends z.ZodType>(
   app.route({
     method,
     url: CONSOLE_PREFIX + path,
+    ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     handler: async (request, reply) => {
       if (method === 'POST' && sameOriginRefusal(request, reply)) return reply
       const token = sessionToken(request)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { courierAndReleaseRoutes } from './couriersAndReleases'
 import { catalogueRoutes } from './catalogue'
+import { contentRoutes } from './content'
 import { eventRoutes } from './events'
 import { figureRoutes } from './figures'
 import type { ConsoleService } from './guard'
@@ -25,4 +26,5 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   catalogueRoutes(app, service)
   stockRoutes(app, service)
   figureRoutes(app, service)
+  contentRoutes(app, service)
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { apiUrls } from '@/app/apiUrls'
-import { API_BASE_URL } from '@/app/config'
+import { API_BASE_URL, IMG_BASE_URL } from '@/app/config'
 import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import { $message } from '@/app/message'
 import { $urouter } from '@/app/router'
@@ -74,6 +74,12 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('home tab', () => {
+  it("draws an uploaded banner picture from the service's upload host, a packaged one as it is", async () => {
+    getFake().answer('postAdvert', { code: 1, msg: '', data: [{ title: '冬季', thumb: '/upload/banner/0123.png', href: '' }, { title: '押瓶', thumb: '/static/banners/deposit.png', href: '' }] })
+    const { wrapper } = await openHome()
+    expect(wrapper.findAll('.banner-swiper__picture').map((picture) => picture.attributes('src'))).toEqual([IMG_BASE_URL + 'banner/0123.png', '/static/banners/deposit.png'])
+  })
+
   it('asks for the home banners on each show and draws them', async () => {
     const { wrapper, showAgain } = await openHome()
     expect(getFake().requests.map((request) => [request.url, request.data])).toEqual([[advertUrl, { typeid: 3 }]])
