@@ -43,14 +43,19 @@ async function fixture() {
   await app.db.insertInto('holdings').values({ user_id: household.user.id, cylinder_id: null, order_id: null, paid_in: 10_000, balance: 10_000, held_since: due, paid_through: due, ended_at: null, created_at: due, updated_at: due }).execute()
   const csv = join(app.dataDir, 'batch.csv')
   writeFileSync(csv, `WALK-B1,${skus[0]!.name},2029-06-30\nWALK-B2,${skus[0]!.name},2029-06-30\n`)
+  const body = join(app.dataDir, 'body.html')
+  writeFileSync(body, '<p>新的平台规则</p><script>alert(1)</script>')
+  const picture = join(app.dataDir, 'banner.png')
+  writeFileSync(picture, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'))
   const releasePackage = join(app.dataDir, 'release.pkg')
   writeFileSync(releasePackage, packShell({ version: '2.1.2', code: 212 }, [{ path: '/index.html', type: 'text/html; charset=utf-8', bytes: new TextEncoder().encode('<p>2.1.2</p>') }]))
-  return { app, skus, mobile, userId: String(household.user.id), delivered, approved, rejected, pending, closing, feedback: String(feedback.id), awaiting: String(awaiting.id), csv, releasePackage, keyFile: join(app.dataDir, 'release.key') }
+  return { app, skus, mobile, userId: String(household.user.id), delivered, approved, rejected, pending, closing, feedback: String(feedback.id), awaiting: String(awaiting.id), csv, body, picture, releasePackage, keyFile: join(app.dataDir, 'release.key') }
 }
 
 type Fixture = Awaited<ReturnType<typeof fixture>>
-type Case = [name: string, argv: (f: Fixture) => string[] | Promise<string[]>, writes: boolean]
-const last = async (f: Fixture, table: 'gas_skus' | 'recharge_packages' | 'cancel_reasons' | 'app_releases') => String((await f.app.db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
+// 'files': audited, but what it writes is a stored file, not a row
+type Case = [name: string, argv: (f: Fixture) => string[] | Promise<string[]>, writes: boolean | 'files']
+const last = async (f: Fixture, table: 'gas_skus' | 'recharge_packages' | 'cancel_reasons' | 'app_releases' | 'banners') => String((await f.app.db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
 
 // In order: a case may rely on what one before it made. Each must succeed, and writes says whether it changes the business's data.
 const cases: Case[] = [
@@ -126,6 +131,22 @@ const cases: Case[] = [
   ['audit:list', () => [], false],
   ['cylinder:history', () => ['WALK-1'], false],
   ['jobs:list', () => [], false],
+  ['banner:list', () => [], false],
+  ['banner:picture', (f) => [f.picture], 'files'],
+  ['banner:add', () => ['春节活动', '/upload/banner/spring.png', '--typeid', '3'], true],
+  ['banner:add', () => ['元宵活动', '/upload/banner/lantern.png', '--typeid', '3'], true],
+  ['banner:set', async (f) => [await last(f, 'banners'), 'title=元宵节活动'], true],
+  ['banner:order', async (f) => ['3', ...(await f.app.db.selectFrom('banners').select('id').where('typeid', '=', 3).orderBy('sort', 'desc').orderBy('id', 'desc').execute()).map((row) => String(row.id))], true],
+  ['banner:withdraw', async (f) => [await last(f, 'banners')], true],
+  ['banner:publish', async (f) => [await last(f, 'banners')], true],
+  ['article:list', () => [], false],
+  ['article:add', (f) => ['101', '换气须知', '--body-file', f.body], true],
+  ['article:show', () => ['101', '--draft'], false],
+  ['article:set', () => ['101', '--title', '换气须知（新）'], true],
+  ['article:publish', () => ['101'], true],
+  ['document:list', () => [], false],
+  ['document:set', (f) => ['6', '--body-file', f.body], true],
+  ['document:publish', () => ['6'], true],
 ]
 
 it('gives every command a case here, but the machine upkeep ones', () => {
@@ -146,8 +167,8 @@ it('leaves an audit row for every command that changes the business’s data, an
     if (name === 'release:keygen') ctx.releasePublicKey = /VITE_RELEASE_PUBLIC_KEY=(\S+)/.exec(lines.join('\n'))![1]
     const after = await snapshot(f.app)
     const changed = Object.keys(after).filter((table) => JSON.stringify(after[table]) !== JSON.stringify(before[table]))
-    expect(changed.length > 0, `${name} changed ${changed.join(', ') || 'nothing'}`).toBe(writes)
+    expect(changed.length > 0, `${name} changed ${changed.join(', ') || 'nothing'}`).toBe(writes === true)
     const audit = await f.app.db.selectFrom('audit_log').select('id').where('outcome', '=', 'done').execute()
-    expect(audit.length > audited.length, `${name} ${writes ? 'left no audit row' : 'was audited'}`).toBe(writes)
+    expect(audit.length > audited.length, `${name} ${writes ? 'left no audit row' : 'was audited'}`).toBe(writes !== false)
   }
 })
