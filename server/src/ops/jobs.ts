@@ -4,12 +4,14 @@ import { isPostgres } from '../db/connect'
 import type { Database } from '../db/schema'
 
 /** Every background job by name, in the order jobs:list shows them. */
-export const JOB_NAMES = ['service-fees', 'sign-in-pruning', 'upload-clean-up', 'statistics'] as const
+export const JOB_NAMES = ['service-fees', 'sign-in-pruning', 'upload-clean-up', 'statistics', 'figure-totals'] as const
 export type JobName = (typeof JOB_NAMES)[number]
 
 export interface Job {
   name: JobName
   everyMs: number
+  /** also runs once as soon as it is scheduled, to catch up on what passed while no process ran */
+  atStart?: boolean
   /** does the work; answers a short account of what it did */
   run(): Promise<string>
 }
@@ -79,6 +81,7 @@ export function scheduleJobs(db: Kysely<Database>, jobs: readonly Job[], log: Jo
     running.set(job.name, run)
   }
   const timers = jobs.map((job) => setInterval(() => start(job), job.everyMs).unref())
+  jobs.filter((job) => job.atStart).forEach(start)
   return async () => {
     timers.forEach(clearInterval)
     await Promise.all(running.values())

@@ -10,6 +10,7 @@ import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
 import { feePlan, writeFeePlan, type FeePlan } from '../holdings/feePlan'
 import { insertMoneyOrder } from '../orders/moneyOrder'
+import { reopenDay } from '../staff/figureTotals'
 import { MAX_UNPAID_ORDERS, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
 import { feeOf } from './catalogue'
 import { chinaTime, inRange, pageOf, pagingFields, rangeFields, rangeRefusal } from './wallet'
@@ -106,7 +107,12 @@ export async function drawDueFees(db: Kysely<Database>, at: number): Promise<Dra
     if (last) query = query.where((eb) => eb(eb.refTuple('paid_through', 'id'), '>', eb.tuple(last.paid_through, last.id)))
     const due = await query.orderBy('paid_through').orderBy('id').limit(DRAW_BATCH).execute()
     if (!due.length) return run
-    const batch = await transact(db, (trx) => drawPeriods(trx, due.map((row) => row.id), plan, at))
+    const batch = await transact(db, async (trx) => {
+      const drawn = await drawPeriods(trx, due.map((row) => row.id), plan, at)
+      // a run as at a past time writes on a day that may be totalled already
+      if (drawn.periods) await reopenDay(trx, at, at)
+      return drawn
+    })
     run.holdings += batch.holdings
     run.periods += batch.periods
     const end = due[due.length - 1]!

@@ -35,6 +35,7 @@ import * as figures from './240_figures'
 import * as uploadAccess from './300_upload_access'
 import * as jobRuns from './310_job_runs'
 import * as cancelStatusIndex from './320_cancel_status_index'
+import * as figureTotals from './410_figure_totals'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -74,4 +75,5 @@ export const migrations: Record<string, Migration> = {
   '300_upload_access': uploadAccess,
   '310_job_runs': jobRuns,
   '320_cancel_status_index': cancelStatusIndex,
+  '410_figure_totals': figureTotals,
 }
