@@ -32,7 +32,7 @@ async function fill(db) {
     // nine in ten gas orders, the rest recharges and service fees; one in ten cancelled, one in a thousand
     // still open (left to their rows once their day is totalled); half paid from the balance
     await sql`
-      WITH RECURSIVE n(i) AS (SELECT ${sql.lit(from)} UNION ALL SELECT i + 1 FROM n WHERE i < ${sql.lit(to)})
+      WITH RECURSIVE n(i) AS (SELECT CAST(${sql.lit(from)} AS BIGINT) UNION ALL SELECT i + 1 FROM n WHERE i < ${sql.lit(to)})
       INSERT INTO orders (order_sn, user_id, order_type, status, contact_name, contact_mobile, user_address, start_times, visit_at, send_type, is_fire, have_gas,
         level_name, remark, gas_money, deposit_money, ps_money, ps_label, fire_money, level_money, order_money, pay_type, pay_expires_at, ps_id,
         cancel_status, cancel_reason, cancel_refusal, is_content, created_at, paid_at, finished_at, updated_at)

@@ -259,12 +259,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   }
   await removeStrays()
   if (providers.storage.removeStaged) jobs.push({ name: 'upload-clean-up', everyMs: STAGED_FILE_MAX_AGE_MS, run: async () => `${await removeStrays()} staged files removed` })
-  // scheduled once ready, when the caller has migrated the database; most jobs first run an interval later
-  let stopJobs = async () => {}
-  app.addHook('onReady', async () => {
-    stopJobs = scheduleJobs(db, jobs, app.log)
-  })
-  app.addHook('onClose', () => stopJobs())
+  // each job's first run comes an interval after the start, or once ready (the caller has migrated the database) for those that catch up
+  let markReady = () => {}
+  const ready = new Promise<void>((resolve) => (markReady = resolve))
+  app.addHook('onReady', async () => markReady())
+  app.addHook('onClose', scheduleJobs(db, jobs, app.log, ready))
 
   if (config.distDir && existsSync(config.distDir)) {
     const hashedFolder = join(config.distDir, 'assets') + sep
