@@ -85,6 +85,8 @@ await withBenchDatabase(async ({ database, dataDir, server }) => {
     const again = performance.now()
     await totalPastDays(app.db, NOW)
     console.log(`${label}: the job totals ${days} past days in ${(caughtUp / 1000).toFixed(1)} s on its first run, then finds nothing to do in ${(performance.now() - again).toFixed(1)} ms`)
+    // the planner's statistics of the new sums, as the service's own refresh or autovacuum takes them
+    await sql`ANALYZE`.execute(app.db)
     const month = { from: '2026-12-01', to: '2026-12-31' }
     const year = { from: '2026-01-01', to: '2026-12-31' }
     const figures = {
