@@ -1,13 +1,13 @@
+import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connect'
 import type { Database } from '../db/schema'
 import { ORDER_STATUS, ORDER_TYPE_GAS, ORDER_TYPE_RECHARGE, ORDER_TYPE_SERVICE_FEE } from '../orders/status'
-import { drawDueFees } from '../routes/serviceFees'
 import { feePlan } from '../holdings/feePlan'
+import { drawDueFees } from '../routes/serviceFees'
 import { buildTestApp, createSignedInUser, type TestApp } from '../testing'
 import { DAY_MS, dayOf, totalPastDays } from './figureTotals'
-import { courierFigures, feeFigures, moneyByDay, ordersByDay, sizesSold, type DayRange, type FigureSource } from './figures'
-import type { Kysely } from 'kysely'
+import { courierFigures, feeFigures, moneyByDay, ordersByDay, pageFigures, sizesSold, type DayRange, type FigureSource } from './figures'
 
 const at = (chinaTime: string) => Date.parse(chinaTime + '+08:00')
 
@@ -70,9 +70,9 @@ async function everyFigure(db: Kysely<Database>, range: DayRange, source: Figure
   }
 }
 
-/** Every figure over every range, from the sums where kept, equals the same figure from the rows alone. */
+/** Every figure over every range, from the sums where kept (as the page reads them), equals the same figure from the rows alone. */
 async function expectTotalsMatchRows(app: TestApp) {
-  for (const range of RANGES) expect(await everyFigure(app.db, range, {}), JSON.stringify(range)).toEqual(await everyFigure(app.db, range, { fromTotals: false }))
+  for (const range of RANGES) expect(await pageFigures(app.db, range, at('2026-12-22T10:00:00')), JSON.stringify(range)).toEqual(await everyFigure(app.db, range, { fromTotals: false }))
 }
 
 async function totalledDays(db: Kysely<Database>) {
