@@ -34,6 +34,7 @@ import { registerConsole } from './routes/console'
 import { registerOrderEvents } from './routes/orderEvents'
 import { EventHub } from './events/hub'
 import { loadSealKey } from './staff/secret'
+import { totalPastDays, TOTALS_EVERY_MS } from './staff/figureTotals'
 import { UploadLinks } from './uploads/links'
 
 declare module 'fastify' {
@@ -248,6 +249,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     },
     { name: 'sign-in-pruning', everyMs: PRUNE_INTERVAL_MS, run: async () => (await pruneSignInRows(db, service.now()), 'pruned') },
     { name: 'statistics', everyMs: OPTIMIZE_EVERY_MS, run: async () => (await refreshStatistics(db), 'refreshed') },
+    { name: 'figure-totals', everyMs: TOTALS_EVERY_MS, atStart: true, run: async () => `${await totalPastDays(db, service.now())} days totalled` },
   ]
   // a staged file this old belongs to no upload still running: a crash left it
   const removeStrays = async () => {
@@ -257,8 +259,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   }
   await removeStrays()
   if (providers.storage.removeStaged) jobs.push({ name: 'upload-clean-up', everyMs: STAGED_FILE_MAX_AGE_MS, run: async () => `${await removeStrays()} staged files removed` })
-  // each job's first run comes an interval after the start, once the caller has migrated the database
-  app.addHook('onClose', scheduleJobs(db, jobs, app.log))
+  // each job's first run comes an interval after the start, or once ready (the caller has migrated the database) for those that catch up
+  let markReady = () => {}
+  const ready = new Promise<void>((resolve) => (markReady = resolve))
+  app.addHook('onReady', async () => markReady())
+  app.addHook('onClose', scheduleJobs(db, jobs, app.log, ready))
 
   if (config.distDir && existsSync(config.distDir)) {
     const hashedFolder = join(config.distDir, 'assets') + sep

@@ -5,6 +5,7 @@ import type { CertificationTables } from './tables/certification'
 import type { ContentTables } from './tables/content'
 import type { CoreTables } from './tables/core'
 import type { FeedbackTables } from './tables/feedback'
+import type { FigureTables } from './tables/figures'
 import type { JobTables } from './tables/jobs'
 import type { LimitTables } from './tables/limits'
 import type { MessageTables } from './tables/messages'
@@ -22,4 +23,4 @@ import type { StaffTables } from './tables/staff'
 import type { BackOfficeTables } from './tables/backOffice'
 
 // Each area describes its tables in tables/<area>.ts and adds them to this list.
-export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables, ReleaseTables, StaffTables, JobTables, BackOfficeTables {}
+export interface Database extends CoreTables, SigninTables, AddressTables, ContentTables, CertificationTables, CacheTables, CatalogueTables, LimitTables, MessageTables, OrderTables, WalletTables, OrderFlowTables, FeedbackTables, DailySigninTables, RechargeTables, DepositTables, ServiceFeeTables, CancellationTables, ReleaseTables, StaffTables, JobTables, BackOfficeTables, FigureTables {}

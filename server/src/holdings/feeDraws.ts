@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { lockingRows, transact } from '../db/transact'
 import { HOLDING_KIND } from '../db/tables/deposit'
+import { reopenDay } from '../staff/figureTotals'
 import { feePlan, type FeePlan } from './feePlan'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -72,7 +73,12 @@ export async function drawDueFees(db: Kysely<Database>, at: number, runBatch: Ba
     if (last) query = query.where((eb) => eb(eb.refTuple('paid_through', 'id'), '>', eb.tuple(last.paid_through, last.id)))
     const due = await query.orderBy('paid_through').orderBy('id').limit(DRAW_BATCH).execute()
     if (!due.length) return run
-    const batch = await runBatch((trx) => drawPeriods(trx, due.map((row) => row.id), plan, at))
+    const batch = await runBatch(async (trx) => {
+      const drawn = await drawPeriods(trx, due.map((row) => row.id), plan, at)
+      // a run as at a past time writes on a day that may be totalled already
+      if (drawn.periods) await reopenDay(trx, at, at)
+      return drawn
+    })
     if (!batch) return run
     run.holdings += batch.holdings
     run.periods += batch.periods

@@ -4,12 +4,14 @@ import { isPostgres } from '../db/connect'
 import type { Database } from '../db/schema'
 
 /** Every background job by name, in the order jobs:list shows them. */
-export const JOB_NAMES = ['service-fees', 'sign-in-pruning', 'upload-clean-up', 'statistics'] as const
+export const JOB_NAMES = ['service-fees', 'sign-in-pruning', 'upload-clean-up', 'statistics', 'figure-totals'] as const
 export type JobName = (typeof JOB_NAMES)[number]
 
 export interface Job {
   name: JobName
   everyMs: number
+  /** also runs once when the service is ready, to catch up on what passed while no process ran */
+  atStart?: boolean
   /** does the work; answers a short account of what it did */
   run(): Promise<string>
 }
@@ -60,13 +62,14 @@ export interface JobLog {
 }
 
 /**
- * Runs each job every `everyMs` in this process, a run never joining one still going; answers a stop
- * that clears the timers and waits for the runs in progress.
+ * Runs each job every `everyMs` in this process, and those `atStart` also once `ready` settles, a run
+ * never joining one still going; answers a stop that clears the timers and waits for the runs in progress.
  */
-export function scheduleJobs(db: Kysely<Database>, jobs: readonly Job[], log: JobLog): () => Promise<void> {
+export function scheduleJobs(db: Kysely<Database>, jobs: readonly Job[], log: JobLog, ready?: Promise<void>): () => Promise<void> {
   const running = new Map<JobName, Promise<void>>()
+  let stopped = false
   const start = (job: Job) => {
-    if (running.has(job.name)) return
+    if (stopped || running.has(job.name)) return
     const logged = () =>
       job.run().catch((error) => {
         log.error({ err: error, job: job.name }, 'background job failed')
@@ -79,7 +82,9 @@ export function scheduleJobs(db: Kysely<Database>, jobs: readonly Job[], log: Jo
     running.set(job.name, run)
   }
   const timers = jobs.map((job) => setInterval(() => start(job), job.everyMs).unref())
+  void ready?.then(() => jobs.filter((job) => job.atStart).forEach(start))
   return async () => {
+    stopped = true
     timers.forEach(clearInterval)
     await Promise.all(running.values())
   }

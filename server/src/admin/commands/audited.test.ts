@@ -10,14 +10,15 @@ import { commands } from './index'
 
 // the machine's own upkeep: copies of the database and of the upload folder, not the business's data
 const MACHINE = new Set(['backup:create', 'backup:restore', 'backup:verify', 'storage:migrate'])
-// the trail itself, and the service's request counts, which its own timer writes while commands run
+// the trail itself, and what the service's own timers write while commands run: request counts and day totals
 const NOT_BUSINESS = new Set(['audit_log', 'rate_limits'])
+const timerWritten = (table: string) => NOT_BUSINESS.has(table) || table.startsWith('figure_')
 
 const DAY_MS = 24 * 3600_000
 
 /** Every row of every table of the business's data, each table's rows in a stable order. */
 async function snapshot(app: TestApp): Promise<Record<string, string[]>> {
-  const tables = (await app.db.introspection.getTables()).map((table) => table.name).filter((name) => !NOT_BUSINESS.has(name) && !name.startsWith('kysely_'))
+  const tables = (await app.db.introspection.getTables()).map((table) => table.name).filter((name) => !timerWritten(name) && !name.startsWith('kysely_'))
   const rows = await Promise.all(tables.map((table) => app.db.selectFrom(table as 'users').selectAll().execute()))
   return Object.fromEntries(tables.map((table, i) => [table, rows[i]!.map((row) => JSON.stringify(row)).sort()]))
 }

@@ -36,6 +36,7 @@ import * as uploadAccess from './300_upload_access'
 import * as jobRuns from './310_job_runs'
 import * as cancelStatusIndex from './320_cancel_status_index'
 import * as contentDrafts from './400_content_drafts'
+import * as figureTotals from './410_figure_totals'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -76,4 +77,5 @@ export const migrations: Record<string, Migration> = {
   '310_job_runs': jobRuns,
   '320_cancel_status_index': cancelStatusIndex,
   '400_content_drafts': contentDrafts,
+  '410_figure_totals': figureTotals,
 }

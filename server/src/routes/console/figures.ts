@@ -4,7 +4,7 @@ import { fields } from '../../fields'
 import { toYuan } from '../../money'
 import { chinaDate } from '../../orders/flow'
 import { isDate } from '../../staff/stock'
-import { courierFigures, feeFigures, MAX_FIGURE_DAYS, moneyByDay, ordersByDay, sizesSold } from '../../staff/figures'
+import { MAX_FIGURE_DAYS, pageFigures } from '../../staff/figures'
 import { chinaDayStart } from '../../staff/audit'
 import { consoleRoute, fail, ok, type ConsoleService } from './guard'
 
@@ -20,7 +20,7 @@ export function figureRoutes(app: FastifyInstance, service: ConsoleService): voi
     const days = (chinaDayStart(range.to) - chinaDayStart(range.from)) / 86_400_000 + 1
     if (days < 1 || days > MAX_FIGURE_DAYS) return fail(texts.badRange)
     const now = service.now()
-    const [orders, money, sizes, couriers, fees] = await Promise.all([ordersByDay(service.db, range), moneyByDay(service.db, range), sizesSold(service.db, range), courierFigures(service.db, range), feeFigures(service.db, range, now)])
+    const { orders, money, sizes, couriers, fees } = await pageFigures(service.db, range, now)
     return ok({
       range: { ...range, today: chinaDate(now) },
       orders,
