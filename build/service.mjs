@@ -16,6 +16,10 @@ export async function buildService(outDir = join(root, 'dist-server'), entry = j
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
+    // what the service imports only when asked for (S3, fingerprints, PostgreSQL, the built app's files)
+    // lands in chunks of its own, read when first imported rather than at every start
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     target: 'node20',
     format: 'esm',

@@ -6,7 +6,6 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -22,7 +21,6 @@ import { defaultProviders, type Providers } from './providers'
 import { DEFAULT_SHARE_EVERY_MS, forgetEndedWindows, sharedRateLimitCounts } from './rateLimitStore'
 import { registerHealthRoutes, type Lifecycle } from './ops/health'
 import { scheduleJobs, type Job } from './ops/jobs'
-import { registerMetrics } from './ops/metrics'
 import { registerApiDocument } from './ops/openapi'
 import { OpenStreams } from './ops/streams'
 import { operations } from './routes'
@@ -150,6 +148,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorate('streams', streams)
   registerHealthRoutes(app, db, lifecycle)
   if (config.metricsToken) {
+    const { registerMetrics } = await import('./ops/metrics')
     const metrics = registerMetrics(app, { token: config.metricsToken, db, streams, operationKeys: operations.map((operation) => operation.key) })
     providers.sms = metrics.countingSms(providers.sms)
   }
@@ -262,6 +261,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   if (config.distDir && existsSync(config.distDir)) {
     const hashedFolder = join(config.distDir, 'assets') + sep
+    const { default: fastifyStatic } = await import('@fastify/static')
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',
