@@ -165,7 +165,6 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     done(null, payload)
   })
   await app.register(formbody)
-  await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
   const now = config.now ?? Date.now
   // several processes may serve one PostgreSQL database: they share their counts there
@@ -229,10 +228,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const hub = new EventHub(db, config.database, app.log, { now, pollMs: config.eventPollMs, pingMs: config.eventPingMs })
   app.addHook('onReady', () => hub.start())
   app.addHook('preClose', () => hub.close())
-  registerConsole(app, { ...service, hub, sealKey: loadSealKey(config.staffSecretKey, config.dataDir) })
+  const sealKey = loadSealKey(config.staffSecretKey, config.dataDir)
+  // only staff sessions ride on a cookie (the console, and the pictures it shows): the household's
+  // operations go without its hooks
+  await app.register(async (staffScope) => {
+    await staffScope.register(cookie)
+    registerConsole(staffScope, { ...service, hub, sealKey })
+    registerUploadRoutes(staffScope, service)
+  })
   registerOrderEvents(app, { ...service, hub })
   registerPaymentRoutes(app, service)
-  registerUploadRoutes(app, service)
   registerApiDocument(app, operations, { version: API_VERSION, devMode: service.devMode })
   await providers.storage.check?.()
   const jobs: Job[] = [
