@@ -21,7 +21,7 @@ function readAll(port: number, path: string): Promise<{ status: number; body: st
 describe('stopping the service', () => {
   it('ends open event streams with a retry hint, waits for a slow request and is then unready and closed', async () => {
     const app = await buildTestApp()
-    let release = () => {}
+    let release: (() => void) | undefined
     app.get('/test-stream', (_request, reply) => {
       reply.raw.writeHead(200, { 'content-type': 'text/event-stream' })
       reply.raw.write('data: hello\n\n')
@@ -37,10 +37,12 @@ describe('stopping the service', () => {
     const stream = readAll(port, '/test-stream')
     const slow = readAll(port, '/test-slow')
     await expect.poll(() => app.streams.size).toBe(1)
+    // the slow request is under way before the stop begins
+    await expect.poll(() => release).toBeDefined()
     const stopped = stopGracefully(app, 10)
     expect(await stream).toEqual({ status: 200, body: 'data: hello\n\nretry: 2000\n\n' })
     expect(app.lifecycle.stopping).toBe(true)
-    release()
+    release!()
     expect(await slow).toEqual({ status: 200, body: '{"done":true}' })
     expect(await stopped).toBe('finished')
     await expect(app.db.selectFrom('users').select('id').execute()).rejects.toThrow()
