@@ -1,5 +1,6 @@
-// Bundles the service and its packages into dist-server/main.mjs, so that it starts with plain node,
-// compiling nothing and resolving no module file by file (that cost more than the rest of start-up).
+// Bundles the service and its packages into dist-server/main.mjs, with chunks/ beside it for what it
+// imports on demand, so that it starts with plain node, compiling nothing and resolving no module file
+// by file (that cost more than the rest of start-up).
 // better-sqlite3 is native, and pg's optional native binding is never installed: both stay outside.
 import { build } from 'esbuild'
 import { rmSync } from 'node:fs'
