@@ -10,6 +10,7 @@ import { openDatabase } from '../server/src/db/connect.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seeds } from '../server/src/db/seed/index.ts'
 import { runSeeds } from '../server/src/db/seed/run.ts'
+import { anchorInsertsPerSecond } from './anchor.mjs'
 import { withBenchDatabase } from './benchService.mjs'
 
 const HOLDINGS = Number(process.env.BENCH_HOLDINGS || 100_000)
@@ -46,7 +47,10 @@ await withBenchDatabase(async ({ database, server }) => {
       return { ms, line: lines.join(' ') }
     }
     const due = await deduct()
-    console.log(`fees:deduct on ${label}, ${HOLDINGS.toLocaleString('en')} holdings all due: ${(due.ms / 1000).toFixed(2)} s, ${Math.round(HOLDINGS / (due.ms / 1000)).toLocaleString('en')} draws per second (${due.line})`)
+    const anchor = anchorInsertsPerSecond(HOLDINGS)
+    const draws = HOLDINGS / (due.ms / 1000)
+    console.log(`anchor: ${HOLDINGS.toLocaleString('en')} plain SQLite inserts of a small row, 1000 to a transaction: ${Math.round(anchor).toLocaleString('en')} per second`)
+    console.log(`fees:deduct on ${label}, ${HOLDINGS.toLocaleString('en')} holdings all due: ${(due.ms / 1000).toFixed(2)} s, ${Math.round(draws).toLocaleString('en')} draws per second, ${(draws / anchor).toFixed(2)} of the anchor (${due.line})`)
     const none = await deduct()
     console.log(`fees:deduct on ${label}, none due: ${none.ms.toFixed(1)} ms (${none.line})`)
     const drawn = await db.selectFrom('service_fee_deductions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()

@@ -11,6 +11,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seeds } from '../server/src/db/seed/index.ts'
 import { runSeeds } from '../server/src/db/seed/run.ts'
 import { notify } from '../server/src/notices/notify.ts'
+import { anchorReadMs } from './anchor.mjs'
 import { withBenchDatabase } from './benchService.mjs'
 
 const RUNS = 30
@@ -51,6 +52,7 @@ await withBenchDatabase(async ({ database, dataDir, server }) => {
       return envelope
     }
 
+    const anchor = await anchorReadMs(RUNS)
     async function time(label, key, fields, token) {
       for (let run = 0; run < 3; run++) await call(key, fields, token)
       const samples = []
@@ -61,10 +63,11 @@ await withBenchDatabase(async ({ database, dataDir, server }) => {
       }
       samples.sort((a, b) => a - b)
       const at = (share) => samples[Math.min(samples.length - 1, Math.floor(share * samples.length))].toFixed(2)
-      console.log(`${label.padEnd(44)} median ${at(0.5).padStart(7)} ms   p95 ${at(0.95).padStart(7)} ms`)
+      console.log(`${label.padEnd(44)} median ${at(0.5).padStart(7)} ms   p95 ${at(0.95).padStart(7)} ms   ${(samples[Math.floor(samples.length / 2)] / anchor.median).toFixed(1)}x the anchor`)
     }
 
     console.log(`messages on ${server ? 'PostgreSQL' : 'SQLite'}, ${RUNS} runs each, 1 000 broadcasts beside each user's own`)
+    console.log(`${'anchor: bare Fastify, one envelope'.padEnd(44)} median ${anchor.median.toFixed(2).padStart(7)} ms   p95 ${anchor.p95.toFixed(2).padStart(7)} ms`)
     for (const user of users) {
       await time(`${user.label} messages: message types`, 'getOperationGetSystemMsgType', {}, user.token)
       for (const page of [1, 100]) {

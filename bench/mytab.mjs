@@ -7,6 +7,7 @@ import { apiUrls } from '../src/app/apiUrls.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { createUser } from '../server/src/auth/users.ts'
 import { gasOrderRow } from '../server/src/orders/orderRow.ts'
+import { anchorReadMs } from './anchor.mjs'
 import { withBenchService } from './benchService.mjs'
 
 const RUNS = 30
@@ -40,6 +41,8 @@ async function fill(app, total) {
 }
 
 console.log(`postMyOrderNum on ${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${RUNS} runs each`)
+const anchor = await anchorReadMs(RUNS)
+console.log(`anchor: bare Fastify, one envelope: median ${anchor.median.toFixed(2).padStart(7)} ms   p95 ${anchor.p95.toFixed(2).padStart(7)} ms`)
 for (const [label, total] of [['10k', 10_000], ['1M', 1_000_000]]) {
   await withBenchService(async ({ app }) => {
     const userId = await fill(app, total)
@@ -61,6 +64,6 @@ for (const [label, total] of [['10k', 10_000], ['1M', 1_000_000]]) {
     }
     samples.sort((a, b) => a - b)
     const at = (share) => samples[Math.min(samples.length - 1, Math.floor(share * samples.length))].toFixed(2)
-    console.log(`${label.padEnd(4)} orders (${(total / (OTHERS + 1)).toLocaleString('en')} the user's): median ${at(0.5).padStart(7)} ms   p95 ${at(0.95).padStart(7)} ms   ${JSON.stringify(counts)}`)
+    console.log(`${label.padEnd(4)} orders (${(total / (OTHERS + 1)).toLocaleString('en')} the user's): median ${at(0.5).padStart(7)} ms   p95 ${at(0.95).padStart(7)} ms   ${(samples[Math.floor(samples.length / 2)] / anchor.median).toFixed(1)}x the anchor   ${JSON.stringify(counts)}`)
   })
 }

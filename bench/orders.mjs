@@ -15,6 +15,7 @@ import { createUser } from '../server/src/auth/users.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seeds } from '../server/src/db/seed/index.ts'
 import { runSeeds } from '../server/src/db/seed/run.ts'
+import { anchorReadMs } from './anchor.mjs'
 
 const args = process.argv.slice(2)
 const BIG = args.includes('--million') ? 1_000_000 : 100_000
@@ -149,11 +150,13 @@ async function run(label, database, dataDir) {
       console.log(`${label}: ${kilo(size)} orders in place (${((performance.now() - filling) / 1000).toFixed(1)} s to add), the measured user has ${HEAVY_ORDERS}`)
       bySize[size] = await measureReads(app, heavy)
     }
-    console.log(`${label}: median / p95 in ms over ${SAMPLES} requests (service in process), and the ${kilo(BIG)} / ${kilo(SMALL)} ratio of medians (goal ≤ 1.5)`)
+    const anchor = await anchorReadMs(SAMPLES)
+    console.log(`${label}: median / p95 in ms over ${SAMPLES} requests (service in process), the ${kilo(BIG)} / ${kilo(SMALL)} ratio of medians (goal ≤ 1.5), and the ${kilo(BIG)} median against the anchor`)
+    console.log(`  ${'anchor: bare Fastify, one envelope'.padEnd(40)} ${anchor.median.toFixed(2)} / ${anchor.p95.toFixed(2)}`)
     for (const name of Object.keys(bySize[SMALL])) {
       const small = bySize[SMALL][name]
       const big = bySize[BIG][name]
-      console.log(`  ${name.padEnd(40)} ${kilo(SMALL)}: ${small.median.toFixed(2)} / ${small.p95.toFixed(2)}   ${kilo(BIG)}: ${big.median.toFixed(2)} / ${big.p95.toFixed(2)}   ratio ${(big.median / small.median).toFixed(2)}`)
+      console.log(`  ${name.padEnd(40)} ${kilo(SMALL)}: ${small.median.toFixed(2)} / ${small.p95.toFixed(2)}   ${kilo(BIG)}: ${big.median.toFixed(2)} / ${big.p95.toFixed(2)}   ratio ${(big.median / small.median).toFixed(2)}   ${(big.median / anchor.median).toFixed(1)}x the anchor`)
     }
     const handovers = await measureHandovers(app, db)
     console.log(`${label}: postUserQROrder ${handovers.perSecond} per second (${HANDOVERS} hand-overs, 8 at a time; ${handovers.refused} refused)`)

@@ -1,5 +1,5 @@
 // Starts the service on a temporary database (SQLite, or PostgreSQL with BENCH_DATABASE_URL) and prints
-// getMoneyDetail's time for pages 1 and 200 with 10k and 1M ledger rows behind one user, and recharge
+// getMoneyDetail's time for pages 1 and 200 (BENCH_DEEP_PAGE; by number and after the last row's id) with 10k and 1M ledger rows behind one user, and recharge
 // confirmations per second through the WeChat Pay sandbox with each confirmation sent twice.
 // Run with `npm run bench:wallet`.
 import { sql } from 'kysely'
@@ -14,6 +14,7 @@ import { NOTIFY_PATH } from '../server/src/routes/payment.ts'
 const READS = Number(process.env.BENCH_READS || 200)
 const RECHARGES = Number(process.env.BENCH_REQUESTS || 300)
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 8)
+const DEEP_PAGE = Number(process.env.BENCH_DEEP_PAGE || 200)
 const LEDGER_SIZES = (process.env.BENCH_LEDGER_ROWS || '10000,1000000').split(',').map(Number)
 
 await withBenchService(async ({ app, base, post }) => {
@@ -55,8 +56,10 @@ await withBenchService(async ({ app, base, post }) => {
     // what autovacuum (PostgreSQL) or the service's periodic optimize (SQLite) would have done by now
     await (database === 'PostgreSQL' ? sql`analyze` : sql`pragma optimize`).execute(app.db)
     const first = await timed({ change_type: 0, page: 1, list_rows: 15 }, token)
-    const deep = await timed({ change_type: 0, page: 200, list_rows: 15 }, token)
-    console.log(`getMoneyDetail on ${database} with ${rows.toLocaleString('en')} ledger rows: page 1 ${first.toFixed(2)} ms, page 200 ${deep.toFixed(2)} ms (ratio ${(deep / first).toFixed(2)}; page 1 is ${(first / anchorMs).toFixed(1)}x the anchor; ${READS} one after another)`)
+    const deep = await timed({ change_type: 0, page: DEEP_PAGE, list_rows: 15 }, token)
+    const shown = await post('getMoneyDetail', { change_type: 0, page: DEEP_PAGE - 1, list_rows: 15 }, token)
+    const deepByKey = await timed({ change_type: 0, after_id: shown.data.data.at(-1).id, list_rows: 15 }, token)
+    console.log(`getMoneyDetail on ${database} with ${rows.toLocaleString('en')} ledger rows: page 1 ${first.toFixed(2)} ms, page ${DEEP_PAGE} ${deep.toFixed(2)} ms by number, ${deepByKey.toFixed(2)} ms after the last row's id (ratios ${(deep / first).toFixed(2)}, ${(deepByKey / first).toFixed(2)}; page 1 is ${(first / anchorMs).toFixed(1)}x the anchor; ${READS} one after another)`)
   }
 
   // a user may keep only a few recharges unpaid at once, so the recharges are spread over several

@@ -1,5 +1,6 @@
-// Bundles the service and its packages into dist-server/main.mjs, so that it starts with plain node,
-// compiling nothing and resolving no module file by file (that cost more than the rest of start-up).
+// Bundles the service and its packages into dist-server/main.mjs, with chunks/ beside it for what it
+// imports on demand, so that it starts with plain node, compiling nothing and resolving no module file
+// by file (that cost more than the rest of start-up).
 // better-sqlite3 is native, and pg's optional native binding is never installed: both stay outside.
 import { build } from 'esbuild'
 import { rmSync } from 'node:fs'
@@ -16,6 +17,10 @@ export async function buildService(outDir = join(root, 'dist-server'), entry = j
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
+    // what the service imports only when asked for (S3, fingerprints, PostgreSQL, the built app's files)
+    // lands in chunks of its own, read when first imported rather than at every start
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     target: 'node20',
     format: 'esm',

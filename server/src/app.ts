@@ -6,7 +6,6 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -22,7 +21,6 @@ import { defaultProviders, type Providers } from './providers'
 import { DEFAULT_SHARE_EVERY_MS, forgetEndedWindows, sharedRateLimitCounts } from './rateLimitStore'
 import { registerHealthRoutes, type Lifecycle } from './ops/health'
 import { scheduleJobs, type Job } from './ops/jobs'
-import { registerMetrics } from './ops/metrics'
 import { registerApiDocument } from './ops/openapi'
 import { OpenStreams } from './ops/streams'
 import { operations } from './routes'
@@ -151,6 +149,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorate('streams', streams)
   registerHealthRoutes(app, db, lifecycle)
   if (config.metricsToken) {
+    const { registerMetrics } = await import('./ops/metrics')
     const metrics = registerMetrics(app, { token: config.metricsToken, db, streams, operationKeys: operations.map((operation) => operation.key) })
     providers.sms = metrics.countingSms(providers.sms)
   }
@@ -167,7 +166,6 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     done(null, payload)
   })
   await app.register(formbody)
-  await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, parts: 21 } })
   const now = config.now ?? Date.now
   // several processes may serve one PostgreSQL database: they share their counts there
@@ -231,10 +229,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const hub = new EventHub(db, config.database, app.log, { now, pollMs: config.eventPollMs, pingMs: config.eventPingMs })
   app.addHook('onReady', () => hub.start())
   app.addHook('preClose', () => hub.close())
-  registerConsole(app, { ...service, hub, sealKey: loadSealKey(config.staffSecretKey, config.dataDir) })
+  const sealKey = loadSealKey(config.staffSecretKey, config.dataDir)
+  // only staff sessions ride on a cookie (the console, and the pictures it shows): the household's
+  // operations go without its hooks
+  await app.register(async (staffScope) => {
+    await staffScope.register(cookie)
+    registerConsole(staffScope, { ...service, hub, sealKey })
+    registerUploadRoutes(staffScope, service)
+  })
   registerOrderEvents(app, { ...service, hub })
   registerPaymentRoutes(app, service)
-  registerUploadRoutes(app, service)
   registerApiDocument(app, operations, { version: API_VERSION, devMode: service.devMode })
   await providers.storage.check?.()
   const jobs: Job[] = [
@@ -267,6 +271,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   if (config.distDir && existsSync(config.distDir)) {
     const hashedFolder = join(config.distDir, 'assets') + sep
+    const { default: fastifyStatic } = await import('@fastify/static')
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',

@@ -25,6 +25,32 @@ export function fail(msg: string): Envelope<null> {
   return { code: 0, msg, data: null }
 }
 
+/**
+ * An envelope with its JSON text worked out once: a reply kept in memory for many readers is sent as
+ * that text rather than serialized again for every request. Its data must not be changed afterwards.
+ */
+export class SerializedEnvelope<T = unknown> implements Envelope<T> {
+  readonly code: number
+  readonly msg: string
+  readonly data: T
+  readonly json: string
+
+  constructor(envelope: Envelope<T>) {
+    this.code = envelope.code
+    this.msg = envelope.msg
+    this.data = envelope.data
+    this.json = JSON.stringify(envelope)
+  }
+
+  toJSON(): Envelope<T> {
+    return { code: this.code, msg: this.msg, data: this.data }
+  }
+}
+
+export function serialized<T>(envelope: Envelope<T>): SerializedEnvelope<T> {
+  return new SerializedEnvelope(envelope)
+}
+
 const SIGN_IN_EXPIRED_CODE = 401
 
 class Refused extends Error {
@@ -150,11 +176,46 @@ function fieldWithNul(value: unknown, path: string): string | undefined {
   return undefined
 }
 
-function ownedRow(db: Kysely<Database>, userId: number) {
-  // the table is one of the typed OwnedTable names; the query itself needs no per-table typing
-  const untyped = db as unknown as Kysely<any>
-  return <T extends OwnedTable>(table: T, id: number): Promise<Selectable<Database[T]> | undefined> =>
-    untyped.selectFrom(table).selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst() as Promise<Selectable<Database[T]> | undefined>
+const parseOptions = { error: fieldProblem }
+const sendJson = (answer: SerializedEnvelope) => answer.json
+
+/**
+ * The context classes of one service: a request's context reads the service's settings through its
+ * prototype, so that nothing of the service is copied for each request.
+ */
+function contextsOf(service: ServiceContext, userOfToken: (token: string, now: number) => Promise<SessionUser | undefined>) {
+  interface RequestContext extends ServiceContext {}
+  class RequestContext {
+    readonly log: FastifyBaseLogger
+    constructor(
+      readonly request: FastifyRequest,
+      readonly token: string,
+    ) {
+      this.log = request.log
+    }
+  }
+  Object.setPrototypeOf(RequestContext.prototype, service)
+
+  class SignedIn extends RequestContext implements SignedInContext {
+    constructor(request: FastifyRequest, token: string, readonly user: SessionUser) {
+      super(request, token)
+    }
+
+    owned<T extends OwnedTable>(table: T, id: number): Promise<Selectable<Database[T]> | undefined> {
+      // the table is one of the typed OwnedTable names; the query itself needs no per-table typing
+      const untyped = this.db as unknown as Kysely<any>
+      return untyped.selectFrom(table).selectAll().where('id', '=', id).where('user_id', '=', this.user.id).executeTakeFirst() as Promise<Selectable<Database[T]> | undefined>
+    }
+  }
+
+  class Public extends RequestContext implements PublicContext {
+    #lookup: Promise<SessionUser | null> | undefined
+
+    signedInUser(): Promise<SessionUser | null> {
+      return (this.#lookup ??= userOfToken(this.token, this.now()).then((found) => found ?? null))
+    }
+  }
+  return { SignedIn, Public }
 }
 
 /** Mounts every operation at '/api' + its path; two keys that share a path share one operation. */
@@ -168,12 +229,13 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
   }
 
   const userOfToken = tokenResolver(service.db, service.tokenLifetime)
+  const { SignedIn, Public } = contextsOf(service, userOfToken)
   for (const [path, operation] of byPath) {
     const method = methodOf(operation.key)
     app.route({
       method,
       url: '/api' + path,
-      handler: async (request): Promise<Envelope> => {
+      handler: async (request, reply): Promise<Envelope> => {
         const header = request.headers.token
         const token = typeof header === 'string' ? header : ''
         // public operations look the token up only when they ask for the user
@@ -181,16 +243,16 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         if (operation.auth && !user) return signInNeeded()
 
         const fields = (method === 'GET' ? request.query : request.body) ?? {}
-        const parsed = operation.body.safeParse(fields, { error: fieldProblem })
+        const parsed = operation.body.safeParse(fields, parseOptions)
         if (!parsed.success) return fail(refusalOf(parsed.error))
         const withNul = fieldWithNul(fields, '')
         if (withNul !== undefined) return fail(messages.invalidField(withNul || 'body'))
 
-        const base = { ...service, request, log: request.log, token }
-        if (user) return operation.handler(parsed.data, { ...base, user, owned: ownedRow(service.db, user.id) })
-        let lookup: Promise<SessionUser | null> | undefined
-        const signedInUser = () => (lookup ??= userOfToken(token, service.now()).then((found) => found ?? null))
-        return operation.handler(parsed.data, { ...base, signedInUser })
+        const ctx = user ? new SignedIn(request, token, user) : new Public(request, token)
+        const answer = await operation.handler(parsed.data, ctx)
+        // the hooks before serializing (metrics) still see the envelope
+        if (answer instanceof SerializedEnvelope) reply.serializer(sendJson)
+        return answer
       },
     })
   }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it, onTestFinished } from 'vitest'
@@ -26,5 +26,13 @@ describe('the built service', () => {
     if (existsSync(join(root, 'dist/index.html'))) expect(index.headers.get('content-type')).toMatch(/^text\/html/)
     else expect(service.output()).toContain(`no built app in ${join(root, 'dist')}`)
     expect(await service.stop()).toBe(0)
+  })
+
+  it('loads each part it imports on demand (S3, fingerprints, PostgreSQL, message bodies) with plain node', { timeout: 60_000 }, async () => {
+    await promisify(execFile)(process.execPath, ['build/service.mjs'], { cwd: root })
+    const chunks = readdirSync(join(root, 'dist-server/chunks')).filter((name) => name.endsWith('.mjs'))
+    expect(chunks.length).toBeGreaterThan(0)
+    const script = `for (const name of ${JSON.stringify(chunks)}) await import('./dist-server/chunks/' + name)`
+    await expect(promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], { cwd: root })).resolves.toBeDefined()
   })
 })

@@ -1,14 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type AuthenticatorTransport,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-  type RegistrationResponseJSON,
+import type {
+  AuthenticationResponseJSON,
+  AuthenticatorTransport,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
 } from '@simplewebauthn/server'
 import type { Kysely } from 'kysely'
 import { DEFAULT_FINGERPRINT, type FingerprintSettings } from '../config'
@@ -63,11 +59,14 @@ async function credentialsOf(db: Kysely<Database>, userId: number) {
   return db.selectFrom('fingerprint_credentials').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 }
 
+// loaded on the first fingerprint request, with the certificate parsers nothing else of the service needs
+const webAuthn = () => import('@simplewebauthn/server')
+
 const transportsOf = (text: string) => (text ? (text.split(',') as AuthenticatorTransport[]) : undefined)
 
 export async function enrolmentOptions(db: Kysely<Database>, user: SessionUser, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<PublicKeyCredentialCreationOptionsJSON> {
   const existing = await credentialsOf(db, user.id)
-  return generateRegistrationOptions({
+  return (await webAuthn()).generateRegistrationOptions({
     rpName: RP_NAME,
     rpID: settings.rpId,
     userName: user.mobile,
@@ -84,7 +83,7 @@ export async function enrolmentOptions(db: Kysely<Database>, user: SessionUser, 
 export async function enrol(db: Kysely<Database>, user: SessionUser, response: RegistrationResponseJSON, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<boolean> {
   const challenge = challengeOf(response)
   if (!challenge || !(await useChallenge(db, user.id, challenge, 'enrol', null, now))) return false
-  const verification = await verifyRegistrationResponse({
+  const verification = await (await webAuthn()).verifyRegistrationResponse({
     response,
     expectedChallenge: challenge,
     expectedOrigin: settings.origin,
@@ -111,7 +110,7 @@ export async function enrol(db: Kysely<Database>, user: SessionUser, response: R
 
 export async function paymentOptions(db: Kysely<Database>, user: SessionUser, orderSn: string, now: number, settings: FingerprintSettings = DEFAULT_FINGERPRINT): Promise<PublicKeyCredentialRequestOptionsJSON> {
   const existing = await credentialsOf(db, user.id)
-  return generateAuthenticationOptions({
+  return (await webAuthn()).generateAuthenticationOptions({
     rpID: settings.rpId,
     allowCredentials: existing.map((credential) => ({ id: credential.credential_id, transports: transportsOf(credential.transports) })),
     challenge: await storeChallenge(db, user.id, 'pay', orderSn, now),
@@ -130,7 +129,7 @@ export async function verifyPayment(db: Kysely<Database>, user: SessionUser, ord
   if (!challenge || !(await useChallenge(db, user.id, challenge, 'pay', orderSn, now))) return false
   const credential = await db.selectFrom('fingerprint_credentials').selectAll().where('credential_id', '=', String(response.id)).where('user_id', '=', user.id).executeTakeFirst()
   if (!credential) return false
-  const verification = await verifyAuthenticationResponse({
+  const verification = await (await webAuthn()).verifyAuthenticationResponse({
     response,
     expectedChallenge: challenge,
     expectedOrigin: settings.origin,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { bumpCacheVersion } from '../cache'
@@ -25,7 +25,7 @@ export function tokenLifetime(idleDays = 30, maxDays = 180): TokenLifetime {
 export const DEFAULT_TOKEN_LIFETIME = tokenLifetime()
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 function liveTokens(db: Kysely<Database>, now: number, lifetime: TokenLifetime) {

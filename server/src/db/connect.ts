@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
 import { LRUCache } from 'lru-cache'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Database } from './schema'
 
 const INT8_OID = 20
@@ -32,18 +32,26 @@ const printConnectionError: ConnectionErrorListener = (error) => console.error(`
  */
 export function openDatabase(database: string, onConnectionError: ConnectionErrorListener = printConnectionError): Kysely<Database> {
   if (isPostgresAddress(database)) {
-    const pool = new pg.Pool({
-      connectionString: database,
-      // bigint columns hold millisecond times and counts, well inside a double's exact range
-      types: { getTypeParser: (oid, format) => (oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) } as pg.CustomTypesConfig,
+    // the driver loads with the first query: a service on SQLite never reads its code
+    const db: Kysely<Database> = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: async () => {
+          const { default: driver } = await import('pg')
+          const pool = new driver.Pool({
+            connectionString: database,
+            // bigint columns hold millisecond times and counts, well inside a double's exact range
+            types: { getTypeParser: (oid, format) => (oid === INT8_OID ? Number : driver.types.getTypeParser(oid, format)) } as pg.CustomTypesConfig,
+          })
+          // An unheard 'error' event ends the process: the pool reports idle connections, and a connection
+          // in use (inside a transaction, between queries) reports on the client itself.
+          pool.on('error', onConnectionError)
+          pool.on('acquire', (client) => client.on('error', onConnectionError))
+          pool.on('release', (_error, client) => client.off('error', onConnectionError))
+          pools.set(db, pool)
+          return pool
+        },
+      }),
     })
-    // An unheard 'error' event ends the process: the pool reports idle connections, and a connection
-    // in use (inside a transaction, between queries) reports on the client itself.
-    pool.on('error', onConnectionError)
-    pool.on('acquire', (client) => client.on('error', onConnectionError))
-    pool.on('release', (_error, client) => client.off('error', onConnectionError))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    pools.set(db, pool)
     return db
   }
   if (database !== ':memory:') mkdirSync(dirname(database), { recursive: true })

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { isPostgresAddress } from '../db/connect'
 import type { Database } from '../db/schema'
 import type { OrderEvent } from '../db/tables/staff'
@@ -201,8 +201,9 @@ export class EventHub {
   }
 
   private async listen(): Promise<void> {
+    const { default: driver } = await import('pg')
     if (this.closed) return
-    const client = new pg.Client({ connectionString: this.database })
+    const client = new driver.Client({ connectionString: this.database })
     client.on('notification', this.poke)
     client.on('error', (error) => {
       this.log.warn({ err: error }, 'the event listener lost its connection; listening again')

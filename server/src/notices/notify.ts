@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { toYuan } from '../money'
-import { safeBody } from './safeBody'
 
 /** the seeded message categories */
 export const MESSAGE_TYPES = { system: 1, logistics: 2, order: 3, support: 4 } as const
@@ -45,7 +44,8 @@ export async function notify(trx: Kysely<Database>, notice: Notice): Promise<num
       user_id: notice.userId,
       title: notice.title,
       content: notice.content,
-      body: notice.body === undefined ? html`<p>${notice.content}</p>` : safeBody(notice.body),
+      // the HTML parser loads with the first message that brings its own body
+      body: notice.body === undefined ? html`<p>${notice.content}</p>` : (await import('./safeBody')).safeBody(notice.body),
       img: notice.img ?? '',
       created_at: notice.at,
     })

@@ -5,7 +5,7 @@ import { preparedQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { Address } from '../db/tables/addresses'
 import { fields } from '../fields'
-import { defineOperation, fail, ok, refusalWritesNothing, type Envelope } from '../operation'
+import { defineOperation, fail, ok, refusalWritesNothing, serialized, type Envelope } from '../operation'
 
 export const MAX_ADDRESSES = 20
 // address lists kept in memory by user and address-book version
@@ -195,7 +195,7 @@ export const addressOperations = [
     const { id } = ctx.user
     const [user] = await addressBookVersion(ctx.db, id)
     const address_book_version = user!.address_book_version
-    const records = await ctx.cache(ADDRESS_BOOKS).get(`${id}:${address_book_version}`, async () => {
+    return ctx.cache(ADDRESS_BOOKS).get(`${id}:${address_book_version}`, async () => {
       const rows = await ctx.db
         .selectFrom('addresses')
         .select(RECORD_COLUMNS)
@@ -203,9 +203,8 @@ export const addressOperations = [
         .orderBy('is_default', 'desc')
         .orderBy('id', 'desc')
         .execute()
-      return rows.map(recordOf)
+      return serialized(ok(rows.map(recordOf)))
     })
-    return ok(records)
   }),
 
   defineOperation('postUserAddressGetOneAddress', { auth: true, body: z.object(addressId) }, async (input, ctx) => {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { CATALOGUE, FEE_DELIVERY, FEE_DEPOSIT, FEE_URGENT, LIFT, STAIRS } from '../db/tables/catalogue'
 import { toYuan } from '../money'
-import { defineOperation, fail, ok, type Envelope, type PublicContext } from '../operation'
+import { defineOperation, fail, ok, serialized, type Envelope, type PublicContext } from '../operation'
 import { pickupPoint } from '../orders/pickup'
 
 const texts = { noFee: '暂无价格信息' }
@@ -60,7 +60,7 @@ const parts = {
 type Part = keyof typeof parts
 
 function part(ctx: Ctx, key: Part): Promise<Envelope<unknown>> {
-  return ctx.cache(CATALOGUE).get<Envelope<unknown>>(key, () => parts[key](ctx.db))
+  return ctx.cache(CATALOGUE).get<Envelope<unknown>>(key, async () => serialized<unknown>(await parts[key](ctx.db)))
 }
 
 /** what the order form draws from, in one reply: each part's data, or null where its own operation fails */
@@ -74,8 +74,10 @@ export const catalogueOperations = [
   defineOperation('checkStoreyFree', { auth: false }, (_input, ctx) => part(ctx, 'stairs')),
   defineOperation('getEhighprcieset', { auth: false }, (_input, ctx) => part(ctx, 'lift')),
   defineOperation('getUserPriceset', { auth: false }, (_input, ctx) => part(ctx, 'deposit')),
-  defineOperation('getOrderCatalogue', { auth: false }, async (_input, ctx) => {
-    const replies = await Promise.all(FORM_PARTS.map((key) => part(ctx, key)))
-    return ok(Object.fromEntries(FORM_PARTS.map((key, i) => [key, replies[i]!.code === 1 ? replies[i]!.data : null])))
-  }),
+  defineOperation('getOrderCatalogue', { auth: false }, (_input, ctx) =>
+    ctx.cache(CATALOGUE).get('form', async () => {
+      const replies = await Promise.all(FORM_PARTS.map((key) => part(ctx, key)))
+      return serialized(ok(Object.fromEntries(FORM_PARTS.map((key, i) => [key, replies[i]!.code === 1 ? replies[i]!.data : null]))))
+    }),
+  ),
 ]

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { isPostgres } from '../db/connect'
 import type { Database } from '../db/schema'
 import { defineOperation, ok } from '../operation'
 import { startOfChinaDay } from '../providers/smsCodes'
@@ -21,27 +22,56 @@ export function chinaDate(ms: number): string {
   return chinaMinute(ms).slice(0, 10)
 }
 
-/** The coins a sign-in earns on the given day of an unbroken run. */
-export function coinsForStreak(streak: number): number {
-  return streak % STREAK_LENGTH === 0 ? STREAK_COINS : DAILY_COINS
+/** The coins a sign-in earns on the given day of an unbroken run, and the ledger's reason for them. */
+function awardFor(streak: RawBuilder<number>) {
+  const onStreakDay = sql<boolean>`${streak} % ${sql.lit(STREAK_LENGTH)} = 0`
+  return {
+    coins: sql<number>`case when ${onStreakDay} then ${sql.lit(STREAK_COINS)} else ${sql.lit(DAILY_COINS)} end`,
+    reason: sql<string>`case when ${onStreakDay} then ${sql.lit(reasons.streak)} else ${sql.lit(reasons.daily)} end`,
+  }
+}
+
+/** The day's row, its streak read from yesterday's in the same statement; nothing when the day already has one. */
+function insertDay(db: Kysely<Database>, userId: number, dayStart: number, now: number) {
+  const yesterday = db.selectFrom('daily_signins').select('streak').where('user_id', '=', userId).where('day_start', '=', dayStart - DAY_MS)
+  return db
+    .insertInto('daily_signins')
+    .values({ user_id: userId, day_start: dayStart, streak: sql<number>`coalesce((${yesterday}), 0) + 1`, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'day_start']).doNothing())
 }
 
 /** Signs the user in for the China day of `now`, once: the award and its ledger row go in with the day's row. */
 export async function signIn(db: Kysely<Database>, userId: number, now: number): Promise<{ status: SigninStatus; score: number }> {
   const dayStart = startOfChinaDay(now)
+  const award = awardFor(sql.ref<number>('streak'))
+  if (isPostgres(db)) {
+    // one statement: the day's row, the coins and the ledger row are written together or not at all
+    const row = await db
+      .with('day', () => insertDay(db, userId, dayStart, now).returning(['id', 'user_id', 'created_at', award.coins.as('coins'), award.reason.as('reason')]))
+      .with('coins', (w) =>
+        w
+          .insertInto('user_coins')
+          .columns(['user_id', 'coins'])
+          .expression(w.selectFrom('day').select(['user_id', 'coins']))
+          .onConflict((oc) => oc.column('user_id').doUpdateSet({ coins: (eb) => eb('user_coins.coins', '+', eb.ref('excluded.coins')) })),
+      )
+      .with('ledger', (w) =>
+        w
+          .insertInto('coin_ledger')
+          .columns(['user_id', 'amount', 'reason', 'daily_signin_id', 'created_at'])
+          .expression(w.selectFrom('day').select(['user_id', 'coins', 'reason', 'id', 'created_at'])),
+      )
+      .selectFrom('day')
+      .select('coins')
+      .executeTakeFirst()
+    return row ? { status: 1, score: row.coins } : { status: 2, score: 0 }
+  }
   return db.transaction().execute(async (trx) => {
     // A write first, so SQLite takes its write lock before reading yesterday's row.
-    const yesterday = trx.selectFrom('daily_signins').select('streak').where('user_id', '=', userId).where('day_start', '=', dayStart - DAY_MS)
-    const row = await trx
-      .insertInto('daily_signins')
-      .values({ user_id: userId, day_start: dayStart, streak: sql<number>`coalesce((${yesterday}), 0) + 1`, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'day_start']).doNothing())
-      .returning(['id', 'streak'])
-      .executeTakeFirst()
+    const row = await insertDay(trx, userId, dayStart, now).returning(['id', award.coins.as('coins'), award.reason.as('reason')]).executeTakeFirst()
     if (!row) return { status: 2, score: 0 }
-    const score = coinsForStreak(row.streak)
-    await moveCoins(trx, { userId, amount: score, reason: score === STREAK_COINS ? reasons.streak : reasons.daily, dailySigninId: row.id, at: now })
-    return { status: 1, score }
+    await moveCoins(trx, { userId, amount: row.coins, reason: row.reason, dailySigninId: row.id, at: now })
+    return { status: 1, score: row.coins }
   })
 }
 

@@ -100,6 +100,34 @@ describe('getMoneyDetail', () => {
     expect(newest).toEqual({ id: expect.any(Number), remark: '订单支付', change_money: '-5.00', before_money: '60.00', after_money: '55.00', create_time: '2026-12-24 12:02:00' })
   })
 
+  it('pages after the last row shown, in the same order as by page number, with shared moments and a clock set back', async () => {
+    const { app, owner } = await payTestApp()
+    // ids and times disagree (the clock went back), and rows share moments across the pages' edges
+    const times = [5, 5, 5, 2, 9, 9, 1, 7, 7, 7, 3].map((minutes) => START + minutes * MINUTE)
+    await movements(app, owner.user.id, times.map((at, i) => [i % 3 === 2 ? -(i + 1) : 100 * (i + 1), at] as [number, number]))
+    const list = (fields: Record<string, string>) => inject(app, 'getMoneyDetail', fields, owner.token).then((reply) => reply.data.data as { id: number }[])
+    for (const [changeType, size] of [['0', '2'], ['0', '3'], ['1', '4'], ['2', '1']] as const) {
+      const whole = (await list({ change_type: changeType, page_size: '50' })).map((row) => row.id)
+      const walked: number[] = []
+      // bounded, so that a page served again fails here rather than looping
+      for (let page = await list({ change_type: changeType, page_size: size }); page.length && walked.length <= whole.length; page = await list({ change_type: changeType, page_size: size, after_id: String(walked.at(-1)) })) {
+        walked.push(...page.map((row) => row.id))
+      }
+      expect(walked).toEqual(whole)
+    }
+  })
+
+  it('answers an empty page after another user\'s row or a row that does not exist', async () => {
+    const { app, owner } = await payTestApp()
+    await movements(app, owner.user.id, [[100, START], [200, START + MINUTE]])
+    const { user: stranger } = await createSignedInUser(app)
+    await movements(app, stranger.id, [[999, START + 2 * MINUTE]])
+    const strangersRow = await app.db.selectFrom('wallet_ledger').select('id').where('user_id', '=', stranger.id).executeTakeFirstOrThrow()
+    for (const afterId of [strangersRow.id, strangersRow.id + 100]) {
+      expect(await inject(app, 'getMoneyDetail', { after_id: String(afterId) }, owner.token)).toMatchObject({ code: 1, data: { data: [] } })
+    }
+  })
+
   it('answers 15 rows when no size is sent, and never another user\'s', async () => {
     const { app, owner } = await payTestApp()
     await movements(app, owner.user.id, Array.from({ length: 20 }, (_, i) => [100 + i, START + i * MINUTE] as [number, number]))
@@ -131,6 +159,8 @@ describe('getMoneyDetail', () => {
     [{ page_size: '51' }, '每页条数不正确'],
     [{ pagesize: '2.5' }, '每页条数不正确'],
     [{ change_type: '3' }, '明细类型不正确'],
+    [{ after_id: '0' }, '分页位置不正确'],
+    [{ after_id: 'x' }, '分页位置不正确'],
     [{ start_time: '2026-02-30' }, '日期格式不正确'],
     [{ end_time: '2026/12/01' }, '日期格式不正确'],
     [{ start_time: '2026-12-11', end_time: '2026-12-10' }, '日期范围不正确'],

@@ -10,6 +10,7 @@ import { wxpayOffered } from './payment'
 const texts = {
   badPage: '页码不正确',
   badPageSize: '每页条数不正确',
+  badAfterId: '分页位置不正确',
   badChangeType: '明细类型不正确',
   badDate: '日期格式不正确',
   badRange: '日期范围不正确',
@@ -90,6 +91,8 @@ const moneyDetailFields = z.object({
   ...pagingFields,
   ...rangeFields,
   change_type: fields.oneOf([0, 1, 2], texts.badChangeType).optional(),
+  // the id of the last row already shown: the page after it, found on the index however deep it is
+  after_id: fields.id(texts.badAfterId).optional(),
 })
 
 const rechargeFields = z.object({
@@ -102,13 +105,22 @@ export const walletOperations = [
     const refusal = rangeRefusal(input)
     if (refusal) return fail(refusal)
     const { limit, offset } = pageOf(input)
+    const userId = ctx.user.id
     let query = ctx.db
       .selectFrom('wallet_ledger')
       .select(['id', 'amount', 'balance_before', 'balance_after', 'remark', 'created_at'])
-      .where('user_id', '=', ctx.user.id)
+      .where('user_id', '=', userId)
     if (input.change_type === 1) query = query.where('amount', '>', 0)
     if (input.change_type === 2) query = query.where('amount', '<', 0)
-    const rows = await inRange(query, 'created_at', input).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    const afterId = input.after_id
+    // another user's row, or none, compares with nothing: an empty page
+    if (afterId !== undefined) {
+      query = query.where(({ eb, refTuple, selectFrom }) =>
+        eb(refTuple('created_at', 'id'), '<', selectFrom('wallet_ledger as last').select(['last.created_at', 'last.id']).where('last.id', '=', afterId).where('last.user_id', '=', userId).$asTuple('created_at', 'id')),
+      )
+    }
+    const ordered = inRange(query, 'created_at', input).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
+    const rows = await (afterId === undefined ? ordered.offset(offset) : ordered).execute()
     return ok({
       data: rows.map((row) => ({
         id: row.id,
