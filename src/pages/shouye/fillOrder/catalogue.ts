@@ -15,7 +15,7 @@ export interface OrderCatalogue {
 // A request started on the way to the form is only worth taking while the operator is unlikely to have changed prices.
 const AHEAD_FRESH_MS = 10_000
 
-let ahead: { at: number; reply: Promise<OrderCatalogue | null> } | null = null
+let ahead: { at: number; reply: Promise<OrderCatalogue | null>; arrived?: OrderCatalogue | null } | null = null
 
 async function fetchCatalogue(): Promise<OrderCatalogue | null> {
   try {
@@ -29,12 +29,23 @@ async function fetchCatalogue(): Promise<OrderCatalogue | null> {
 
 /** starts the request while the user is on the way to the form, so its reply is there by the form's first frame */
 export function requestCatalogueAhead(): void {
-  ahead = { at: Date.now(), reply: fetchCatalogue() }
+  const request: NonNullable<typeof ahead> = { at: Date.now(), reply: fetchCatalogue() }
+  void request.reply.then((catalogue) => (request.arrived = catalogue))
+  ahead = request
 }
 
-/** the catalogue requested ahead a moment ago, else a fresh one */
-export function loadCatalogue(): Promise<OrderCatalogue | null> {
+function takeAhead() {
   const taken = ahead
   ahead = null
-  return taken && Date.now() - taken.at < AHEAD_FRESH_MS ? taken.reply : fetchCatalogue()
+  return taken && Date.now() - taken.at < AHEAD_FRESH_MS ? taken : null
+}
+
+/**
+ * The catalogue requested ahead a moment ago, else a fresh one. One already arrived comes as it is,
+ * so that the form's first frame draws it rather than a second rendering of the whole form.
+ */
+export function loadCatalogue(): OrderCatalogue | Promise<OrderCatalogue | null> {
+  const taken = takeAhead()
+  if (taken?.arrived) return taken.arrived
+  return taken ? taken.reply : fetchCatalogue()
 }
