@@ -34,6 +34,12 @@ export function requestCatalogueAhead(): void {
   ahead = request
 }
 
+/** as the form opens: asks now, beside the form's code, unless a request made on the way is still fresh */
+export function requestCatalogueOnOpening(): void {
+  if (ahead && ahead.arrived !== null && Date.now() - ahead.at < AHEAD_FRESH_MS) return
+  requestCatalogueAhead()
+}
+
 function takeAhead() {
   const taken = ahead
   ahead = null
