@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { IMG_BASE_URL } from '@/app/config'
 import { getFake, type FakeEnvelope } from '@/platform/fake'
 import { apiKeys } from './api'
 import { loadCatalogue, requestCatalogueAhead, requestCatalogueOnOpening } from './catalogue'
@@ -7,7 +8,10 @@ import { loadCatalogue, requestCatalogueAhead, requestCatalogueOnOpening } from 
 const catalogue = { skus: [], delivery: null, urgent: null, stairs: null, lift: null, deposit: null }
 const asked = () => getFake().requests.filter((request) => request.url.endsWith(apiKeys.getOrderCatalogue)).length
 
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('the catalogue asked for on the way to the order form', () => {
   it.each<[string, FakeEnvelope, number, number]>([
@@ -37,5 +41,17 @@ describe('the catalogue asked for on the way to the order form', () => {
     await flushPromises()
     expect(loadCatalogue()).toEqual(catalogue)
     expect(asked()).toBe(2)
+  })
+
+  it("fetches the pictures of the sizes the form shows as soon as the reply is there", async () => {
+    const fetched: string[] = []
+    vi.stubGlobal('Image', class { set src(address: string) { fetched.push(address) } })
+    const sku = (aid: number, img: string) => ({ aid, name: `${aid}kg`, price: '1.00', img })
+    getFake().answer('getOrderCatalogue', { code: 1, msg: '', data: { ...catalogue, skus: [sku(5, '/static/cylinders/5kg.png'), sku(15, ''), sku(50, '/upload/50.png'), sku(80, '/static/cylinders/80kg.png')] } })
+    requestCatalogueAhead()
+    expect(fetched).toEqual([])
+    await flushPromises()
+    expect(fetched).toEqual(['/static/cylinders/5kg.png', IMG_BASE_URL + '50.png'])
+    loadCatalogue()
   })
 })

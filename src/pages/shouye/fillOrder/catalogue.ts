@@ -1,6 +1,7 @@
 import { $api } from '@/app/api'
 import { apiUrls } from '@/app/apiUrls'
 import type { Amount, GasSku, StoreyFee } from '@/app/orderPrice'
+import { uploadedFileUrl } from '@/app/uploadedFileUrl'
 
 /** what the order form prices from; a part is null where the service has none */
 export interface OrderCatalogue {
@@ -30,7 +31,11 @@ async function fetchCatalogue(): Promise<OrderCatalogue | null> {
 /** starts the request while the user is on the way to the form, so its reply is there by the form's first frame */
 export function requestCatalogueAhead(): void {
   const request: NonNullable<typeof ahead> = { at: Date.now(), reply: fetchCatalogue() }
-  void request.reply.then((catalogue) => (request.arrived = catalogue))
+  void request.reply.then((catalogue) => {
+    request.arrived = catalogue
+    // the sizes' pictures are the form's largest paint: fetched now, they need not wait for its code
+    for (const sku of catalogue?.skus?.slice(0, 3) ?? []) if (sku.img) new Image().src = uploadedFileUrl(sku.img)
+  })
   ahead = request
 }
 
