@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { whenIdle } from './idle'
+import { afterNextFrame, whenIdle } from './idle'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -25,6 +25,21 @@ describe('whenIdle', () => {
     vi.advanceTimersByTime(999)
     expect(work).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('afterNextFrame', () => {
+  it('runs the work in a task after the frame, not within it', () => {
+    vi.useFakeTimers()
+    const frames: (() => void)[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
+    const work = vi.fn()
+    afterNextFrame(work)
+    expect(work).not.toHaveBeenCalled()
+    frames.shift()!()
+    expect(work).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
     expect(work).toHaveBeenCalledTimes(1)
   })
 })

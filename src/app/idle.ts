@@ -3,3 +3,8 @@ export function whenIdle(work: () => void, timeout = 3000): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout })
   else setTimeout(work, Math.min(timeout, 1000))
 }
+
+/** Runs `work` in a task of its own once the next frame has been drawn: what the first view does not show waits for it. */
+export function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0))
+}

@@ -100,6 +100,21 @@ describe('lazyScreen', () => {
     expect(view.failed).toBe(false)
   })
 
+  it("sends the screen's first request as each page of it opens, before its code has arrived, and not when the code is fetched ahead", async () => {
+    const opening = vi.fn()
+    let arrive!: () => void
+    const view = lazyScreen(() => new Promise<Component>((resolve) => (arrive = () => resolve(Wallet))), undefined, opening)
+    view.preload()
+    expect(opening).not.toHaveBeenCalled()
+    const page = mount(view.component)
+    expect(opening).toHaveBeenCalledTimes(1)
+    expect(page.find('.wallet').exists()).toBe(false)
+    arrive()
+    await flushPromises()
+    mount(view.component)
+    expect(opening).toHaveBeenCalledTimes(2)
+  })
+
   it('draws a screen fetched ahead in the same tick it opens, with no second fetch', async () => {
     const loader = vi.fn(async () => Wallet)
     const view = lazyScreen(loader)

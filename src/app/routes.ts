@@ -1,5 +1,6 @@
 import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vue'
 import PageOffline from '@/components/page-offline/PageOffline.vue'
+import { requestCatalogueOnOpening } from '@/pages/shouye/fillOrder/catalogue'
 import { whenIdle } from './idle'
 
 export type TitleBarMode = 'own' | 'platform'
@@ -160,7 +161,7 @@ export async function serviceAnswers(): Promise<boolean> {
  * because a new build replaced the running one) it shows the retry, which fetches it again or, once
  * the service answers, reloads the app: the browser keeps a failed module fetch for the page's life.
  */
-export function lazyScreen(loader: () => Promise<Component>, reload: () => void = () => location.reload()): ScreenView {
+export function lazyScreen(loader: () => Promise<Component>, reload: () => void = () => location.reload(), opening: () => void = () => {}): ScreenView {
   const state = shallowReactive({ loaded: null as Component | null, failed: false, loading: false })
   // whether the screen has been opened: a failed fetch ahead of that is only told once it has
   let opened = false
@@ -188,6 +189,7 @@ export function lazyScreen(loader: () => Promise<Component>, reload: () => void 
       name: 'LazyScreen',
       setup() {
         opened = true
+        opening()
         void load()
         return () => {
           if (state.loaded) return h(state.loaded)
@@ -207,6 +209,11 @@ export function lazyScreen(loader: () => Promise<Component>, reload: () => void 
 
 const screenViews = new Map<string, ScreenView>()
 
+// What a screen first asks of the service, sent as it opens, beside its code rather than after it (a deep link, a reload).
+const requestsAhead: Record<string, () => void> = {
+  '/pages/shouye/fillOrder/fillOrder': requestCatalogueOnOpening,
+}
+
 export function screenFor(path: string): ScreenView {
   let view = screenViews.get(path)
   if (!view) {
@@ -214,7 +221,7 @@ export function screenFor(path: string): ScreenView {
     const eager = eagerScreens[file]
     view = eager
       ? { component: markRaw(eager), failed: false, preload: () => {} }
-      : lazyScreen(() => import('./screenLoaders').then(({ loadScreen }) => loadScreen(file)))
+      : lazyScreen(() => import('./screenLoaders').then(({ loadScreen }) => loadScreen(file)), undefined, requestsAhead[path])
     screenViews.set(path, view)
   }
   return view

@@ -1,10 +1,13 @@
 import { platform } from '@/platform'
 import { EXPIRED_SIGN_IN_CODE, signInExpired } from './api'
 import { apiUrls } from './apiUrls'
-import { API_BASE_URL, IMG_BASE_URL, NETWORK_TIMEOUTS } from './config'
+import { API_BASE_URL, NETWORK_TIMEOUTS } from './config'
 import { $message } from './message'
 import { useStore } from './store'
 import { globalTexts } from './texts'
+import { uploadedFileUrl } from './uploadedFileUrl'
+
+export { uploadedFileUrl }
 
 export interface UploadedImage {
   /** an address that shows the uploaded image */
@@ -24,12 +27,6 @@ function fileOf(source: UploadSource): string | Blob {
   return typeof source === 'string' || source instanceof Blob ? source : source.path
 }
 
-const UPLOAD_FOLDER = '/upload/'
-
-/** the service names uploaded files relative to its own host, which need not be the app's origin */
-export function uploadedFileUrl(address: string): string {
-  return address.startsWith(UPLOAD_FOLDER) ? IMG_BASE_URL + address.slice(UPLOAD_FOLDER.length) : address
-}
 
 function isSignInExpired(statusCode: number, body: unknown): boolean {
   if (statusCode === 401) return true

@@ -10,9 +10,9 @@ describe('catalogue', () => {
     const skus = await inject(app, 'postServiceSku')
     expect(skus.code).toBe(1)
     expect(skus.data).toEqual([
-      { aid: expect.any(Number), name: '5kg', price: '45.00', img: '/static/cylinders/5kg.svg' },
-      { aid: expect.any(Number), name: '15kg', price: '120.00', img: '/static/cylinders/15kg.svg' },
-      { aid: expect.any(Number), name: '50kg', price: '380.00', img: '/static/cylinders/50kg.svg' },
+      { aid: expect.any(Number), name: '5kg', price: '45.00', img: '/static/cylinders/5kg.png' },
+      { aid: expect.any(Number), name: '15kg', price: '120.00', img: '/static/cylinders/15kg.png' },
+      { aid: expect.any(Number), name: '50kg', price: '380.00', img: '/static/cylinders/50kg.png' },
     ])
     expect((await inject(app, 'getPeisongPrice')).data).toEqual({ falg: 1, ps_price: '5.00', shouyibaifenbi: '5.00', msg: '配送费' })
     expect((await inject(app, 'checkFireFree')).data).toEqual({ price: '10.00' })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, ref } from 'vue'
 import NumberStepper from './NumberStepper.vue'
@@ -51,5 +51,36 @@ describe('NumberStepper', () => {
     expect(field.attributes('aria-label')).toBe('5kg')
     expect(field.attributes('aria-valuenow')).toBe('4')
     expect(field.attributes()).not.toHaveProperty('aria-valuemax')
+  })
+
+  it('keeps counting while a button is held, and the release ends it without a further step', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper, count, changes } = mountBound(1)
+      const plus = wrapper.get('button[aria-label="增加"]')
+      await plus.trigger('touchstart')
+      vi.advanceTimersByTime(499)
+      await nextTick()
+      expect(count.value).toBe(1)
+      vi.advanceTimersByTime(1 + 200 * 2)
+      await nextTick()
+      expect(count.value).toBe(4)
+      const release = new TouchEvent('touchend', { cancelable: true })
+      plus.element.dispatchEvent(release)
+      expect(release.defaultPrevented).toBe(true)
+      vi.advanceTimersByTime(1000)
+      await nextTick()
+      expect(count.value).toBe(4)
+
+      const minus = wrapper.get('button[aria-label="减少"]')
+      await minus.trigger('touchstart')
+      vi.advanceTimersByTime(500 + 200 * 10)
+      await nextTick()
+      expect(count.value).toBe(0)
+      expect(minus.classes()).toContain('van-stepper__minus--disabled')
+      expect(changes.at(-1)).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -16,7 +16,7 @@ describe('catalogue commands', () => {
     const app = await buildTestApp({ cacheCheckMs: 0 })
     const listed = await admin(app, 'sku:list')
     expect(listed.exitCode).toBe(0)
-    expect(listed.output.split('\n')[1]).toMatch(/^\d+\s+5kg\s+45\.00\s+\/static\/cylinders\/5kg\.svg\s+1\s+offered$/)
+    expect(listed.output.split('\n')[1]).toMatch(/^\d+\s+5kg\s+45\.00\s+\/static\/cylinders\/5kg\.png\s+1\s+offered$/)
 
     const added = await admin(app, 'sku:add', '10kg', '88.5', '/static/cylinders/10kg.svg')
     expect(added).toEqual({ exitCode: 0, output: expect.stringMatching(/^Added cylinder size \d+: 10kg at 88\.50 yuan\.$/) })

@@ -3,9 +3,9 @@ import type { Seed } from './run'
 
 // fen
 const sizes: [name: string, price: number, img: string][] = [
-  ['5kg', 4500, '/static/cylinders/5kg.svg'],
-  ['15kg', 12000, '/static/cylinders/15kg.svg'],
-  ['50kg', 38000, '/static/cylinders/50kg.svg'],
+  ['5kg', 4500, '/static/cylinders/5kg.png'],
+  ['15kg', 12000, '/static/cylinders/15kg.png'],
+  ['50kg', 38000, '/static/cylinders/50kg.png'],
 ]
 
 const depositBody = `

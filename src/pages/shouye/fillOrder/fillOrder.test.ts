@@ -280,6 +280,34 @@ describe('order form', () => {
     expect(total(wrapper)).toBe('￥225.00')
   })
 
+  it('draws a catalogue that arrived on the way in its first rendering', async () => {
+    requestCatalogueAhead()
+    await flushPromises()
+    const lifecycle = new PageLifecycle()
+    lifecycle.dispatch('load', { have_gas: '1' })
+    const wrapper = mount(PageScope, { props: { lifecycle }, slots: { default: () => h(FillOrder) } })
+    expect(wrapper.findAll('.fill-order__size')).toHaveLength(3)
+    expect(wrapper.find('.fill-order__held').exists()).toBe(false)
+    expect(wrapper.text()).toContain('¥100.00')
+    await settle()
+    expect(sentKeys().filter((key) => key === 'getOrderCatalogue')).toHaveLength(1)
+  })
+
+  it.each([
+    ['answered', () => ok(catalogue()), 3],
+    ['refused', () => ({ code: 0, msg: '稍后再试', data: null }), 0],
+    ['lost', () => Promise.reject(new RequestError('network', 'offline')), 0],
+  ])('keeps the room of the sizes until the first catalogue reply, then lets it go (%s)', async (_case, reply, columns) => {
+    let answer!: () => void
+    getFake().answer('getOrderCatalogue', () => new Promise<FakeEnvelope>((resolve, reject) => (answer = () => Promise.resolve().then(reply).then(resolve, reject))))
+    const { wrapper } = await openForm()
+    expect(wrapper.findAll('.fill-order__held')).toHaveLength(1)
+    answer()
+    await settle()
+    expect(wrapper.find('.fill-order__held').exists()).toBe(false)
+    expect(wrapper.findAll('.fill-order__size')).toHaveLength(columns)
+  })
+
   it('asks afresh once a catalogue requested ahead has grown old', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     requestCatalogueAhead()
