@@ -3,3 +3,8 @@ export function whenIdle(work: () => void, timeout = 3000): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout })
   else setTimeout(work, Math.min(timeout, 1000))
 }
+
+/** Runs `work` once the frame being prepared now has been drawn, so that it does not hold that frame up. */
+export function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0))
+}
