@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { whenIdle } from './idle'
+import { afterNextPaint, whenIdle } from './idle'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -25,6 +25,22 @@ describe('whenIdle', () => {
     vi.advanceTimersByTime(999)
     expect(work).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('afterNextPaint', () => {
+  it('runs the work in a task of its own after the next frame, never inside that frame', () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    const work = vi.fn()
+    afterNextPaint(work)
+    vi.runAllTimers()
+    expect(work).not.toHaveBeenCalled()
+    frames[0](0)
+    expect(work).not.toHaveBeenCalled()
+    vi.runAllTimers()
     expect(work).toHaveBeenCalledTimes(1)
   })
 })
