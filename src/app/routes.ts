@@ -239,7 +239,8 @@ export function preloadOnFirstTouch(...paths: string[]): () => void {
   const stop = () => removeEventListener('pointerdown', start, { capture: true })
   function start(event: Event) {
     const root: unknown = caller?.proxy?.$el
-    if (root instanceof Node && event.target instanceof Node && !root.contains(event.target)) return
+    // a screen of several roots has no element of its own: then any touch counts
+    if (root instanceof Element && event.target instanceof Node && !root.contains(event.target)) return
     stop()
     preload(paths)
   }
