@@ -308,8 +308,9 @@ describe('order detail opened from the list', () => {
     expect(wrapper.get('.order-detail__banner').text()).toContain('等待配送员上门')
     expect(wrapper.get('.order-detail__address').text()).toContain('北京市朝阳区建国路88号（旧）')
     expect(wrapper.findAll('.order-detail__address .order-detail__person')).toHaveLength(1)
-    // nothing is sent before the row is on screen
+    // nothing is sent, and no loading indicator drawn, before the row is on screen
     expect(fake.requests).toEqual([])
+    expect(wrapper.find('.order-detail__loading').exists()).toBe(false)
 
     await afterFrame()
     await flushPromises()
