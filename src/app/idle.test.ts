@@ -30,16 +30,17 @@ describe('whenIdle', () => {
 })
 
 describe('afterNextFrame', () => {
-  it('runs the work in a task after the frame, not within it', () => {
+  it('runs the work in a task of its own after the next frame, never inside that frame', () => {
     vi.useFakeTimers()
-    const frames: (() => void)[] = []
-    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
     const work = vi.fn()
     afterNextFrame(work)
+    vi.runAllTimers()
     expect(work).not.toHaveBeenCalled()
-    frames.shift()!()
+    frames[0](0)
     expect(work).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(0)
+    vi.runAllTimers()
     expect(work).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,7 +1,9 @@
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { getFake } from '@/platform/fake'
-import { followOrderEvents, type HouseholdOrderEvent } from './orderEvents'
+import { PageLifecycle, PageScope } from './lifecycle'
+import { followOrderEvents, useOrderEvents, type HouseholdOrderEvent } from './orderEvents'
 import { useStore } from './store'
 
 class Stream extends EventTarget {
@@ -78,6 +80,36 @@ describe("the household's order events", () => {
     Stream.opened[0].dispatchEvent(new Event('error'))
     await vi.advanceTimersByTimeAsync(120_000)
     expect(Stream.opened).toHaveLength(1)
+    expect(Stream.opened[0].closed).toBe(true)
+  })
+})
+
+describe('a screen following its orders', () => {
+  const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  const Follower = defineComponent({
+    setup() {
+      useOrderEvents(() => {})
+      return () => h('div')
+    },
+  })
+
+  it('asks for its ticket after its first frame, and not at all when hidden before that frame', async () => {
+    getFake().answer('postOrderEventsTicket', { code: 1, msg: '', data: { ticket: 'T1' } })
+    const lifecycle = new PageLifecycle()
+    lifecycle.dispatch('load', {})
+    lifecycle.dispatch('show')
+    mount(PageScope, { props: { lifecycle }, slots: { default: () => h(Follower) } })
+    expect(getFake().requests).toEqual([])
+    await afterFrame()
+    await flushPromises()
+    expect(Stream.opened).toHaveLength(1)
+
+    lifecycle.dispatch('hide')
+    lifecycle.dispatch('show')
+    lifecycle.dispatch('hide')
+    await afterFrame()
+    await flushPromises()
+    expect(getFake().requests).toHaveLength(1)
     expect(Stream.opened[0].closed).toBe(true)
   })
 })

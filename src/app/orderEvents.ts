@@ -1,6 +1,8 @@
+import { onScopeDispose } from 'vue'
 import { platform } from '@/platform'
 import { apiUrls } from './apiUrls'
 import { API_BASE_URL, NETWORK_TIMEOUTS } from './config'
+import { afterNextFrame } from './idle'
 import { onHide, onShow, onUnload } from './lifecycle'
 import { useStore } from './store'
 
@@ -79,14 +81,21 @@ export function followOrderEvents(onOrder: (event: HouseholdOrderEvent) => void)
 /** A screen follows its orders' moves while it is on show. */
 export function useOrderEvents(onOrder: (event: HouseholdOrderEvent) => void): void {
   let following: { close(): void } | null = null
+  let shown = false
   const stop = () => {
+    shown = false
     following?.close()
     following = null
   }
   onShow(() => {
     stop()
-    following = followOrderEvents(onOrder)
+    shown = true
+    // the ticket's request waits for the screen's first frame
+    afterNextFrame(() => {
+      if (shown && !following) following = followOrderEvents(onOrder)
+    })
   })
   onHide(stop)
   onUnload(stop)
+  onScopeDispose(stop)
 }

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, onMounted, type Component } from 'vue'
 import { HOME_PAGE_URL, LOGIN_PAGE_URL, needLoginPages } from './config'
-import { findRoute, isTabRoute, lazyScreen, routes, screenFor, tabBarItems } from './routes'
+import { findRoute, isTabRoute, lazyScreen, preloadOnFirstTouch, routes, screenFor, tabBarItems } from './routes'
+import { loadScreen } from './screenLoaders'
+
+vi.mock('./screenLoaders', () => ({ loadScreen: vi.fn(() => new Promise<never>(() => {})) }))
 
 const tellingRows = [
   ['/pages/tabBar/index/index', { isTabBar: true, isQuit: true, titleBar: 'own', enablePullDownRefresh: false }],
@@ -192,5 +195,26 @@ describe('lazyScreen', () => {
     await flushPromises()
     expect(reload).not.toHaveBeenCalled()
     expect(page.find('[role="alert"]').exists()).toBe(true)
+  })
+})
+
+describe('preloadOnFirstTouch', () => {
+  it('fetches the screens named at the first touch inside the screen that asked, not at a touch on a page over it', async () => {
+    const Asking = defineComponent({
+      setup() {
+        onMounted(() => preloadOnFirstTouch('/pages/grzx/newDetail/newDetail'))
+        return () => h('div', { class: 'asking' }, [h('button', '平台介绍')])
+      },
+    })
+    const wrapper = mount(() => [h(Asking), h('div', { class: 'pushed' }, [h('button', '订单编号')])], { attachTo: document.body })
+    const touch = (selector: string) => wrapper.get(selector).element.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    touch('.pushed button')
+    await flushPromises()
+    expect(loadScreen).not.toHaveBeenCalled()
+    touch('.asking button')
+    touch('.asking button')
+    await flushPromises()
+    expect(vi.mocked(loadScreen).mock.calls).toEqual([['/src/pages/grzx/newDetail/newDetail.vue']])
+    wrapper.unmount()
   })
 })

@@ -1,4 +1,4 @@
-import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vue'
+import { defineComponent, getCurrentInstance, h, markRaw, shallowReactive, type Component } from 'vue'
 import PageOffline from '@/components/page-offline/PageOffline.vue'
 import { requestCatalogueOnOpening } from '@/pages/shouye/fillOrder/catalogue'
 import { whenIdle } from './idle'
@@ -237,11 +237,20 @@ export function preloadWhenIdle(...paths: string[]): void {
 }
 
 /**
- * Fetches these screens' code at the first touch of the page, ahead of the tap that it begins: the
- * first load of a visitor who only looks stays small. Returns what stops waiting.
+ * Fetches these screens' code at the first touch of the calling screen, ahead of the tap that it
+ * begins: the first load of a visitor who only looks stays small, and a touch on a page pushed over
+ * that screen leads elsewhere. Returns what stops waiting.
  */
 export function preloadOnFirstTouch(...paths: string[]): () => void {
-  const start = () => preload(paths)
-  addEventListener('pointerdown', start, { once: true, capture: true, passive: true })
-  return () => removeEventListener('pointerdown', start, { capture: true })
+  const caller = getCurrentInstance()
+  const stop = () => removeEventListener('pointerdown', start, { capture: true })
+  function start(event: Event) {
+    const root: unknown = caller?.proxy?.$el
+    // a screen of several roots has no element of its own: then any touch counts
+    if (root instanceof Element && event.target instanceof Node && !root.contains(event.target)) return
+    stop()
+    preload(paths)
+  }
+  addEventListener('pointerdown', start, { capture: true, passive: true })
+  return stop
 }

@@ -44,6 +44,11 @@ describe('SignInForm', () => {
     expect(wrapper.findAll('input').map((input) => input.attributes('placeholder'))).toEqual(placeholders)
   })
 
+  it('draws a logo and a number icon given as data: addresses as they are', () => {
+    const { wrapper } = mountForm({ mobile: '', password: '' }, { logo: 'data:image/png;base64,AAAA', mobileIcon: 'data:image/png;base64,BBBB' })
+    expect(icons(wrapper)).toEqual(['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB', '/static/images/47.png'])
+  })
+
   it.each([
     ['mobile', '请输入手机号', '13800138000999', '13800138000'],
     ['code', '请输入验证码', '12345678', '123456'],

@@ -7,6 +7,7 @@ import { $urouter } from '@/app/router'
 import type { OrderRecord } from '@/components/order-card-rules/orderRecord'
 import { getFake, type FakeHandler } from '@/platform/fake'
 import MyOrder from './myOrder.vue'
+import { takeOpeningOrder } from '@/pages/dingdan/orderDetail/opening'
 
 const base: OrderRecord = {
   aid: 31,
@@ -106,6 +107,8 @@ describe('order list', () => {
     const list = await openList({ status: 'all' }, [review])
     await list.card('SN35').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/dingdan/orderDetail/orderDetail?id=35')
+    // the detail draws the tapped row in the tap's own frame
+    expect(takeOpeningOrder('35')).toMatchObject({ aid: 35, order_sn: 'SN35' })
     navigateTo.mockClear()
     await list.card('SN35').get('.my-order__open').trigger('click')
     expect(navigateTo).toHaveBeenCalledTimes(1)

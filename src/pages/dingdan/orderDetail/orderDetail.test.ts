@@ -8,6 +8,7 @@ import { $urouter } from '@/app/router'
 import type { OrderRecord } from '@/components/order-card-rules/orderRecord'
 import type { AddressRecord } from '@/pages/grzx/address-list/addressRecord'
 import { getFake, type FakeEnvelope, type FakeHandler } from '@/platform/fake'
+import { openingOrder } from './opening'
 import OrderDetail from './orderDetail.vue'
 
 const address: AddressRecord = {
@@ -284,6 +285,57 @@ describe('order detail', () => {
     await flushPromises()
     expect(sent('postUserOrderInfo')).toHaveLength(2)
     expect(sent('postCancelReson')).toHaveLength(2)
+  })
+})
+
+describe('order detail opened from the list', () => {
+  const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  function mountOpened(id: string) {
+    const lifecycle = new PageLifecycle()
+    lifecycle.dispatch('load', { id })
+    lifecycle.dispatch('show')
+    return mount(PageScope, { props: { lifecycle }, slots: { default: () => h(OrderDetail) }, attachTo: document.body })
+  }
+
+  it('draws the tapped row at once, keeps the room of the address name line, then shows what the service answers', async () => {
+    const fake = getFake()
+    fake.answer('postCancelReson', ok([]))
+    fake.answer('postUserOrderInfo', ok({ ...base, status: 3 }))
+    fake.answer('postUserAddressGetOneAddress', ok(address))
+    openingOrder({ ...base })
+    const wrapper = mountOpened('41')
+    expect(wrapper.text()).toContain('订单编号SN41')
+    expect(wrapper.get('.order-detail__banner').text()).toContain('等待配送员上门')
+    expect(wrapper.get('.order-detail__address').text()).toContain('北京市朝阳区建国路88号（旧）')
+    expect(wrapper.findAll('.order-detail__address .order-detail__person')).toHaveLength(1)
+    // nothing is sent, and no loading indicator drawn, before the row is on screen
+    expect(fake.requests).toEqual([])
+    expect(wrapper.find('.order-detail__loading').exists()).toBe(false)
+
+    await afterFrame()
+    await flushPromises()
+    expect(sent('postUserOrderInfo')).toEqual([{ order_id: '41' }])
+    expect(sent('postCancelReson')).toHaveLength(1)
+    expect(wrapper.get('.order-detail__banner').text()).toContain('配送员已开始上门等待取瓶')
+    expect(wrapper.get('.order-detail__address').text()).toContain('张三（先生）')
+    expect(wrapper.find('.order-detail__loading').exists()).toBe(false)
+  })
+
+  it.each([
+    ['another order', '42', 0],
+    ['a tap too long ago', '41', 11_000],
+  ])('a row handed over for %s is not drawn', async (_name, id, later) => {
+    const fake = getFake()
+    fake.answer('postCancelReson', ok([]))
+    fake.answer('postUserOrderInfo', () => new Promise<FakeEnvelope>(() => {}))
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    openingOrder({ ...base })
+    clock.mockReturnValue(now + later)
+    const wrapper = mountOpened(id)
+    expect(wrapper.find('.order-detail__banner').exists()).toBe(false)
+    await flushPromises()
+    expect(sent('postUserOrderInfo')).toEqual([{ order_id: id }])
   })
 })
 

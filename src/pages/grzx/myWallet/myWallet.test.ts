@@ -5,6 +5,7 @@ import { PageLifecycle, PageScope } from '@/app/lifecycle'
 import { $urouter } from '@/app/router'
 import { getFake } from '@/platform/fake'
 import { apiKeys } from './api'
+import { openingWallet } from './opening'
 import Screen from './myWallet.vue'
 
 enableAutoUnmount(afterEach)
@@ -53,6 +54,37 @@ describe('wallet', () => {
     expect(wrapper.get('.wallet__front').text()).toBe('12')
     expect(wrapper.findAll('.wallet__row')).toHaveLength(1)
     expect(fake.toasts).toEqual([])
+  })
+
+  it('opened from the my tab, draws the balance it showed before asking, then shows what the service answers', async () => {
+    const fake = getFake()
+    fake.answer('getMyMoney', { code: 1, msg: '', data: { user_money: '99.10' } })
+    fake.answer('getMoneyDetail', { code: 1, msg: '', data: { data: [row('-50.90')] } })
+    openingWallet('150.00')
+    const lifecycle = new PageLifecycle()
+    lifecycle.dispatch('load', {})
+    lifecycle.dispatch('show')
+    const wrapper = mount(PageScope, { props: { lifecycle }, slots: { default: () => h(Screen) } })
+    expect(wrapper.get('.wallet__front').text()).toBe('150')
+    expect(fake.requests).toEqual([])
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    await flushPromises()
+    expect(fake.requests.map((request) => keyOf(request.url))).toEqual(['getMyMoney', 'getMoneyDetail'])
+    expect(wrapper.get('.wallet__front').text()).toBe('99')
+    expect(wrapper.findAll('.wallet__row')).toHaveLength(1)
+  })
+
+  it('a balance handed over long before the wallet opens is not drawn', async () => {
+    const fake = getFake()
+    fake.answer('getMyMoney', () => new Promise(() => {}))
+    fake.answer('getMoneyDetail', () => new Promise(() => {}))
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    openingWallet('150.00')
+    clock.mockReturnValue(now + 11_000)
+    const { wrapper } = await open()
+    expect(wrapper.get('.wallet__front').text()).not.toBe('150')
+    expect(fake.requests).toHaveLength(2)
   })
 
   it.each([

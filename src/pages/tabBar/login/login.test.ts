@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { $urouter } from '@/app/router'
@@ -149,7 +151,9 @@ describe('password sign-in screen', () => {
   it('draws the logo, the field icons and a hidden password that the eye shows', async () => {
     const wrapper = mountLogin()
     const images = wrapper.findAll('img').map((image) => image.attributes('src'))
-    expect(images).toEqual(['/static/images/36.png', '/static/images/46.png', '/static/images/47.png'])
+    // the logo and the number's icon come inside the screen's code, the same pictures as the packaged files
+    const inlined = (name: string) => 'data:image/png;base64,' + readFileSync(join(import.meta.dirname, '../../../static/images', name)).toString('base64')
+    expect(images).toEqual([inlined('36.png'), inlined('46.png'), '/static/images/47.png'])
     const password = () => wrapper.get('input[placeholder="请输入密码(6~12位字母+数字)"]')
     expect(password().attributes('type')).toBe('password')
     await wrapper.get('button[aria-label="显示密码"]').trigger('click')

@@ -8,6 +8,7 @@ import { $urouter } from '@/app/router'
 import { useStore, type UserInfo } from '@/app/store'
 import VexoPopup from '@/components/vexo-popup/VexoPopup.vue'
 import { getFake } from '@/platform/fake'
+import { takeOpeningBalance } from '@/pages/grzx/myWallet/opening'
 import My from './my.vue'
 
 const money = { code: 1, msg: '', data: { user_money: '1234.5', user_nickname: '小王', head_img: '/upload/a.jpg' } }
@@ -201,6 +202,8 @@ describe('my tab', () => {
     const { wrapper } = await openMy()
     await wrapper.find('.my__wallet-strip').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/grzx/myWallet/myWallet')
+    // the wallet draws the balance shown here in the tap's own frame
+    expect(takeOpeningBalance()).toBe('1234.5')
   })
 
   it('"联系客服" asks first; "立即拨打" dials the loaded number and leaves the popup open, "取消" closes it', async () => {
