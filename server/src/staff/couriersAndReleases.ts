@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { AppReleasesTable } from '../db/tables/releases'
 import { toYuan } from '../money'
 import { chinaTime } from '../orders/flow'
 import { ORDER_STATUS } from '../orders/status'
@@ -70,17 +71,7 @@ export function withdrawRelease(db: Kysely<Database>, actor: Actor, id: number, 
   })
 }
 
-export interface NewRelease {
-  app_ident: string
-  client: number
-  type: number
-  version: number
-  url: string
-  readme: string
-  size: number
-  sha256: string
-  sign: string
-}
+export type NewRelease = Omit<Insertable<AppReleasesTable>, 'id' | 'live' | 'created_at'>
 
 /** Offers a package signed on the operator's machine as the newest release of its client; its file is already stored. */
 export function addRelease(db: Kysely<Database>, actor: Actor, release: NewRelease, now: number): Promise<Outcome<{ id: number }>> {
