@@ -8,9 +8,7 @@ import { AdminError, formatTable, uploadStorage, type AdminCommand, type AdminCo
 const BANNER_FIELDS = ['typeid', 'title', 'thumb', 'href', 'sort'] as const
 const BANNER_SET_USAGE = 'banner:set <id> title=<text> thumb=<address> href=<route> sort=<n> typeid=<n> (any of them)'
 const BANNER_ADD_USAGE = 'banner:add <title> <picture address> [href] [--typeid <n>]'
-const ARTICLE_SET_USAGE = 'article:set <id> [--title <text>] [--body-file <html file>]'
 const ARTICLE_ADD_USAGE = 'article:add <id> <title> --body-file <html file>'
-const DOCUMENT_SET_USAGE = 'document:set <category> [--title <text>] [--body-file <html file>]'
 
 function parse<const T extends NonNullable<ParseArgsConfig['options']>>(args: string[], usage: string, options: T) {
   try {
@@ -41,6 +39,28 @@ async function editOf(ctx: AdminContext, table: 'articles' | 'column_documents',
   return {
     title: values.title ?? now.draft?.title ?? now.title,
     content: values['body-file'] === undefined ? (now.draft?.content ?? now.content) : await readText(values['body-file']),
+  }
+}
+
+const TEXT_KINDS = [
+  { name: 'article', table: 'articles', key: 'id', noun: "an article's" },
+  { name: 'document', table: 'column_documents', key: 'category', noun: "a document's" },
+] as const
+
+/** `article:set` and `document:set`: a new title or body kept as the text's draft. */
+function draftCommand({ name, table, key: keyName, noun }: (typeof TEXT_KINDS)[number]): AdminCommand {
+  const usage = `${name}:set <${keyName}> [--title <text>] [--body-file <html file>]`
+  return {
+    name: `${name}:set`,
+    usage: `<${keyName}> [--title <text>] [--body-file <html file>]`,
+    summary: `save ${noun} new title or body as its draft (the app still shows the published text)`,
+    async run(args, ctx) {
+      const { values, positionals } = parse(args, usage, { title: { type: 'string' }, 'body-file': { type: 'string' } })
+      const key = wholeNumber(positionals[0], usage)
+      const edit = await editOf(ctx, table, key, values, usage)
+      settled(await saveDraft(ctx.db, await commandActor(ctx), table, key, edit, Date.now()))
+      ctx.print(`Saved the draft of ${name} ${key}; ${name}:publish ${key} makes it what the app shows.`)
+    },
   }
 }
 
@@ -152,18 +172,7 @@ export const contentCommands: AdminCommand[] = [
       print(`${shown.title}\n${shown.content}`)
     },
   },
-  {
-    name: 'article:set',
-    usage: '<id> [--title <text>] [--body-file <html file>]',
-    summary: "save an article's new title or body as its draft (the app still shows the published text)",
-    async run(args, ctx) {
-      const { values, positionals } = parse(args, ARTICLE_SET_USAGE, { title: { type: 'string' }, 'body-file': { type: 'string' } })
-      const id = wholeNumber(positionals[0], ARTICLE_SET_USAGE)
-      const edit = await editOf(ctx, 'articles', id, values, ARTICLE_SET_USAGE)
-      settled(await saveDraft(ctx.db, await commandActor(ctx), 'articles', id, edit, Date.now()))
-      ctx.print(`Saved the draft of article ${id}; article:publish ${id} makes it what the app shows.`)
-    },
-  },
+  draftCommand(TEXT_KINDS[0]),
   {
     name: 'article:add',
     usage: '<id> <title> --body-file <html file>',
@@ -187,30 +196,14 @@ export const contentCommands: AdminCommand[] = [
       ).forEach((line) => print(line))
     },
   },
-  {
-    name: 'document:set',
-    usage: '<category> [--title <text>] [--body-file <html file>]',
-    summary: "save a document's new title or body as its draft",
-    async run(args, ctx) {
-      const { values, positionals } = parse(args, DOCUMENT_SET_USAGE, { title: { type: 'string' }, 'body-file': { type: 'string' } })
-      const key = wholeNumber(positionals[0], DOCUMENT_SET_USAGE)
-      const edit = await editOf(ctx, 'column_documents', key, values, DOCUMENT_SET_USAGE)
-      settled(await saveDraft(ctx.db, await commandActor(ctx), 'column_documents', key, edit, Date.now()))
-      ctx.print(`Saved the draft of document ${key}; document:publish ${key} makes it what the app shows.`)
-    },
-  },
-  ...(
-    [
-      ['article', 'articles'],
-      ['document', 'column_documents'],
-    ] as const
-  ).map(
-    ([name, table]): AdminCommand => ({
+  draftCommand(TEXT_KINDS[1]),
+  ...TEXT_KINDS.map(
+    ({ name, table, key: keyName }): AdminCommand => ({
       name: `${name}:publish`,
-      usage: name === 'article' ? '<id>' : '<category>',
+      usage: `<${keyName}>`,
       summary: `make the ${name}'s draft what the app shows, from its next load`,
       async run([reference], ctx) {
-        const key = wholeNumber(reference, `${name}:publish <${name === 'article' ? 'id' : 'category'}>`)
+        const key = wholeNumber(reference, `${name}:publish <${keyName}>`)
         const published = settled(await publishDraft(ctx.db, await commandActor(ctx), table, key, Date.now()))
         ctx.print(`Published ${name} ${key}: ${published.title}.`)
       },
