@@ -180,6 +180,7 @@ const parseOptions = { error: fieldProblem }
 // the schema without fields reads any record as {}: it need not run for one
 const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value)
 const sendJson = (answer: SerializedEnvelope) => answer.json
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * The context classes of one service: a request's context reads the service's settings through its
@@ -257,8 +258,9 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
 
         const ctx = user ? new SignedIn(request, token, user) : new Public(request, token)
         const answer = await operation.handler(input, ctx)
-        // the hooks before serializing (metrics) still see the envelope
-        if (answer instanceof SerializedEnvelope) reply.serializer(sendJson)
+        // the hooks before serializing (metrics) still see the envelope; Fastify names the type only
+        // of what it serializes itself
+        if (answer instanceof SerializedEnvelope) reply.type(JSON_TYPE).serializer(sendJson)
         return answer
       },
     })
