@@ -147,6 +147,7 @@ describe('security headers', () => {
 
   it.each([
     ['an operation', 'POST', '/api' + apiUrls.UPLOAD_IMAGE_URL, 200],
+    ['a reply kept in memory as its JSON text', 'POST', '/api' + apiUrls.postServiceSku, 200],
     ['an unknown path', 'GET', '/nowhere', 404],
     ['a limited client', 'POST', '/api' + apiUrls.UPLOAD_IMAGE_URL, 429],
   ] as const)('that only a page uses stay off %s, a JSON reply', async (_what, method, url, status) => {

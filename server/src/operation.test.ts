@@ -27,6 +27,7 @@ const probes: Operation[] = [
   defineOperation('getOrderDetail', { auth: false, body: z.object({ order_sn: fields.text('请输入订单号') }) }, async (input) =>
     ok({ order_sn: input.order_sn }),
   ),
+  defineOperation('postRecommentGoods', { auth: false }, async (input) => ok(input)),
   defineOperation('getInviteAddress', { auth: false }, async () => {
     throw new Error('disk failed at /srv/secret/path')
   }),
@@ -85,6 +86,18 @@ describe('operation envelope', () => {
     const sent = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'UPLOAD' ? String(uploadId) : v]))
     expect(await inject(app, 'postFootprint', sent, token)).toEqual({ code: 0, msg, data: null })
     expect(await mediaTypes(app)).toEqual([{ media_type: 'image/png' }])
+  })
+
+  it.each([
+    ['no fields', undefined, { code: 1, msg: '操作成功', data: {} }],
+    ['fields it does not take', { page: '2', extra: 'x' }, { code: 1, msg: '操作成功', data: {} }],
+    ['a field holding a NUL', { note: 'a\u0000b' }, { code: 0, msg: '参数 note 不正确', data: null }],
+    ['a list instead of fields', [1, 2], { code: 0, msg: '参数 body 不正确', data: null }],
+    ['a text instead of fields', 'text', { code: 0, msg: '参数 body 不正确', data: null }],
+  ])('reads %s sent to an operation without fields as its schema does', async (_case, payload, expected) => {
+    const app = await probeApp()
+    const reply = await app.inject({ method: 'POST', url: '/api' + apiUrls.postRecommentGoods, ...(payload === undefined ? {} : { payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } }) })
+    expect(reply.json()).toEqual(expected)
   })
 
   it('names the field when a schema gives no message of its own', async () => {

@@ -177,7 +177,10 @@ function fieldWithNul(value: unknown, path: string): string | undefined {
 }
 
 const parseOptions = { error: fieldProblem }
+// the schema without fields reads any record as {}: it need not run for one
+const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value)
 const sendJson = (answer: SerializedEnvelope) => answer.json
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * The context classes of one service: a request's context reads the service's settings through its
@@ -232,6 +235,7 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
   const { SignedIn, Public } = contextsOf(service, userOfToken)
   for (const [path, operation] of byPath) {
     const method = methodOf(operation.key)
+    const takesNoFields = operation.body === noFields
     app.route({
       method,
       url: '/api' + path,
@@ -243,15 +247,20 @@ export function registerOperations(app: FastifyInstance, operations: readonly Op
         if (operation.auth && !user) return signInNeeded()
 
         const fields = (method === 'GET' ? request.query : request.body) ?? {}
-        const parsed = operation.body.safeParse(fields, parseOptions)
-        if (!parsed.success) return fail(refusalOf(parsed.error))
+        let input: unknown = {}
+        if (!takesNoFields || !isRecord(fields)) {
+          const parsed = operation.body.safeParse(fields, parseOptions)
+          if (!parsed.success) return fail(refusalOf(parsed.error))
+          input = parsed.data
+        }
         const withNul = fieldWithNul(fields, '')
         if (withNul !== undefined) return fail(messages.invalidField(withNul || 'body'))
 
         const ctx = user ? new SignedIn(request, token, user) : new Public(request, token)
-        const answer = await operation.handler(parsed.data, ctx)
-        // the hooks before serializing (metrics) still see the envelope
-        if (answer instanceof SerializedEnvelope) reply.serializer(sendJson)
+        const answer = await operation.handler(input, ctx)
+        // the hooks before serializing (metrics) still see the envelope; Fastify names the type only
+        // of what it serializes itself
+        if (answer instanceof SerializedEnvelope) reply.type(JSON_TYPE).serializer(sendJson)
         return answer
       },
     })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, createSignedInUser, inject, serviceBeside, type TestApp } from '../testing'
 import { hashPassword, verifyPassword } from './passwords'
-import { hashToken, issueToken, MAX_LIVE_TOKENS, revokeTokens, tokenLifetime, userOfToken } from './tokens'
+import { hashToken, issueToken, MAX_LIVE_TOKENS, revokeTokens, tokenLifetime, tokenResolver, userOfToken } from './tokens'
 import { createUser, userInfoOf } from './users'
 
 describe('passwords', () => {
@@ -160,6 +160,34 @@ describe('tokens remembered by the service', () => {
     expect((await inject(app, 'postIsAuth', {}, token)).code).not.toBe(401)
     expect((await beside.send('postLogout', {}, token)).body.code).toBe(1)
     expect((await inject(app, 'postIsAuth', {}, token)).code).toBe(401)
+  })
+
+  it('are checked against one read of the sessions version for all requests of one turn, and a revocation before them is seen', async () => {
+    const app = await buildTestApp()
+    const { user, token } = await createSignedInUser(app)
+    let versionReads = 0
+    const counting = new Proxy(app.db, {
+      get(target, name) {
+        if (name === 'executeQuery') {
+          return (query: { sql: string }) => {
+            if (query.sql.includes('cache_versions')) versionReads++
+            return target.executeQuery(query as Parameters<typeof target.executeQuery>[0])
+          }
+        }
+        const value = Reflect.get(target, name)
+        return typeof value === 'function' ? value.bind(target) : value
+      },
+    })
+    const resolve = tokenResolver(counting)
+    const now = Date.now()
+    expect((await resolve(token, now))?.id).toBe(user.id)
+    versionReads = 0
+    // requests arrive in callbacks of their own, as a socket's data does
+    const arriving = Array.from({ length: 4 }, () => new Promise((done) => setTimeout(() => done(resolve(token, now)), 0)))
+    expect((await Promise.all(arriving)).map((found) => (found as { id: number } | undefined)?.id)).toEqual([user.id, user.id, user.id, user.id])
+    expect(versionReads).toBe(1)
+    await revokeTokens(app.db, user.id)
+    expect(await resolve(token, now)).toBeUndefined()
   })
 
   it('are not looked up by operations that need no user', async () => {

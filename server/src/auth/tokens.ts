@@ -113,6 +113,8 @@ export async function userOfToken(db: Kysely<Database>, token: string, now = Dat
 
 const REMEMBERED_TOKENS = 10_000
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /**
  * userOfToken with the live tokens remembered in this process: a request then costs one read of the
  * sessions' version instead of the token's and user's rows, and any revocation anywhere makes every
@@ -125,12 +127,13 @@ export function tokenResolver(db: Kysely<Database>, lifetime = DEFAULT_TOKEN_LIF
     const { rows } = await db.executeQuery(versionQuery)
     return Number(rows[0]?.version ?? 0)
   }
-  // Requests share a read that starts after they arrived, never one already under way: one read serves
-  // every request that came in while the one before it ran.
+  // Requests share a read that starts after they arrived, never one already under way: one read, at the
+  // end of the event loop's turn, serves every request that came in during that turn or while the one
+  // before it ran.
   let running: Promise<unknown> = Promise.resolve()
   let queued: Promise<number> | null = null
   const freshVersion = () =>
-    (queued ??= running.then(() => {
+    (queued ??= running.then(nextTurn).then(() => {
       queued = null
       const read = readVersion()
       running = read.catch(() => undefined)
