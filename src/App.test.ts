@@ -13,7 +13,6 @@ const WALLET = '/pages/grzx/myWallet/myWallet'
 const PAY_SERVICE = '/pages/grzx/payService/payService'
 const HELP = '/pages/grzx/helpCenter/helpCenter'
 const RECHARGE = '/pages/grzx/recharge/recharge'
-const ARTICLE = '/pages/grzx/newDetail/newDetail'
 
 const log: string[] = []
 const keepBack = ref(false)
@@ -33,9 +32,6 @@ function screen(name: string, extra: () => void = () => {}) {
   })
 }
 
-let articleArrives = () => {}
-const articleCode = new Promise<void>((resolve) => (articleArrives = resolve))
-
 let rechargeArrives: () => Promise<unknown> = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
 
 const screens: Record<string, { component: unknown; failed?: boolean }> = {
@@ -44,7 +40,6 @@ const screens: Record<string, { component: unknown; failed?: boolean }> = {
   [WALLET]: { component: screen('wallet', () => onReachBottom(() => log.push('wallet reachBottom'))) },
   [PAY_SERVICE]: { component: screen('fee', () => onBackPress(() => keepBack.value)) },
   [HELP]: { component: screen('help') },
-  [ARTICLE]: lazyScreen(async () => ((await articleCode), screen('article'))),
   [RECHARGE]: lazyScreen(async () => ((await rechargeArrives()), screen('recharge'))),
 }
 
@@ -52,11 +47,6 @@ vi.mock('@/app/routes', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/app/routes')>()
   return { ...actual, screenFor: (path: string) => screens[path] ?? actual.screenFor(path) }
 })
-
-vi.mock('@/components/app-update/AppUpdate.vue', () => ({
-  __esModule: true,
-  default: defineComponent({ setup: () => (log.push('update check'), () => null) }),
-}))
 
 function pageOf(wrapper: VueWrapper, route: string) {
   return wrapper.get(`[data-route="${route}"]`)
@@ -156,23 +146,6 @@ describe('App frame', () => {
     await flushPromises()
     expect(stackView.top.value?.route).toBe(HOME)
     expect(document.title).toBe('首页')
-  })
-
-  it('fetches the update check only after the opened screen, loaded lazily, has arrived', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] })
-    try {
-      history.replaceState(null, '', '/#' + ARTICLE)
-      startPageStack()
-      mount(App)
-      await vi.runAllTimersAsync()
-      expect(log).not.toContain('update check')
-
-      articleArrives()
-      await vi.runAllTimersAsync()
-      expect(log.slice(-3)).toEqual(['article load {}', 'article show', 'update check'])
-    } finally {
-      vi.useRealTimers()
-    }
   })
 
   it('shows a screen whose code does not arrive as the retry under a standard title bar, then the screen itself', async () => {

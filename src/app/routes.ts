@@ -142,8 +142,6 @@ export interface ScreenView {
   readonly component: Component
   /** true while the screen's code failed to arrive: the frame draws a standard title bar over the retry */
   readonly failed: boolean
-  /** true once the screen's code has arrived or failed to: its first drawing is no longer waiting on the network */
-  readonly settled: boolean
   /** fetches the screen's code ahead of its first opening; a failure is left to the opening, which shows the retry */
   preload(): void
 }
@@ -205,9 +203,6 @@ export function lazyScreen(loader: () => Promise<Component>, reload: () => void 
     get failed() {
       return state.failed
     },
-    get settled() {
-      return state.loaded !== null || state.failed
-    },
     preload: () => void load(true),
   }
 }
@@ -225,7 +220,7 @@ export function screenFor(path: string): ScreenView {
     const file = `/src${path}.vue`
     const eager = eagerScreens[file]
     view = eager
-      ? { component: markRaw(eager), failed: false, settled: true, preload: () => {} }
+      ? { component: markRaw(eager), failed: false, preload: () => {} }
       : lazyScreen(() => import('./screenLoaders').then(({ loadScreen }) => loadScreen(file)), undefined, requestsAhead[path])
     screenViews.set(path, view)
   }
