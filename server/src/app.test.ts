@@ -87,6 +87,9 @@ describe('the built app', () => {
     writeFileSync(join(distDir, 'assets', 'index-abc.js.br'), brotliCompressSync('console.log(1)'))
     writeFileSync(join(distDir, 'assets', 'index-abc.js.gz'), gzipSync('console.log(1)'))
     writeFileSync(join(distDir, 'logo.png'), 'png')
+    mkdirSync(join(distDir, 'static'), { recursive: true })
+    writeFileSync(join(distDir, 'static', 'logo.png'), 'png')
+    writeFileSync(join(distDir, 'static', 'manifest.webmanifest'), '{}')
     return distDir
   }
 
@@ -111,6 +114,8 @@ describe('the built app', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/logo.png', 'no-cache'],
+    ['/static/logo.png', 'public, max-age=3600'],
+    ['/static/manifest.webmanifest', 'no-cache'],
   ])('lets a browser cache %s with "%s"', async (url, caching) => {
     const app = await buildTestApp({ distDir: precompressedApp() })
     const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })

@@ -49,6 +49,10 @@ const FORM_BODY_LIMIT = 1024 * 1024
 // built file names carry a hash of their content; index.html and the packaged images do not
 const HASHED_FILE_CACHING = 'public, max-age=31536000, immutable'
 const UNHASHED_FILE_CACHING = 'no-cache'
+// the packaged pictures keep their names across releases; an hour spares the favicon and the manifest's
+// icon a revalidation on every navigation, while a changed picture shows within the hour
+const PACKAGED_PICTURE_CACHING = 'public, max-age=3600'
+const PICTURE = /\.(?:png|webp|jpe?g|gif|svg)$/i
 
 // The built app loads only its own scripts and styles (Vue sets styles through the CSSOM, which the
 // policy allows); style attributes stay allowed for the operator's rich text. Pictures come from the
@@ -271,6 +275,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   if (config.distDir && existsSync(config.distDir)) {
     const hashedFolder = join(config.distDir, 'assets') + sep
+    const packagedFolder = join(config.distDir, 'static') + sep
+    const cachingOf = (path: string) =>
+      path.startsWith(hashedFolder) ? HASHED_FILE_CACHING : path.startsWith(packagedFolder) && PICTURE.test(path) ? PACKAGED_PICTURE_CACHING : UNHASHED_FILE_CACHING
     const { default: fastifyStatic } = await import('@fastify/static')
     await app.register(fastifyStatic, {
       root: config.distDir,
@@ -279,7 +286,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       // the build writes .br and .gz beside each text file
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', path.startsWith(hashedFolder) ? HASHED_FILE_CACHING : UNHASHED_FILE_CACHING),
+      setHeaders: (reply, path) => reply.header('cache-control', cachingOf(path)),
     })
   } else if (config.distDir) {
     app.log.warn(`no built app in ${config.distDir}; run "npm run build" to serve it`)
