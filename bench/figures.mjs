@@ -13,6 +13,7 @@ import { runSeeds } from '../server/src/db/seed/run.ts'
 import { totalPastDays } from '../server/src/staff/figureTotals.ts'
 import { courierFigures, feeFigures, ledgerSums, moneyByDay, ordersByDay, pageFigures, sizesSold } from '../server/src/staff/figures.ts'
 import { withBenchDatabase } from './benchService.mjs'
+import { timeIt as timeWith } from './timing.mjs'
 
 const TOTAL = Number(process.env.BENCH_TOTAL || 1_000_000)
 const CHUNK = 50_000
@@ -56,17 +57,7 @@ function capturing(db, seen) {
   return db.withPlugin({ transformQuery: ({ node }) => (seen.push(node), node), transformResult: async ({ result }) => result })
 }
 
-async function timeIt(run) {
-  await run()
-  const samples = []
-  for (let i = 0; i < SAMPLES; i++) {
-    const started = performance.now()
-    await run()
-    samples.push(performance.now() - started)
-  }
-  samples.sort((a, b) => a - b)
-  return { median: samples[Math.floor(samples.length / 2)], worst: samples.at(-1) }
-}
+const timeIt = (run) => timeWith(run, { samples: SAMPLES, warmup: 1 })
 
 await withBenchDatabase(async ({ database, dataDir, server }) => {
   const label = server ? 'PostgreSQL' : 'SQLite'

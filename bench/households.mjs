@@ -11,6 +11,7 @@ import { addStaff } from '../server/src/staff/accounts.ts'
 import { systemActor } from '../server/src/staff/actor.ts'
 import { issueSession } from '../server/src/staff/sessions.ts'
 import { withBenchDatabase } from './benchService.mjs'
+import { timeIt as timeWith } from './timing.mjs'
 
 const TOTAL = Number(process.env.BENCH_TOTAL || 1_000_000)
 const CHUNK = 50_000
@@ -31,17 +32,7 @@ async function insertAccounts(db) {
   await sql`ANALYZE`.execute(db)
 }
 
-async function timeIt(run) {
-  for (let i = 0; i < 20; i++) await run()
-  const samples = []
-  for (let i = 0; i < SAMPLES; i++) {
-    const started = performance.now()
-    await run()
-    samples.push(performance.now() - started)
-  }
-  samples.sort((a, b) => a - b)
-  return { median: samples[Math.floor(samples.length / 2)], p95: samples[Math.floor(samples.length * 0.95)] }
-}
+const timeIt = (run) => timeWith(run, { samples: SAMPLES })
 
 /** the plan of the search's query, read from the database itself */
 async function planOf(db, where) {

@@ -16,6 +16,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seeds } from '../server/src/db/seed/index.ts'
 import { runSeeds } from '../server/src/db/seed/run.ts'
 import { anchorReadMs } from './anchor.mjs'
+import { timeIt as timeWith } from './timing.mjs'
 
 const args = process.argv.slice(2)
 const BIG = args.includes('--million') ? 1_000_000 : 100_000
@@ -58,22 +59,8 @@ async function insertUsers(db, from, to) {
     INSERT INTO users (mobile, created_at) SELECT 'bench' || CAST(i AS TEXT), ${sql.lit(NOW)} FROM n`.execute(db)
 }
 
-function summary(samples) {
-  const sorted = [...samples].sort((a, b) => a - b)
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  return { median: at(0.5), p95: at(0.95) }
-}
 
-async function timeIt(run) {
-  for (let i = 0; i < 20; i++) await run()
-  const samples = []
-  for (let i = 0; i < SAMPLES; i++) {
-    const started = performance.now()
-    await run()
-    samples.push(performance.now() - started)
-  }
-  return summary(samples)
-}
+const timeIt = (run) => timeWith(run, { samples: SAMPLES })
 
 async function measureReads(app, heavy) {
   const call = async (key, fields) => {
