@@ -16,6 +16,8 @@ async function start(roles: string[] | null) {
   return wrapper
 }
 
+const boardLoaded = () => expect.poll(() => fakeService().requests.some((request) => request.path === 'board')).toBe(true)
+
 describe('the console frame', () => {
   it('opens the sign-in screen when no session is open', async () => {
     const wrapper = await start(null)
@@ -31,6 +33,7 @@ describe('the console frame', () => {
     const desk = await start(['dispatcher'])
     await expect.poll(() => desk.find('nav[aria-label="功能菜单"]').exists()).toBe(true)
     expect(desk.findAll('nav li').map((item) => item.text())).toEqual(['调度台', '气瓶库存'])
+    await boardLoaded()
   })
 
   it('lets a courier who also dispatches switch between the desk and the phone views', async () => {
@@ -43,11 +46,13 @@ describe('the console frame', () => {
     await wrapper.get('.van-nav-bar__right').trigger('click')
     await expect.poll(() => wrapper.find('nav[aria-label="功能菜单"]').exists()).toBe(true)
     expect(location.hash).toBe('#/board')
+    await boardLoaded()
   })
 
   it('goes back to the sign-in screen, saying why, when the session ends while working', async () => {
     const wrapper = await start(['dispatcher'])
     await expect.poll(() => wrapper.find('nav').exists()).toBe(true)
+    await boardLoaded()
     fakeService().answer('signout', { code: 1, msg: '', data: null })
     fakeService().answer('orders/detail', { code: 401, msg: '账号已停用', data: null })
     location.hash = '#/board'

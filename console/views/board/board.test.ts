@@ -30,6 +30,19 @@ describe('the dispatch board', () => {
     expect(wrapper.text()).toContain('满瓶')
   })
 
+  it('opens no stream when it is left before its first page arrives', async () => {
+    let answer: (envelope: { code: number; msg: string; data: unknown }) => void = () => {}
+    fakeService().answer('board', () => new Promise((resolve) => (answer = resolve)))
+    fakeService().answer('couriers', { code: 1, msg: '', data: [] })
+    fakeService().answer('stock', { code: 1, msg: '', data: [] })
+    const wrapper = mount(Board, { props: { me: dispatcher }, attachTo: document.body })
+    await expect.poll(() => fakeService().requests.some((request) => request.path === 'board')).toBe(true)
+    wrapper.unmount()
+    answer({ code: 1, msg: '', data: { rows: [], total: 0, cursor: '7' } })
+    await flushPromises()
+    expect(fakeService().streams).toEqual([])
+  })
+
   it('adds a newly paid order and moves a shown one as their events arrive, without reading the board again', async () => {
     const wrapper = await openBoard()
     const [source] = fakeService().streams
