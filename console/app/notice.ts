@@ -9,3 +9,8 @@ export function showFailure(message: string): void {
 export function showDone(message: string): void {
   if (message) ElMessage({ type: 'success', message, grouping: true })
 }
+
+/** a refusal from the service; a 401 has already taken the console back to its sign-in */
+export function showRefusal(reply: { code: number; msg: string }): void {
+  if (reply.code !== 401) showFailure(reply.msg)
+}
