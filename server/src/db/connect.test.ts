@@ -178,6 +178,20 @@ describe('the SQLite statement cache', () => {
     expect(prepare).toHaveBeenCalledTimes(4)
   })
 
+  it('hands back rows as the driver makes them, also through a stream', async () => {
+    open()
+    await db.insertInto('items').values([{ name: 'a' }, { name: '张' }]).execute()
+    // a name given twice, a null and a number beside text
+    const query = sql<Record<string, unknown>>`select id, name, null as gone, id * 1.5 as id from items order by id`
+    const driverRows = sqlite.prepare(query.compile(db).sql).all()
+    expect((await query.execute(db)).rows).toEqual(driverRows)
+    expect(Object.keys((await query.execute(db)).rows[0]!)).toEqual(Object.keys(driverRows[0] as object))
+    const streamed = []
+    for await (const row of db.selectFrom('items').select(['name', 'id']).orderBy('id').stream()) streamed.push(row)
+    expect(streamed).toEqual([{ name: 'a', id: 1 }, { name: '张', id: 2 }])
+    expect(await db.insertInto('items').values({ name: 'b' }).returning(['id', 'name']).executeTakeFirst()).toEqual({ id: 3, name: 'b' })
+  })
+
   it('rolls back a failed transaction and keeps serving after it', async () => {
     open()
     await db.insertInto('items').values({ name: 'a' }).execute()

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase, type SqliteStatement as KyselySqliteStatement } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type pg from 'pg'
 import type { Database } from './schema'
@@ -65,9 +65,54 @@ export function openDatabase(database: string, onConnectionError: ConnectionErro
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
+type RowOf = (values: unknown[]) => Record<string, unknown>
+
+/**
+ * A function making a row of the columns' values, written out for these names: V8 then builds each
+ * row with its final shape at once, where one function for every statement's rows slows on their many
+ * shapes. A name given twice keeps its first place and its last value, as the driver's own rows do.
+ */
+function rowMaker(columns: string[]): RowOf {
+  const last = new Map(columns.map((name, i) => [name, i]))
+  const fields = [...last].map(([name, i]) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${fields.join(', ')} }`) as RowOf
+}
+
+/**
+ * A statement whose rows come from SQLite as arrays and are made into objects here: the driver sets
+ * each column of each row through V8's slow property API, which costs as much as running the query.
+ */
+class RowStatement implements KyselySqliteStatement {
+  readonly reader: boolean
+  readonly #statement: SqliteDatabase.Statement
+  readonly #row: RowOf = () => ({})
+
+  constructor(statement: SqliteDatabase.Statement) {
+    this.#statement = statement
+    this.reader = statement.reader
+    if (!this.reader) return
+    statement.raw(true)
+    this.#row = rowMaker(statement.columns().map((column) => column.name))
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const rows = this.#statement.all(parameters) as unknown[][]
+    for (let i = 0; i < rows.length; i++) (rows as unknown[])[i] = this.#row(rows[i]!)
+    return rows
+  }
+
+  run(parameters: ReadonlyArray<unknown>) {
+    return this.#statement.run(parameters)
+  }
+
+  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    for (const values of this.#statement.iterate(parameters)) yield this.#row(values as unknown[])
+  }
+}
+
 /** The database as Kysely sees it, with each statement prepared once per SQL text instead of once per query. */
 export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEMENT_CACHE_SIZE): KyselySqliteDatabase {
-  const statements = new LRUCache<string, SqliteDatabase.Statement>({ max })
+  const statements = new LRUCache<string, RowStatement>({ max })
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -76,7 +121,7 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEM
     prepare(sql) {
       let statement = statements.get(sql)
       if (!statement) {
-        statement = sqlite.prepare(sql)
+        statement = new RowStatement(sqlite.prepare(sql))
         statements.set(sql, statement)
       }
       return statement
