@@ -15,9 +15,18 @@ describe('prepared queries', () => {
     expect(await byMobileAndId(app.db, '13800000001', users[1]!.id)).toEqual([])
   })
 
+  it('bind an argument used twice in both places, also inside a transaction', async () => {
+    const app = await buildTestApp()
+    const user = await createUser(app.db, { mobile: '13800000001', user_nickname: '甲' })
+    const named = preparedQuery((db, name: string) => db.selectFrom('users').select('id').where('user_nickname', '=', name).where('mobile', '!=', name))
+    expect(await named(app.db, '甲')).toEqual([{ id: user.id }])
+    expect(await app.db.transaction().execute((trx) => named(trx, '乙'))).toEqual([])
+    expect(await app.db.transaction().execute((trx) => named(trx, '甲'))).toEqual([{ id: user.id }])
+  })
+
   it('refuse a query that does not bind an argument as a value', async () => {
     const app = await buildTestApp()
     const unbound = preparedQuery((db, _id: number) => db.selectFrom('users').select('id').where('id', '=', 1))
-    await expect(unbound(app.db, 1)).rejects.toThrow(/bind each argument once/)
+    await expect(unbound(app.db, 1)).rejects.toThrow(/bind every argument as a value/)
   })
 })
