@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
+import { sql, type Compilable, type CompiledQuery, type Expression, type Kysely, type QueryResult, type SqlBool } from 'kysely'
+import { isPostgres } from './connect'
 import type { Database } from './schema'
 
 type Argument = string | number | null
@@ -38,4 +39,17 @@ export function preparedStatement<Args extends Argument[], Row>(build: (db: Kyse
 export function preparedQuery<Args extends Argument[], Row>(build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>) {
   const statement = preparedStatement(build)
   return async (db: Kysely<Database>, ...args: Args): Promise<Row[]> => (await statement(db, ...args)).rows
+}
+
+/**
+ * `column` is one of the ids a prepared statement is given as one value (made by `idList`): the
+ * statement then keeps one text for any number of ids.
+ */
+export function inIdList(db: Kysely<Database>, column: string, list: string): Expression<SqlBool> {
+  return isPostgres(db) ? sql<SqlBool>`${sql.ref(column)} = any(cast(${list} as integer[]))` : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${list}))`
+}
+
+/** The ids as the one value `inIdList` reads: an array literal on PostgreSQL, JSON on SQLite. */
+export function idList(db: Kysely<Database>, ids: readonly number[]): string {
+  return isPostgres(db) ? `{${ids.join(',')}}` : JSON.stringify(ids)
 }
