@@ -81,23 +81,41 @@ function rowMaker(columns: string[]): RowOf {
 /**
  * A statement whose rows come from SQLite as arrays and are made into objects here: the driver sets
  * each column of each row through V8's slow property API, which costs as much as running the query.
+ * SQLite prepares a statement again after a change of the schema (in any process), which may change
+ * its columns: the names are read again then.
  */
 class RowStatement implements KyselySqliteStatement {
   readonly reader: boolean
   readonly #statement: SqliteDatabase.Statement
-  readonly #row: RowOf = () => ({})
+  readonly #schemaVersion: () => unknown
+  #schema: unknown
+  #width = -1
+  #row: RowOf = () => ({})
 
-  constructor(statement: SqliteDatabase.Statement) {
+  constructor(statement: SqliteDatabase.Statement, schemaVersion: () => unknown) {
     this.#statement = statement
+    this.#schemaVersion = schemaVersion
     this.reader = statement.reader
-    if (!this.reader) return
-    statement.raw(true)
-    this.#row = rowMaker(statement.columns().map((column) => column.name))
+    if (this.reader) statement.raw(true)
+  }
+
+  // the names as the statement has them after running, when it has been prepared again for a new schema
+  #rowOf(schema: unknown, width: number): RowOf {
+    if (schema !== this.#schema || width !== this.#width) {
+      const columns = this.#statement.columns().map((column) => column.name)
+      this.#row = rowMaker(columns)
+      this.#schema = schema
+      this.#width = columns.length
+    }
+    return this.#row
   }
 
   all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const schema = this.#schemaVersion()
     const rows = this.#statement.all(parameters) as unknown[][]
-    for (let i = 0; i < rows.length; i++) (rows as unknown[])[i] = this.#row(rows[i]!)
+    if (!rows.length) return rows
+    const row = this.#rowOf(schema, rows[0]!.length)
+    for (let i = 0; i < rows.length; i++) (rows as unknown[])[i] = row(rows[i]!)
     return rows
   }
 
@@ -106,13 +124,16 @@ class RowStatement implements KyselySqliteStatement {
   }
 
   *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
-    for (const values of this.#statement.iterate(parameters)) yield this.#row(values as unknown[])
+    const schema = this.#schemaVersion()
+    for (const values of this.#statement.iterate(parameters)) yield this.#rowOf(schema, (values as unknown[]).length)(values as unknown[])
   }
 }
 
 /** The database as Kysely sees it, with each statement prepared once per SQL text instead of once per query. */
 export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEMENT_CACHE_SIZE): KyselySqliteDatabase {
   const statements = new LRUCache<string, RowStatement>({ max })
+  const version = sqlite.prepare('pragma schema_version').pluck()
+  const schemaVersion = () => version.get()
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -121,7 +142,7 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEM
     prepare(sql) {
       let statement = statements.get(sql)
       if (!statement) {
-        statement = new RowStatement(sqlite.prepare(sql))
+        statement = new RowStatement(sqlite.prepare(sql), schemaVersion)
         statements.set(sql, statement)
       }
       return statement
