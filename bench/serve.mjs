@@ -88,22 +88,21 @@ function writerTokens({ prefix, count }) {
   }
 }
 
-async function requestsPerSecond(url, path, fields, tokenOf) {
+/** `token` is the token every request carries ('' for none), or a function handing out one for each request. */
+async function requestsPerSecond(url, path, fields, token) {
   let refused = 0
+  const perRequest = typeof token === 'function'
   const result = await autocannon({
     url: url + path,
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token && !perRequest ? { token } : {}) },
     body: new URLSearchParams(fields).toString(),
     connections: CONNECTIONS,
     duration: SECONDS,
-    // both sides get the same requests, built alike
     requests: [
       {
-        setupRequest: (request) => {
-          const token = tokenOf()
-          return token ? { ...request, headers: { ...request.headers, token } } : request
-        },
+        // a request built for each send costs the load generator more: only the writers' need it
+        ...(perRequest ? { setupRequest: (request) => ({ ...request, headers: { ...request.headers, token: token() } }) } : {}),
         onResponse: (_status, body) => {
           if (!body.startsWith('{"code":1,')) refused++
         },
@@ -143,13 +142,13 @@ async function measureThroughput(service, databaseName) {
       for (const [index, operation] of operations.entries()) {
         const path = service.paths[operation.key]
         const fields = operation.fields === 'addressForm' ? service.addressForm : operation.fields
-        const tokenOf = operation.writer ? writers[operation.writer] : () => (operation.signedIn ? service.token : '')
+        const token = operation.writer ? writers[operation.writer] : operation.signedIn ? service.token : ''
         // the anchor reads no token; it gets one of the same length without spending the writers'
-        const anchorToken = operation.writer ? writers.sample : tokenOf
+        const anchorToken = operation.writer ? writers.sample : token
         const order = round % 2 === 0 ? ['bare', 'service'] : ['service', 'bare']
         for (const side of order) {
           const target = side === 'bare' ? bare : service
-          figures[index][side].push(await requestsPerSecond(target.url, path, fields, side === 'bare' ? anchorToken : tokenOf))
+          figures[index][side].push(await requestsPerSecond(target.url, path, fields, side === 'bare' ? anchorToken : token))
         }
       }
     }
