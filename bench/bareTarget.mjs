@@ -1,12 +1,6 @@
-// The yardstick: a bare Fastify service that parses the same form bodies and answers a fixed envelope.
-import formbody from '@fastify/formbody'
-import Fastify from 'fastify'
+// The yardstick as a process of its own: the anchor of anchor.mjs, told over BARE_ANCHOR (JSON of its
+// options) which paths answer the service's own reply and which insert a row first.
+import { startAnchor } from './anchor.mjs'
 
-const app = Fastify()
-await app.register(formbody)
-const envelope = { code: 1, msg: '操作成功', data: null }
-app.all('/api/*', async () => envelope)
-app.get('/', async () => envelope)
-await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT || 0) })
-const { port } = app.server.address()
-process.send?.({ url: `http://127.0.0.1:${port}` })
+const { url } = await startAnchor({ ...JSON.parse(process.env.BARE_ANCHOR || '{}'), port: Number(process.env.PORT || 0) })
+process.send?.({ url })

@@ -1,19 +1,22 @@
-// Hot operations of the service against a bare Fastify route on this machine, alternating, then the
+// Operations of the service against a bare Fastify route on this machine, alternating, then the
 // time from start to first answer and the idle memory of the service. Prints figures; asserts nothing.
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { buildService } from '../build/service.mjs'
+import { withBenchDatabase } from './benchDatabase.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const SECONDS = Number(process.env.BENCH_SECONDS || 4)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16)
-const STARTS = Number(process.env.BENCH_STARTS || 5)
+const STARTS = Number(process.env.BENCH_STARTS ?? 5)
+// BENCH_ONLY=postMyorder,postUserSignin measures only those keys
+const ONLY = process.env.BENCH_ONLY?.split(',')
 
 const temporary = []
 function dataFolder() {
@@ -49,24 +52,64 @@ async function stop(child, group = false) {
   await exited
 }
 
-const operations = [
+// `sameBytes`: the anchor answers the service's own reply; `writer`: each request signs in as another
+// household ('once': a household never seen before, 'address': one of a set, up to its 20 addresses)
+// and the anchor inserts one SQLite row per request
+const allOperations = [
   { name: 'banners', key: 'postAdvert', fields: { typeid: '3' }, goal: 0.5 },
   { name: 'banners, with a token', key: 'postAdvert', signedIn: true, fields: { typeid: '3' }, goal: 0.5 },
   { name: 'articles', key: 'postArticleDetail', fields: { id: '2' }, goal: 0.5 },
   { name: 'address list (20 addresses)', key: 'getUserAddressAddressList', signedIn: true, fields: {}, goal: 0.3 },
   { name: 'certification status', key: 'postIsAuth', signedIn: true, fields: {}, goal: 0.3 },
+  { name: 'order list page 1 (15 of 30)', key: 'postMyorder', signedIn: true, sameBytes: true, fields: { status: 'all', page: '1', page_size: '15' }, goal: 0.3 },
+  { name: 'address add', key: 'postUserAddressAddAddress', writer: 'address', fields: 'addressForm', goal: 0.3 },
+  { name: 'daily sign-in, first of day', key: 'postUserSignin', writer: 'once', fields: {}, goal: 0.3 },
 ]
 
+const operations = ONLY ? allOperations.filter((operation) => ONLY.includes(operation.key)) : allOperations
+
+const ADDRESS_WRITERS = 5_000
+const MAX_ADDRESSES = 20
+
+/** Tokens of the service's writers: each 'once' token is handed out once in the whole run, each 'address' one up to its 20 times. */
+function writerTokens({ prefix, count }) {
+  let once = 0
+  let address = 0
+  return {
+    sample: () => prefix + (count - 1),
+    once() {
+      if (once >= count - ADDRESS_WRITERS) throw new Error('the writers ran out: raise BENCH_WRITERS')
+      return prefix + once++
+    },
+    address() {
+      if (address >= ADDRESS_WRITERS * MAX_ADDRESSES) throw new Error('the address writers ran out')
+      return prefix + (count - 1 - (address++ % ADDRESS_WRITERS))
+    },
+  }
+}
+
+/** `token` is the token every request carries ('' for none), or a function handing out one for each request. */
 async function requestsPerSecond(url, path, fields, token) {
+  let refused = 0
+  const perRequest = typeof token === 'function'
   const result = await autocannon({
     url: url + path,
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token && !perRequest ? { token } : {}) },
     body: new URLSearchParams(fields).toString(),
     connections: CONNECTIONS,
     duration: SECONDS,
+    requests: [
+      {
+        // a request built for each send costs the load generator more: only the writers' need it
+        ...(perRequest ? { setupRequest: (request) => ({ ...request, headers: { ...request.headers, token: token() } }) } : {}),
+        onResponse: (_status, body) => {
+          if (!body.startsWith('{"code":1,')) refused++
+        },
+      },
+    ],
   })
-  if (result.non2xx || result.errors) throw new Error(`${path}: ${result.non2xx} replies not 2xx, ${result.errors} errors`)
+  if (result.non2xx || result.errors || refused) throw new Error(`${path}: ${result.non2xx} replies not 2xx, ${result.errors} errors, ${refused} refusals`)
   return result.requests.average
 }
 
@@ -74,21 +117,38 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const fixed = (value, digits = 2) => value.toFixed(digits)
 
 async function throughput() {
-  const bare = await startTarget([join(import.meta.dirname, 'bareTarget.mjs')], {})
   // bundled as the service is, so that it runs as `npm run serve` does
   const bundled = join(root, 'node_modules/.cache/corvalo/bench-service')
   await buildService(bundled, join(import.meta.dirname, 'serviceTarget.ts'))
-  const service = await startTarget([join(bundled, 'main.mjs')], { DATA_DIR: dataFolder(), NODE_ENV: 'production' })
+  await withBenchDatabase(async ({ database, dataDir, server }) => {
+    const env = { DATA_DIR: dataDir, NODE_ENV: 'production', ...(server ? { DATABASE_URL: database } : {}) }
+    await measureThroughput(await startTarget([join(bundled, 'main.mjs')], env), server ? 'PostgreSQL' : 'SQLite')
+  })
+}
+
+async function measureThroughput(service, databaseName) {
+  const replies = {}
+  const inserting = []
+  for (const operation of operations) {
+    const path = service.paths[operation.key]
+    if (operation.sameBytes || operation.writer) replies[path] = service.replies[path]
+    if (operation.writer) inserting.push(path)
+  }
+  const bare = await startTarget([join(import.meta.dirname, 'bareTarget.mjs')], { BARE_ANCHOR: JSON.stringify({ replies, inserting }) })
+  const writers = writerTokens(service.writers)
   const figures = operations.map(() => ({ bare: [], service: [] }))
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const [index, operation] of operations.entries()) {
         const path = service.paths[operation.key]
-        const token = operation.signedIn ? service.token : ''
+        const fields = operation.fields === 'addressForm' ? service.addressForm : operation.fields
+        const token = operation.writer ? writers[operation.writer] : operation.signedIn ? service.token : ''
+        // the anchor reads no token; it gets one of the same length without spending the writers'
+        const anchorToken = operation.writer ? writers.sample : token
         const order = round % 2 === 0 ? ['bare', 'service'] : ['service', 'bare']
         for (const side of order) {
           const target = side === 'bare' ? bare : service
-          figures[index][side].push(await requestsPerSecond(target.url, path, operation.fields, token))
+          figures[index][side].push(await requestsPerSecond(target.url, path, fields, side === 'bare' ? anchorToken : token))
         }
       }
     }
@@ -96,7 +156,8 @@ async function throughput() {
     await bare.stop()
     await service.stop()
   }
-  console.log(`requests per second, median of ${ROUNDS} alternating runs of ${SECONDS} s, ${CONNECTIONS} connections`)
+  console.log(`requests per second on ${databaseName}, median of ${ROUNDS} alternating runs of ${SECONDS} s, ${CONNECTIONS} connections; load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`)
+  console.log('anchor: bare Fastify answering a fixed envelope; for the order list the same reply; for writes the same reply after one SQLite insert')
   console.log('operation                      bare   service  ratio  goal')
   for (const [index, operation] of operations.entries()) {
     const bareRate = median(figures[index].bare)
@@ -177,7 +238,7 @@ async function startUps() {
 await buildService()
 try {
   await throughput()
-  await startUps()
+  if (STARTS > 0) await startUps()
 } finally {
   for (const folder of temporary) rmSync(folder, { recursive: true, force: true })
 }

@@ -1,5 +1,25 @@
 import type { Transaction } from 'kysely'
+import { preparedStatement } from '../db/prepared'
 import type { Database } from '../db/schema'
+
+const addCoins = preparedStatement((db, userId: number, amount: number) =>
+  db
+    .insertInto('user_coins')
+    .values({ user_id: userId, coins: amount })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ coins: (eb) => eb('user_coins.coins', '+', amount) })),
+)
+
+const takeCoins = preparedStatement((db, amount: number, userId: number, taken: number) =>
+  db
+    .updateTable('user_coins')
+    .set((eb) => ({ coins: eb('coins', '+', amount) }))
+    .where('user_id', '=', userId)
+    .where('coins', '>=', taken),
+)
+
+const addLedgerRow = preparedStatement((db, userId: number, amount: number, reason: string, dailySigninId: number | null, at: number) =>
+  db.insertInto('coin_ledger').values({ user_id: userId, amount, reason, daily_signin_id: dailySigninId, created_at: at }),
+)
 
 /** Adds a ledger row and moves the user's coins with it; false (nothing written) when the coins would go below 0. */
 export async function moveCoins(
@@ -7,23 +27,11 @@ export async function moveCoins(
   move: { userId: number; amount: number; reason: string; dailySigninId?: number; at: number },
 ): Promise<boolean> {
   if (move.amount >= 0) {
-    await trx
-      .insertInto('user_coins')
-      .values({ user_id: move.userId, coins: move.amount })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ coins: (eb) => eb('user_coins.coins', '+', move.amount) }))
-      .execute()
+    await addCoins(trx, move.userId, move.amount)
   } else {
-    const taken = await trx
-      .updateTable('user_coins')
-      .set((eb) => ({ coins: eb('coins', '+', move.amount) }))
-      .where('user_id', '=', move.userId)
-      .where('coins', '>=', -move.amount)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return false
+    const taken = await takeCoins(trx, move.amount, move.userId, -move.amount)
+    if (Number(taken.numAffectedRows) !== 1) return false
   }
-  await trx
-    .insertInto('coin_ledger')
-    .values({ user_id: move.userId, amount: move.amount, reason: move.reason, daily_signin_id: move.dailySigninId ?? null, created_at: move.at })
-    .execute()
+  await addLedgerRow(trx, move.userId, move.amount, move.reason, move.dailySigninId ?? null, move.at)
   return true
 }

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { bumpCacheVersion } from '../cache'
+import { preparedQuery, preparedStatement } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 
@@ -85,21 +86,30 @@ interface Session {
   lastUsedAt: number
 }
 
-async function sessionOfToken(db: Kysely<Database>, tokenHash: string, now: number, lifetime: TokenLifetime): Promise<Session | undefined> {
-  const row = await liveTokens(db, now, lifetime)
+const liveSession = preparedQuery((db, tokenHash: string, createdAfter: number, usedAfter: number) =>
+  db
+    .selectFrom('sign_in_tokens')
     .innerJoin('users', 'users.id', 'sign_in_tokens.user_id')
     .select(['users.id', 'users.mobile', 'users.created_at', 'sign_in_tokens.id as token_id', 'sign_in_tokens.created_at as token_created_at', 'sign_in_tokens.last_used_at'])
     .where('sign_in_tokens.token_hash', '=', tokenHash)
-    .where('users.status', '=', USER_ACTIVE)
-    .executeTakeFirst()
+    .where('sign_in_tokens.revoked_at', 'is', null)
+    .where('sign_in_tokens.created_at', '>', createdAfter)
+    .where('sign_in_tokens.last_used_at', '>', usedAfter)
+    .where('users.status', '=', USER_ACTIVE),
+)
+
+async function sessionOfToken(db: Kysely<Database>, tokenHash: string, now: number, lifetime: TokenLifetime): Promise<Session | undefined> {
+  const [row] = await liveSession(db, tokenHash, now - lifetime.maxMs, now - lifetime.idleMs)
   if (!row) return undefined
   return { user: { id: row.id, mobile: row.mobile, created_at: row.created_at }, tokenId: row.token_id, createdAt: row.token_created_at, lastUsedAt: row.last_used_at }
 }
 
+const markUsed = preparedStatement((db, now: number, tokenId: number) => db.updateTable('sign_in_tokens').set({ last_used_at: now }).where('id', '=', tokenId))
+
 async function touch(db: Kysely<Database>, session: Session, now: number): Promise<void> {
   if (now - session.lastUsedAt < LAST_USED_GRANULARITY_MS) return
   session.lastUsedAt = now
-  await db.updateTable('sign_in_tokens').set({ last_used_at: now }).where('id', '=', session.tokenId).execute()
+  await markUsed(db, now, session.tokenId)
 }
 
 /** The active user a live token belongs to, or undefined. */

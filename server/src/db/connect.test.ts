@@ -150,8 +150,8 @@ describe('the SQLite statement cache', () => {
   let db: Kysely<any>
   afterEach(() => db?.destroy())
 
-  function open(max?: number) {
-    sqlite = new SqliteDatabase(':memory:')
+  function open(max?: number, file = ':memory:') {
+    sqlite = new SqliteDatabase(file)
     sqlite.exec('create table items (id integer primary key, name text not null unique)')
     db = new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, max) }) })
     return vi.spyOn(sqlite, 'prepare')
@@ -176,6 +176,37 @@ describe('the SQLite statement cache', () => {
     await db.selectFrom('items').select(sql<number>`count(*)`.as('n')).execute()
     await byName('a')
     expect(prepare).toHaveBeenCalledTimes(4)
+  })
+
+  it('hands back rows as the driver makes them, also through a stream', async () => {
+    open()
+    await db.insertInto('items').values([{ name: 'a' }, { name: '张' }]).execute()
+    // a name given twice, a null and a number beside text
+    const query = sql<Record<string, unknown>>`select id, name, null as gone, id * 1.5 as id from items order by id`
+    const driverRows = sqlite.prepare(query.compile(db).sql).all()
+    expect((await query.execute(db)).rows).toEqual(driverRows)
+    expect(Object.keys((await query.execute(db)).rows[0]!)).toEqual(Object.keys(driverRows[0] as object))
+    const streamed = []
+    for await (const row of db.selectFrom('items').select(['name', 'id']).orderBy('id').stream()) streamed.push(row)
+    expect(streamed).toEqual([{ name: 'a', id: 1 }, { name: '张', id: 2 }])
+    expect(await db.insertInto('items').values({ name: 'b' }).returning(['id', 'name']).executeTakeFirst()).toEqual({ id: 3, name: 'b' })
+  })
+
+  it('names the columns of a statement anew once the schema changed under it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvalo-schema-'))
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+    open(undefined, join(folder, 'items.sqlite'))
+    await db.insertInto('items').values({ name: 'a' }).execute()
+    const everything = () => db.selectFrom('items').selectAll().execute()
+    expect(await everything()).toEqual([{ id: 1, name: 'a' }])
+    await sql`alter table items add column colour text not null default 'red'`.execute(db)
+    expect(await everything()).toEqual([{ id: 1, name: 'a', colour: 'red' }])
+    // rebuilt by another connection with as many columns in another order
+    const other = new SqliteDatabase(sqlite.name)
+    other.exec(`create table rebuilt (colour text not null, name text not null unique, id integer primary key);
+      insert into rebuilt select colour, name, id from items; drop table items; alter table rebuilt rename to items`)
+    other.close()
+    expect(await everything()).toEqual([{ colour: 'red', name: 'a', id: 1 }])
   })
 
   it('rolls back a failed transaction and keeps serving after it', async () => {

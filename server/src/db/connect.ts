@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase, type SqliteStatement as KyselySqliteStatement } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type pg from 'pg'
 import type { Database } from './schema'
@@ -65,9 +65,75 @@ export function openDatabase(database: string, onConnectionError: ConnectionErro
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
+type RowOf = (values: unknown[]) => Record<string, unknown>
+
+/**
+ * A function making a row of the columns' values, written out for these names: V8 then builds each
+ * row with its final shape at once, where one function for every statement's rows slows on their many
+ * shapes. A name given twice keeps its first place and its last value, as the driver's own rows do.
+ */
+function rowMaker(columns: string[]): RowOf {
+  const last = new Map(columns.map((name, i) => [name, i]))
+  const fields = [...last].map(([name, i]) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${fields.join(', ')} }`) as RowOf
+}
+
+/**
+ * A statement whose rows come from SQLite as arrays and are made into objects here: the driver sets
+ * each column of each row through V8's slow property API, which costs as much as running the query.
+ * SQLite prepares a statement again after a change of the schema (in any process), which may change
+ * its columns: the names are read again then.
+ */
+class RowStatement implements KyselySqliteStatement {
+  readonly reader: boolean
+  readonly #statement: SqliteDatabase.Statement
+  readonly #schemaVersion: () => unknown
+  #schema: unknown
+  #width = -1
+  #row: RowOf = () => ({})
+
+  constructor(statement: SqliteDatabase.Statement, schemaVersion: () => unknown) {
+    this.#statement = statement
+    this.#schemaVersion = schemaVersion
+    this.reader = statement.reader
+    if (this.reader) statement.raw(true)
+  }
+
+  // the names as the statement has them after running, when it has been prepared again for a new schema
+  #rowOf(schema: unknown, width: number): RowOf {
+    if (schema !== this.#schema || width !== this.#width) {
+      const columns = this.#statement.columns().map((column) => column.name)
+      this.#row = rowMaker(columns)
+      this.#schema = schema
+      this.#width = columns.length
+    }
+    return this.#row
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const schema = this.#schemaVersion()
+    const rows = this.#statement.all(parameters) as unknown[][]
+    if (!rows.length) return rows
+    const row = this.#rowOf(schema, rows[0]!.length)
+    for (let i = 0; i < rows.length; i++) (rows as unknown[])[i] = row(rows[i]!)
+    return rows
+  }
+
+  run(parameters: ReadonlyArray<unknown>) {
+    return this.#statement.run(parameters)
+  }
+
+  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    const schema = this.#schemaVersion()
+    for (const values of this.#statement.iterate(parameters)) yield this.#rowOf(schema, (values as unknown[]).length)(values as unknown[])
+  }
+}
+
 /** The database as Kysely sees it, with each statement prepared once per SQL text instead of once per query. */
 export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEMENT_CACHE_SIZE): KyselySqliteDatabase {
-  const statements = new LRUCache<string, SqliteDatabase.Statement>({ max })
+  const statements = new LRUCache<string, RowStatement>({ max })
+  const version = sqlite.prepare('pragma schema_version').pluck()
+  const schemaVersion = () => version.get()
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -76,7 +142,7 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEM
     prepare(sql) {
       let statement = statements.get(sql)
       if (!statement) {
-        statement = sqlite.prepare(sql)
+        statement = new RowStatement(sqlite.prepare(sql), schemaVersion)
         statements.set(sql, statement)
       }
       return statement

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { idList, inIdList, preparedQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { Courier } from '../db/tables/orderflow'
 import type { Order } from '../db/tables/orders'
@@ -108,21 +109,30 @@ export function userOrders(db: Kysely<Database>, userId: number) {
     .where('orders.order_type', '=', ORDER_TYPE_GAS)
 }
 
+const pageLines = preparedQuery((db, orderIds: string) =>
+  db.selectFrom('order_lines').select(['order_id', 'sku_id', 'sku_name', 'num']).where(inIdList(db, 'order_id', orderIds)).orderBy('id'),
+)
+
+const pageHandovers = preparedQuery((db, orderIds: string) =>
+  db
+    .selectFrom('order_cylinders')
+    .select((eb) => ['order_id', eb.fn.countAll<number>().as('count')])
+    .where(inIdList(db, 'order_id', orderIds))
+    .groupBy('order_id'),
+)
+
+const pageCouriers = preparedQuery((db, courierIds: string) => db.selectFrom('couriers').select(COURIER_COLUMNS).where(inIdList(db, 'id', courierIds)))
+
 /** Records for a page of orders: its lines, its hand-overs and its couriers in one query each. */
 export async function recordsOf(db: Kysely<Database>, orders: OrderRow[], now: number): Promise<OrderRecord[]> {
   if (!orders.length) return []
-  const ids = orders.map((order) => order.id)
+  const ids = idList(db, orders.map((order) => order.id))
   const courierIds = [...new Set(orders.map((order) => order.ps_id).filter((id): id is number => id !== null))]
   const anyPickup = orders.some((order) => order.send_type === SEND_PICKUP)
   const [lines, handed, couriers, point] = await Promise.all([
-    db.selectFrom('order_lines').select(['order_id', 'sku_id', 'sku_name', 'num']).where('order_id', 'in', ids).orderBy('id').execute(),
-    db
-      .selectFrom('order_cylinders')
-      .select((eb) => ['order_id', eb.fn.countAll<number>().as('count')])
-      .where('order_id', 'in', ids)
-      .groupBy('order_id')
-      .execute(),
-    courierIds.length ? db.selectFrom('couriers').select(COURIER_COLUMNS).where('id', 'in', courierIds).execute() : Promise.resolve([]),
+    pageLines(db, ids),
+    pageHandovers(db, ids),
+    courierIds.length ? pageCouriers(db, idList(db, courierIds)) : Promise.resolve([]),
     anyPickup ? pickupPoint(db) : Promise.resolve(null),
   ])
   const byId = new Map(couriers.map((courier) => [courier.id, courier]))

@@ -1,7 +1,7 @@
 import { areaList } from '@vant/area-data'
 import type { Kysely, Transaction } from 'kysely'
 import { z } from 'zod'
-import { preparedQuery } from '../db/prepared'
+import { preparedQuery, preparedStatement } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { Address } from '../db/tables/addresses'
 import { fields } from '../fields'
@@ -44,10 +44,13 @@ function lengthOf(text: string): number {
 }
 
 function requiredText(message: string, maxLength: number, tooLong: string) {
-  return fields
-    .string(message)
-    .min(1, message)
-    .refine((value) => lengthOf(value) <= maxLength, tooLong)
+  return (
+    fields
+      .string(message)
+      .min(1, message)
+      // a character is at least one code unit: a text of no more units needs no segmenting
+      .refine((value) => value.length <= maxLength || lengthOf(value) <= maxLength, tooLong)
+  )
 }
 
 const addressId = { address_id: fields.id(texts.noAddress) }
@@ -138,13 +141,16 @@ type Trx = Transaction<Database>
 // user's row: that serialises concurrent changes of one user on SQLite and PostgreSQL alike, so the
 // "one default" rule is checked against the committed state, and it retires the list kept in memory.
 // A refusal rolls the version back with the rest, so the list kept in memory stays in use.
+const nextBookVersion = preparedStatement((db, userId: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ address_book_version: eb('address_book_version', '+', 1) }))
+    .where('id', '=', userId),
+)
+
 function inAddressBook(db: Kysely<Database>, userId: number, work: (trx: Trx) => Promise<Envelope>): Promise<Envelope> {
   return refusalWritesNothing(db, async (trx) => {
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ address_book_version: eb('address_book_version', '+', 1) }))
-      .where('id', '=', userId)
-      .execute()
+    await nextBookVersion(trx, userId)
     return work(trx)
   })
 }
@@ -153,9 +159,14 @@ function ownAddress(trx: Trx, userId: number, id: number) {
   return trx.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
+const dropDefault = preparedStatement((db, now: number, userId: number, keptId: number) =>
+  db.updateTable('addresses').set({ is_default: 0, updated_at: now }).where('user_id', '=', userId).where('is_default', '=', 1).where('id', '!=', keptId),
+)
+const setDefault = preparedStatement((db, now: number, id: number) => db.updateTable('addresses').set({ is_default: 1, updated_at: now }).where('id', '=', id))
+
 async function makeDefault(trx: Trx, userId: number, id: number, now: number) {
-  await trx.updateTable('addresses').set({ is_default: 0, updated_at: now }).where('user_id', '=', userId).where('is_default', '=', 1).where('id', '!=', id).execute()
-  await trx.updateTable('addresses').set({ is_default: 1, updated_at: now }).where('id', '=', id).execute()
+  await dropDefault(trx, now, userId, id)
+  await setDefault(trx, now, id)
 }
 
 /** gives the default to the newest other address; with no other address the book keeps none */
@@ -185,6 +196,21 @@ async function keepOwnLabel(trx: Trx, userId: number, input: { label_name: strin
     .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ name: labelName, updated_at: now }))
     .execute()
 }
+
+const addressCount = preparedQuery((db, userId: number) =>
+  db
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId),
+)
+
+const insertAddress = preparedQuery(
+  (db, userId: number, now: number, name: string, sex: number, mobile: string, province: string, city: string, district: string, provinceCode: string, cityCode: string, districtCode: string, address: string, labelName: string) =>
+    db
+      .insertInto('addresses')
+      .values({ name, sex, mobile, province, city, district, province_code: provinceCode, city_code: cityCode, district_code: districtCode, address, label_name: labelName, user_id: userId, is_default: 0, created_at: now, updated_at: now })
+      .returning('id'),
+)
 
 const addressBookVersion = preparedQuery((db, userId: number) => db.selectFrom('users').select('address_book_version').where('id', '=', userId))
 
@@ -217,19 +243,14 @@ export const addressOperations = [
     const userId = ctx.user.id
     const now = ctx.now()
     return inAddressBook(ctx.db, userId, async (trx) => {
-      const { count } = await trx
-        .selectFrom('addresses')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow()
-      if (Number(count) >= MAX_ADDRESSES) return fail(texts.tooMany)
-      const { id } = await trx
-        .insertInto('addresses')
-        .values({ ...columnsOf(input), user_id: userId, is_default: 0, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const [counted] = await addressCount(trx, userId)
+      const count = Number(counted!.count)
+      if (count >= MAX_ADDRESSES) return fail(texts.tooMany)
+      const { name, sex, mobile, province, city, district, province_code, city_code, district_code, address, label_name } = input
+      const [inserted] = await insertAddress(trx, userId, now, name, sex, mobile, province, city, district, province_code, city_code, district_code, address, label_name)
+      const id = inserted!.id
       // the first address of a book is its default
-      if (input.is_default === 1 || Number(count) === 0) await makeDefault(trx, userId, id, now)
+      if (input.is_default === 1 || count === 0) await makeDefault(trx, userId, id, now)
       await keepOwnLabel(trx, userId, input, now)
       return ok({ address_id: id }, texts.added)
     })

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { isPostgres } from '../db/connect'
+import { preparedQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { defineOperation, ok } from '../operation'
 import { startOfChinaDay } from '../providers/smsCodes'
@@ -32,22 +33,27 @@ function awardFor(streak: RawBuilder<number>) {
 }
 
 /** The day's row, its streak read from yesterday's in the same statement; nothing when the day already has one. */
-function insertDay(db: Kysely<Database>, userId: number, dayStart: number, now: number) {
-  const yesterday = db.selectFrom('daily_signins').select('streak').where('user_id', '=', userId).where('day_start', '=', dayStart - DAY_MS)
+function insertDay(db: Kysely<Database>, userId: number, dayStart: number, yesterdayStart: number, now: number) {
+  const yesterday = db.selectFrom('daily_signins').select('streak').where('user_id', '=', userId).where('day_start', '=', yesterdayStart)
   return db
     .insertInto('daily_signins')
     .values({ user_id: userId, day_start: dayStart, streak: sql<number>`coalesce((${yesterday}), 0) + 1`, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'day_start']).doNothing())
 }
 
+const award = awardFor(sql.ref<number>('streak'))
+
+const insertToday = preparedQuery((db, userId: number, dayStart: number, yesterdayStart: number, now: number) =>
+  insertDay(db, userId, dayStart, yesterdayStart, now).returning(['id', award.coins.as('coins'), award.reason.as('reason')]),
+)
+
 /** Signs the user in for the China day of `now`, once: the award and its ledger row go in with the day's row. */
 export async function signIn(db: Kysely<Database>, userId: number, now: number): Promise<{ status: SigninStatus; score: number }> {
   const dayStart = startOfChinaDay(now)
-  const award = awardFor(sql.ref<number>('streak'))
   if (isPostgres(db)) {
     // one statement: the day's row, the coins and the ledger row are written together or not at all
     const row = await db
-      .with('day', () => insertDay(db, userId, dayStart, now).returning(['id', 'user_id', 'created_at', award.coins.as('coins'), award.reason.as('reason')]))
+      .with('day', () => insertDay(db, userId, dayStart, dayStart - DAY_MS, now).returning(['id', 'user_id', 'created_at', award.coins.as('coins'), award.reason.as('reason')]))
       .with('coins', (w) =>
         w
           .insertInto('user_coins')
@@ -68,7 +74,7 @@ export async function signIn(db: Kysely<Database>, userId: number, now: number):
   }
   return db.transaction().execute(async (trx) => {
     // A write first, so SQLite takes its write lock before reading yesterday's row.
-    const row = await insertDay(trx, userId, dayStart, now).returning(['id', award.coins.as('coins'), award.reason.as('reason')]).executeTakeFirst()
+    const [row] = await insertToday(trx, userId, dayStart, dayStart - DAY_MS, now)
     if (!row) return { status: 2, score: 0 }
     await moveCoins(trx, { userId, amount: row.coins, reason: row.reason, dailySigninId: row.id, at: now })
     return { status: 1, score: row.coins }

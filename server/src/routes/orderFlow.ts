@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { preparedQuery } from '../db/prepared'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { fields } from '../fields'
 import { toYuan } from '../money'
@@ -57,6 +58,27 @@ const listFields = z.object({
   ...paging,
 })
 
+const LOWEST_STATUS = Math.min(ORDER_STATUS.unpaid, ...ALL_STATUSES)
+const HIGHEST_STATUS = Math.max(ORDER_STATUS.unpaid, ...ALL_STATUSES)
+if (HIGHEST_STATUS - LOWEST_STATUS !== ALL_STATUSES.length) throw new Error('the order list reads its statuses as a range without gaps')
+
+// "全部" also holds the unpaid orders that can still be paid; a lapsed one leaves the list. The statuses
+// are whole numbers running without a gap, so a range and one exclusion say it: SQLite tests a list of
+// values through a table it builds for every run.
+const everyOrderPage = preparedQuery((db, userId: number, now: number, limit: number, offset: number) =>
+  userOrders(db, userId)
+    .where('orders.status', '>=', LOWEST_STATUS)
+    .where('orders.status', '<=', HIGHEST_STATUS)
+    .where((eb) => eb.or([eb('orders.status', '!=', ORDER_STATUS.unpaid), eb('orders.pay_expires_at', '>', now)]))
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const statusOrderPage = preparedQuery((db, userId: number, status: number, limit: number, offset: number) =>
+  userOrders(db, userId).where('orders.status', '=', status).orderBy('orders.id', 'desc').limit(limit).offset(offset),
+)
+
 /** the order's photo as an address only its household is handed */
 function withShownPhoto(ctx: SignedInContext, record: OrderRecord): OrderRecord {
   return { ...record, img: ctx.uploadLinks.address(record.img, ctx.now()) }
@@ -97,17 +119,11 @@ async function handOver(ctx: SignedInContext, sn: string, code: string, way: 'sc
 export const orderFlowOperations = [
   defineOperation('postMyorder', { auth: true, body: listFields }, async (input, ctx) => {
     const now = ctx.now()
-    // "全部" also holds the unpaid orders that can still be paid; a lapsed one leaves the list
-    const orders = await userOrders(ctx.db, ctx.user.id)
-      .where((eb) =>
-        input.status === 'all'
-          ? eb.or([eb('orders.status', 'in', [...ALL_STATUSES]), eb.and([eb('orders.status', '=', ORDER_STATUS.unpaid), eb('orders.pay_expires_at', '>', now)])])
-          : eb('orders.status', '=', input.status),
-      )
-      .orderBy('orders.id', 'desc')
-      .limit(input.page_size)
-      .offset((input.page - 1) * input.page_size)
-      .execute()
+    const offset = (input.page - 1) * input.page_size
+    const orders =
+      input.status === 'all'
+        ? await everyOrderPage(ctx.db, ctx.user.id, now, input.page_size, offset)
+        : await statusOrderPage(ctx.db, ctx.user.id, input.status, input.page_size, offset)
     return ok({ data: (await recordsOf(ctx.db, orders, now)).map((record) => withShownPhoto(ctx, record)) })
   }),
 
