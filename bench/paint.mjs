@@ -4,7 +4,13 @@
 // (nothing cached, the screen's files are fetched after the tap); plus the gzip JavaScript of the
 // home tab's first load as Chromium fetches it. Beside each path, from the same page and run, its anchor:
 // a tap on a bare button that appends as many elements as the opened screen has.
-// Run with `npm run bench:paint` (SAMPLES=n to change); it builds what it serves.
+// Run with `npm run bench:paint` (SAMPLES=n to change); it builds what it serves. ONLY=text keeps the
+// paths whose name holds it; DIST=folder serves a build made before (to alternate two builds) instead;
+// TRACE=folder saves a Chrome trace of one cached tap per path there, with its main-thread time by kind;
+// MARKUP=1 also times the screen's finished markup and styles inserted at once in a page that has not
+// drawn the screen yet: what the browser alone spends on that screen, beside the bare anchor.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fetchedBeforeIdle } from './fetchedFirst.mjs'
 import { kb } from './firstLoad.mjs'
 import { launchChromium, phoneContext } from '../e2e/browser.ts'
@@ -13,6 +19,10 @@ import { callApi, openApp, registerUser, signInProfile } from '../e2e/journey.ts
 import { buildJourneyApp, startSystem } from '../e2e/system.ts'
 
 const SAMPLES = Number(process.env.SAMPLES ?? 9)
+const ONLY = process.env.ONLY ?? ''
+const TRACE_DIR = process.env.TRACE ?? ''
+const MARKUP = process.env.MARKUP === '1'
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading', 'disabled-by-default-devtools.timeline.frame']
 const CPU_SLOWDOWN = 4
 const HOME = '/pages/tabBar/index/index'
 const ARTICLE = '/pages/grzx/newDetail/newDetail'
@@ -27,8 +37,8 @@ const RECEIVER = '王小明'
 
 const signedInProfiles = new WeakSet()
 
-await buildJourneyApp()
-const system = await startSystem()
+if (!process.env.DIST) await buildJourneyApp()
+const system = await startSystem(process.env.DIST ? { DIST_DIR: process.env.DIST } : {})
 const browser = await launchChromium()
 try {
   const user = await registerUser(system)
@@ -113,31 +123,38 @@ try {
   ]
 
   console.log(`first opening of a screen at ${CPU_SLOWDOWN}x CPU, tap to painted, median (range) of ${SAMPLES}; anchor: a bare append of the screen's element count (goal: at most 2x the anchor)`)
-  for (const scenario of scenarios) {
+  for (const scenario of scenarios.filter((each) => each.name.includes(ONLY))) {
     const cached = await phoneContext(browser)
     try {
       // a first visit that fills the cache, opening the screen once
       await sample(scenario, scenario.signedIn ? user : null, cached)
-      const times = { cached: [], fresh: [], anchor: [] }
+      const times = { cached: [], fresh: [], anchor: [], markup: [] }
       let elements = 0
+      let drawn = null
       for (let i = 0; i < SAMPLES; i++) {
         const warm = await sample(scenario, scenario.signedIn ? user : null, cached)
         times.cached.push(warm.time)
         times.anchor.push(warm.anchor)
         elements = warm.elements
+        drawn = warm.drawn
         times.fresh.push((await sample(scenario, scenario.signedIn ? user : null)).time)
       }
+      if (MARKUP) for (let i = 0; i < SAMPLES; i++) times.markup.push(await markupSample(scenario, cached, drawn))
+      if (TRACE_DIR) await sample(scenario, scenario.signedIn ? user : null, cached, traceFile(scenario))
       const ratio = (list) => (median(list) / median(times.anchor)).toFixed(1) + 'x'
       console.log(
         `  ${scenario.name}: ${summary(times.cached)} with cached files (${ratio(times.cached)}), ${summary(times.fresh)} in a fresh profile (${ratio(times.fresh)});` +
-          ` anchor, a bare append of ${elements} elements: ${summary(times.anchor)}`,
+          ` anchor, a bare append of ${elements} elements: ${summary(times.anchor)}` +
+          (MARKUP ? `; the screen's own markup and styles inserted at once: ${summary(times.markup)} (${ratio(times.markup)})` : ''),
       )
     } finally {
       await cached.close()
     }
   }
-  const fetched = await fetchedBeforeIdle(browser, system.url + '/')
-  console.log(`home tab first load, fetched by Chromium until idle: ${kb(fetched.js)} gzip JavaScript in ${fetched.jsFiles.length} files (goal: at most 70 KB)`)
+  if (!ONLY) {
+    const fetched = await fetchedBeforeIdle(browser, system.url + '/')
+    console.log(`home tab first load, fetched by Chromium until idle: ${kb(fetched.js)} gzip JavaScript in ${fetched.jsFiles.length} files (goal: at most 70 KB)`)
+  }
 } finally {
   await browser.close()
   await system.stop()
@@ -166,8 +183,13 @@ async function openOrderChoice(page) {
   }
 }
 
+function traceFile(scenario) {
+  mkdirSync(TRACE_DIR, { recursive: true })
+  return join(TRACE_DIR, scenario.name.replace(/[^\w]+/g, '-').replace(/^-|-$/g, '') + '.json')
+}
+
 /** one tap-to-paint time, in the given profile or else in a fresh one; in a given profile also the anchor in the same page */
-async function sample(scenario, user, profile) {
+async function sample(scenario, user, profile, tracePath) {
   const context = profile ?? (await phoneContext(browser))
   const signedIn = signedInProfiles.has(context)
   let page
@@ -190,19 +212,76 @@ async function sample(scenario, user, profile) {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     await page.evaluate(watchForPaint, scenario.shown)
+    if (tracePath) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+      await cdp.send('Profiler.start')
+    }
     await target.tap()
     const time = await page.evaluate(() => window.__paintAfterTap)
+    if (tracePath) {
+      const { profile: cpu } = await cdp.send('Profiler.stop')
+      const trace = await browser.stopTracing()
+      writeFileSync(tracePath, trace)
+      writeFileSync(tracePath.replace(/\.json$/, '.cpuprofile'), JSON.stringify(cpu))
+      console.log(`  trace of ${scenario.name} (${time.toFixed(0)} ms) in ${tracePath}`)
+      printTraceSummary(JSON.parse(trace.toString()), time)
+      printProfileSummary(cpu)
+      return { time }
+    }
     if (!profile) return { time }
     const elements = await page.evaluate((route) => document.querySelector(`[data-route="${route}"]`).querySelectorAll('*').length + 1, scenario.shown.route)
+    const drawn = MARKUP ? await page.evaluate(drawnScreen, scenario.shown.route) : null
     await page.evaluate(addAnchorButton, elements)
     await page.waitForTimeout(300)
     await page.evaluate(watchForPaint, { anchor: true })
     await page.locator('#bench-anchor').tap()
-    return { time, elements, anchor: await page.evaluate(() => window.__paintAfterTap) }
+    return { time, elements, drawn, anchor: await page.evaluate(() => window.__paintAfterTap) }
   } finally {
     if (profile) await page?.close()
     else await context.close()
   }
+}
+
+/** the main thread's own time by kind of work, from the first touch to the end of the trace */
+function printTraceSummary(trace, time) {
+  const events = trace.traceEvents ?? trace
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && events.some((other) => other.pid === event.pid && other.name === 'EventDispatch'))
+  if (!main) return
+  const touch = events.find((event) => event.pid === main.pid && event.name === 'EventDispatch' && /touchstart|pointerdown/.test(event.args?.data?.type ?? ''))
+  const from = touch?.ts ?? 0
+  const to = from + time * 1000
+  const spans = events
+    .filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.ts >= from && event.ts < to)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  const own = new Map()
+  const open = []
+  for (const span of spans) {
+    while (open.length && open.at(-1).ts + open.at(-1).dur <= span.ts) open.pop()
+    const parent = open.at(-1)
+    if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - Math.min(span.dur, parent.ts + parent.dur - span.ts))
+    own.set(span.name, (own.get(span.name) ?? 0) + span.dur)
+    open.push(span)
+  }
+  const busy = [...own.values()].reduce((sum, value) => sum + value, 0)
+  const top = [...own].filter(([, value]) => value >= 500).sort((a, b) => b[1] - a[1])
+  console.log(`    main thread busy ${(busy / 1000).toFixed(1)} ms of ${time.toFixed(0)}: ` + top.map(([name, value]) => `${name} ${(value / 1000).toFixed(1)}`).join(', '))
+}
+
+/** the functions taking the most of the sampled time, by their own samples */
+function printProfileSummary(cpu) {
+  const own = new Map()
+  const byId = new Map(cpu.nodes.map((node) => [node.id, node]))
+  const gaps = cpu.timeDeltas ?? []
+  cpu.samples.forEach((id, i) => {
+    const frame = byId.get(id).callFrame
+    if (frame.functionName === '(idle)' || frame.functionName === '(program)') return
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').at(-1)}:${frame.lineNumber + 1}`
+    own.set(key, (own.get(key) ?? 0) + (gaps[i + 1] ?? 0))
+  })
+  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 15)
+  console.log('    script by own time: ' + top.map(([name, value]) => `${name} ${(value / 1000).toFixed(1)}`).join(', '))
 }
 
 // In the page: from the first touch to the end of the frame whose rendering shows the screen. A
@@ -238,6 +317,64 @@ function watchForPaint({ route, text, selector, value, anchor }) {
     }
     requestAnimationFrame(frame)
   })
+}
+
+/** the tap-to-paint time of the screen's markup inserted by a bare button, in a fresh page of the profile that holds the screen's styles */
+async function markupSample(scenario, profile, drawn) {
+  const page = await profile.newPage()
+  try {
+    const cdp = await profile.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await openApp(page, system, scenario.route === HOME ? '' : scenario.route)
+    await page.evaluate(addStyleSheets, drawn.sheets)
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(addMarkupButton, drawn.markup)
+    await page.waitForTimeout(500)
+    await page.evaluate(watchForPaint, { anchor: true })
+    await page.locator('#bench-anchor').tap()
+    return await page.evaluate(() => window.__paintAfterTap)
+  } finally {
+    await page.close()
+  }
+}
+
+// In the page: the opened screen's markup and the style sheets it is drawn with.
+function drawnScreen(route) {
+  return { markup: document.querySelector(`[data-route="${route}"]`).outerHTML, sheets: [...document.styleSheets].map((sheet) => sheet.href).filter(Boolean) }
+}
+
+// In the page: the sheets not yet there, loaded.
+function addStyleSheets(hrefs) {
+  const present = new Set([...document.styleSheets].map((sheet) => sheet.href))
+  const loads = hrefs
+    .filter((href) => !present.has(href))
+    .map(
+      (href) =>
+        new Promise((done) => {
+          const link = document.createElement('link')
+          link.rel = 'stylesheet'
+          link.href = href
+          link.onload = link.onerror = done
+          document.head.append(link)
+        }),
+    )
+  return Promise.all(loads)
+}
+
+// In the page: a bare button whose tap inserts the markup in the phone column's place.
+function addMarkupButton(markup) {
+  const button = document.createElement('button')
+  button.id = 'bench-anchor'
+  button.textContent = 'anchor'
+  button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999;width:80px;height:40px'
+  button.addEventListener('click', () => {
+    const box = document.createElement('div')
+    box.style.cssText = 'position:fixed;inset:0;z-index:99998;overflow:hidden'
+    box.innerHTML = markup
+    box.id = 'bench-anchor-appended'
+    document.body.append(box)
+  })
+  document.body.append(button)
 }
 
 // In the page: a bare button over everything whose tap appends `count` elements, the least work a screen of that size costs.
