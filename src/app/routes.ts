@@ -142,6 +142,8 @@ export interface ScreenView {
   readonly component: Component
   /** true while the screen's code failed to arrive: the frame draws a standard title bar over the retry */
   readonly failed: boolean
+  /** true once the screen's code is there */
+  readonly loaded: boolean
   /** fetches the screen's code ahead of its first opening; a failure is left to the opening, which shows the retry */
   preload(): void
 }
@@ -203,6 +205,9 @@ export function lazyScreen(loader: () => Promise<Component>, reload: () => void 
     get failed() {
       return state.failed
     },
+    get loaded() {
+      return state.loaded !== null
+    },
     preload: () => void load(true),
   }
 }
@@ -220,7 +225,7 @@ export function screenFor(path: string): ScreenView {
     const file = `/src${path}.vue`
     const eager = eagerScreens[file]
     view = eager
-      ? { component: markRaw(eager), failed: false, preload: () => {} }
+      ? { component: markRaw(eager), failed: false, loaded: true, preload: () => {} }
       : lazyScreen(() => import('./screenLoaders').then(({ loadScreen }) => loadScreen(file)), undefined, requestsAhead[path])
     screenViews.set(path, view)
   }
