@@ -1,5 +1,6 @@
 import { defineComponent, getCurrentInstance, h, markRaw, shallowReactive, type Component } from 'vue'
 import PageOffline from '@/components/page-offline/PageOffline.vue'
+import { requestOrdersOnOpening } from '@/pages/dingdan/myOrder/opening'
 import { requestCatalogueOnOpening } from '@/pages/shouye/fillOrder/catalogue'
 import { whenIdle } from './idle'
 
@@ -217,6 +218,7 @@ const screenViews = new Map<string, ScreenView>()
 // What a screen first asks of the service, sent as it opens, beside its code rather than after it (a deep link, a reload).
 const requestsAhead: Record<string, () => void> = {
   '/pages/shouye/fillOrder/fillOrder': requestCatalogueOnOpening,
+  '/pages/dingdan/myOrder/myOrder': requestOrdersOnOpening,
 }
 
 export function screenFor(path: string): ScreenView {
