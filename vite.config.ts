@@ -10,7 +10,7 @@ import { routePreload } from './build/routePreload.ts'
 import { consoleBuild } from './console/build.ts'
 
 export default defineConfig({
-  plugins: [vue(), staticImages(fileURLToPath(new URL('.', import.meta.url))), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/corvalo', import.meta.url))), routePreload(), offlineShell(fileURLToPath(new URL('.', import.meta.url))), precompress(), consoleBuild(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [vue(), staticImages(fileURLToPath(new URL('.', import.meta.url))), iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/corvalo', import.meta.url)), { addedLater: true }), routePreload(), offlineShell(fileURLToPath(new URL('.', import.meta.url))), precompress(), consoleBuild(fileURLToPath(new URL('.', import.meta.url)))],
   publicDir: false,
   // Screens are written with <script setup>: the Options API and the production devtools hooks are dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -2,11 +2,12 @@
 // service: performance and accessibility of the home tab, the sign-in screen, the order form, the order
 // list, the wallet and the address editor. Prints the median of RUNS runs per screen (RUNS=n to change)
 // beside the anchor, a bare page of the service's own, and what keeps a score below 100. It builds what it serves.
+// SCREENS=sign-in,order list measures only those; REPORTS=dir keeps each run's report there.
 import lighthouse from 'lighthouse'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { createServer } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -16,6 +17,8 @@ import { buildJourneyApp, startSystem } from '../e2e/system.ts'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 const GOAL = 98
+const ONLY = process.env.SCREENS?.split(',').map((name) => name.trim())
+const REPORTS = process.env.REPORTS
 const ANCHOR_PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="description" content="瓶装燃气配送"><title>Corvalo</title></head><body><main><h1>首页</h1><p>一键下单</p></main></body></html>'
 const screens = [
   { name: 'home', route: '', signedIn: false },
@@ -42,10 +45,11 @@ try {
   const certified = await callApi(system, 'postAuthForm', { name: '张三', num: '110101199003070011' }, user.user_token)
   if (Number(certified.code) !== 1) throw new Error(`certification refused: ${certified.msg}`)
   console.log(`Lighthouse ${lighthouseVersion()}, mobile, median of ${RUNS} runs (goal: performance and accessibility at least ${GOAL})`)
-  for (const screen of [{ name: 'anchor: a bare page from a bare server', url: anchorUrl, signedIn: false }, ...screens]) {
+  if (REPORTS) mkdirSync(REPORTS, { recursive: true })
+  for (const screen of [{ name: 'anchor: a bare page from a bare server', url: anchorUrl, signedIn: false }, ...screens.filter((s) => !ONLY || ONLY.includes(s.name))]) {
     const url = screen.url ?? system.url + '/' + (screen.route ? '#' + screen.route : '')
     const results = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0, failed = 0; i < RUNS; i++) {
       if (screen.signedIn) await prepareSignedIn(port, user)
       const { lhr } = await lighthouse(url, {
         port,
@@ -55,7 +59,13 @@ try {
         // a signed-in screen keeps the stored sign-in; its cache was emptied above instead
         disableStorageReset: screen.signedIn,
       })
-      if (lhr.runtimeError) throw new Error(`${screen.name}: ${lhr.runtimeError.message}`)
+      if (lhr.runtimeError) {
+        // on a busy machine the trace is now and then lost (NO_NAVSTART): that run is taken again, once
+        if (++failed > 1) throw new Error(`${screen.name}: ${lhr.runtimeError.message}`)
+        i--
+        continue
+      }
+      if (REPORTS) writeFileSync(join(REPORTS, `${screen.name.split(':')[0].replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
       results.push(lhr)
     }
     results.sort((a, b) => a.categories.performance.score - b.categories.performance.score)

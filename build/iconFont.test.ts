@@ -9,11 +9,12 @@ const iconStyle = join(dirname(createRequire(import.meta.url).resolve('vant')), 
 const folders: string[] = []
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })))
 
-function load(id: string): string | null {
+function load(id: string, options?: { addedLater: boolean }): string | null {
   const cacheDir = mkdtempSync(join(tmpdir(), 'icon-font-'))
   folders.push(cacheDir)
-  const hook = iconFontAsFile(cacheDir).load as (id: string) => string | null
-  return hook.call({}, id)
+  const plugin = iconFontAsFile(cacheDir, options)
+  const resolved = (plugin.resolveId as (id: string) => string | null).call({}, id) ?? id
+  return (plugin.load as (id: string) => string | null).call({}, resolved)
 }
 
 describe('the icon font', () => {
@@ -35,5 +36,18 @@ describe('the icon font', () => {
 
   it('leaves every other style alone', () => {
     expect(load(iconStyle.replace('/icon/', '/button/'))).toBeNull()
+  })
+
+  it('added later, leaves the style without its font face and gives the file to the app', () => {
+    const css = load(iconStyle, { addedLater: true })!
+    expect(css).not.toMatch(/@font-face/)
+    expect(css).toContain('.van-icon-eye-o:before')
+    const source = load('virtual:icon-font', { addedLater: true })!
+    const file = source.match(/from "(.+)\?url"/)![1]
+    expect(readFileSync(file).subarray(0, 4).toString('latin1')).toBe('wOF2')
+  })
+
+  it('gives no font module to a build that keeps the face in the style', () => {
+    expect(load('virtual:icon-font')).toBeNull()
   })
 })

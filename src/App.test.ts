@@ -5,6 +5,8 @@ import { PullRefresh } from 'vant'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/app/lifecycle'
 import { $urouter, setNavigationBarTitle, startPageStack, stackView } from '@/app/router'
 import { lazyScreen } from '@/app/routes'
+import { apiUrls } from '@/app/apiUrls'
+import { getFake } from '@/platform/fake'
 import App from './App.vue'
 
 const HOME = '/pages/tabBar/index/index'
@@ -63,6 +65,9 @@ async function openApp() {
   await flushPromises()
   return wrapper
 }
+
+// jsdom has no requestIdleCallback: an idle moment is waited for this long
+const IDLE_AT_LATEST_MS = 1000
 
 enableAutoUnmount(afterEach)
 
@@ -236,5 +241,27 @@ describe('App frame', () => {
     scrollTo(300)
     scrollTo(1190)
     expect(log.filter((line) => line === 'wallet reachBottom')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a newer release', 212, true],
+    ['the running version', 211, false],
+  ])('looks for a release by itself 2500 ms after the page is idle; the dialog comes only for %s', async (_case, version, shown) => {
+    const fake = getFake()
+    fake.answer(apiUrls.publicUpdateAPP, { code: 1, msg: '', data: { is_take: 1, type: 2, version, url: '/upload/release/3.apk', readme: '新版本的说明' } })
+    vi.useFakeTimers()
+    const wrapper = await openApp()
+    const asked = () => fake.requests.filter((request) => request.url.endsWith(apiUrls.publicUpdateAPP)).length
+    await vi.advanceTimersByTimeAsync(IDLE_AT_LATEST_MS + 2499)
+    expect(asked()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(asked()).toBe(1))
+    const panel = () => wrapper.find('.app-update__panel')
+    if (shown) await vi.waitFor(() => expect(panel().text()).toContain('新版本的说明'))
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(panel().exists()).toBe(false)
+    }
   })
 })

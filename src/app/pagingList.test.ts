@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { getFake } from '@/platform/fake'
 import { apiUrls } from './apiUrls'
 import { onReachBottom } from './lifecycle'
+import { requestFirstPageAhead } from './firstPageAhead'
 import { usePagingList } from './pagingList'
 
 vi.mock('@/app/router', () => ({ $urouter: { navigateTo: vi.fn() } }))
@@ -169,5 +170,35 @@ describe('usePagingList', () => {
     serveRows(20)
     await list.pagingListGetLists()
     expect(list.listDataLength.value).toBe(20)
+  })
+})
+
+describe('a first page asked ahead', () => {
+  const asked = () => getFake().requests.filter((request) => request.url.endsWith(apiUrls.postMyorder)).map((request) => request.data)
+
+  it.each([
+    ['taken by the list that asks the same page', { status: 'all' }, 0, 1],
+    ['left for a list that asks other fields', { status: '3' }, 0, 2],
+    ['left once it is older than 10 s', { status: 'all' }, 10_000, 2],
+  ])('is %s', async (_case, aheadFields, elapsed, requests) => {
+    serveRows(3)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    requestFirstPageAhead(apiUrls.postMyorder, aheadFields)
+    vi.setSystemTime(Date.now() + elapsed)
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder, pagingListPostData: () => ({ status: 'all' }) })
+    await list.pagingListToggle()
+    vi.useRealTimers()
+    expect(asked()).toHaveLength(requests)
+    expect(asked()[0]).toEqual({ page: 1, page_size: 15, ...aheadFields })
+    expect(list.listDataLength.value).toBe(3)
+  })
+
+  it('is taken once: the next first page is asked again', async () => {
+    serveRows(3)
+    requestFirstPageAhead(apiUrls.postMyorder, { status: 'all' })
+    const list = usePagingList({ minixPagingListsApi: apiUrls.postMyorder, pagingListPostData: () => ({ status: 'all' }) })
+    await list.pagingListToggle()
+    await list.pagingListToggle()
+    expect(asked()).toHaveLength(2)
   })
 })

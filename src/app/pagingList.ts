@@ -1,6 +1,7 @@
 import { computed, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { $api, type RequestFields } from './api'
 import { PAGE_SIZE } from './config'
+import { pageFields, takeFirstPageAhead } from './firstPageAhead'
 import { onReachBottom } from './lifecycle'
 import { $message } from './message'
 
@@ -36,10 +37,11 @@ export function usePagingList<Row = any>(options: PagingListOptions) {
     if (!api || toValue(options.allowOnloadGetList ?? true) === false) return
     const requestGeneration = ++generation
     loading = true
-    const fields: RequestFields = { page, page_size: PAGE_SIZE, ...options.pagingListPostData?.() }
+    const method = options.pageingListApiMethod ?? 'post'
+    const fields = pageFields(page, options.pagingListPostData?.())
     const pageSize = Number(fields.page_size) || PAGE_SIZE
     try {
-      const { data: envelope } = await $api[options.pageingListApiMethod ?? 'post'](api, fields)
+      const { data: envelope } = await ((page === 1 && takeFirstPageAhead(api, fields, method)) || $api[method](api, fields))
       if (requestGeneration !== generation) return
       if (Number(envelope.code) !== 1) {
         if (envelope.msg) $message.info(envelope.msg)

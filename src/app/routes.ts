@@ -1,5 +1,6 @@
 import { defineComponent, getCurrentInstance, h, markRaw, shallowReactive, type Component } from 'vue'
 import PageOffline from '@/components/page-offline/PageOffline.vue'
+import { requestOrdersOnOpening } from '@/pages/dingdan/myOrder/opening'
 import { requestCatalogueOnOpening } from '@/pages/shouye/fillOrder/catalogue'
 import { whenIdle } from './idle'
 
@@ -142,6 +143,8 @@ export interface ScreenView {
   readonly component: Component
   /** true while the screen's code failed to arrive: the frame draws a standard title bar over the retry */
   readonly failed: boolean
+  /** true once the screen's code is there */
+  readonly loaded: boolean
   /** fetches the screen's code ahead of its first opening; a failure is left to the opening, which shows the retry */
   preload(): void
 }
@@ -203,6 +206,9 @@ export function lazyScreen(loader: () => Promise<Component>, reload: () => void 
     get failed() {
       return state.failed
     },
+    get loaded() {
+      return state.loaded !== null
+    },
     preload: () => void load(true),
   }
 }
@@ -212,6 +218,7 @@ const screenViews = new Map<string, ScreenView>()
 // What a screen first asks of the service, sent as it opens, beside its code rather than after it (a deep link, a reload).
 const requestsAhead: Record<string, () => void> = {
   '/pages/shouye/fillOrder/fillOrder': requestCatalogueOnOpening,
+  '/pages/dingdan/myOrder/myOrder': requestOrdersOnOpening,
 }
 
 export function screenFor(path: string): ScreenView {
@@ -220,7 +227,7 @@ export function screenFor(path: string): ScreenView {
     const file = `/src${path}.vue`
     const eager = eagerScreens[file]
     view = eager
-      ? { component: markRaw(eager), failed: false, preload: () => {} }
+      ? { component: markRaw(eager), failed: false, loaded: true, preload: () => {} }
       : lazyScreen(() => import('./screenLoaders').then(({ loadScreen }) => loadScreen(file)), undefined, requestsAhead[path])
     screenViews.set(path, view)
   }

@@ -4,6 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { apiUrls } from '@/app/apiUrls'
 import { getFake } from '@/platform/fake'
 import AppUpdate from './AppUpdate.vue'
+import { dueRelease } from './releaseCheck'
 import { releaseSignedText } from './signedText'
 
 const built = vi.hoisted(() => ({ publicKey: '' }))
@@ -40,11 +41,19 @@ function offer(record: object) {
 
 enableAutoUnmount(afterEach)
 
-async function check(auto = false) {
-  const wrapper = mount(AppUpdate, { props: { auto }, attachTo: document.body })
-  if (!auto) void wrapper.vm.checkAppUpdate()
+/** the check the settings ask for */
+async function check() {
+  const wrapper = mount(AppUpdate, { attachTo: document.body })
+  void wrapper.vm.checkAppUpdate()
   await flushPromises()
   return wrapper
+}
+
+/** the check the app makes by itself, as the frame makes it: the dialog is there only for a due release */
+async function checkByItself() {
+  const due = await dueRelease()
+  if (due) mount(AppUpdate, { props: { due }, attachTo: document.body })
+  await flushPromises()
 }
 
 /** the latest download finishes with the package (or other bytes) at its path */
@@ -87,12 +96,8 @@ describe('the update check', () => {
     ['an older version, when asked', { ...release({ type: 2 }), version: 200 }, false, ['已是最新版本~']],
   ])('shows only what is due for %s', async (_case, record, auto, toasts) => {
     const fake = getFake()
-    vi.useFakeTimers()
     offer(record)
-    await check(auto)
-    await vi.advanceTimersByTimeAsync(2500)
-    vi.useRealTimers()
-    await flushPromises()
+    await (auto ? checkByItself() : check())
     expect(fake.requests).toHaveLength(1)
     expect(fake.toasts).toEqual(toasts)
     expect(fake.downloads).toHaveLength(0)
@@ -108,15 +113,12 @@ describe('the update check', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('with auto checks by itself 2500 ms after it is created', async () => {
+  it('made by itself offers a due release as the dialog opens, with no request of its own', async () => {
     const fake = getFake()
-    vi.useFakeTimers()
-    offer({ is_take: 0 })
-    await check(true)
-    await vi.advanceTimersByTimeAsync(2499)
-    expect(fake.requests).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
+    offer(release({ type: 2 }))
+    await checkByItself()
     expect(fake.requests).toHaveLength(1)
+    expect(dialog()?.textContent).toContain('优化了下单速度')
   })
 })
 

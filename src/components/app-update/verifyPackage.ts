@@ -1,18 +1,5 @@
+import { APP_IDENT, type ReleaseRecord } from './releaseCheck'
 import { releaseSignedText } from './signedText'
-
-export const APP_IDENT = 'user'
-
-/** `data` of the `publicUpdateAPP` reply */
-export interface ReleaseRecord {
-  is_take?: unknown
-  type?: unknown
-  version?: unknown
-  url?: unknown
-  readme?: unknown
-  size?: unknown
-  sha256?: unknown
-  sign?: unknown
-}
 
 function fromBase64(text: string): Uint8Array {
   const binary = atob(text)

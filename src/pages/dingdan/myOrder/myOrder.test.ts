@@ -163,6 +163,22 @@ describe('order list', () => {
     expect(sent('postMyorder')).toHaveLength(2)
   })
 
+  it('asks the cancel reasons once, after the first page has drawn, and offers the service\'s', async () => {
+    const list = await openList({ status: 'all' }, [base])
+    list.fake.answer('postCancelReson', { code: 1, msg: '', data: [{ aid: 9, name: '地址填错了' }] })
+    await vi.waitFor(() => expect(sent('postCancelReson')).toHaveLength(1))
+    const order = list.fake.requests.map((r) => r.url).filter((url) => url.endsWith(apiUrls.postMyorder) || url.endsWith(apiUrls.postCancelReson))
+    expect(order).toEqual([expect.stringContaining(apiUrls.postMyorder), expect.stringContaining(apiUrls.postCancelReson)])
+    list.lifecycle.dispatch('hide')
+    list.lifecycle.dispatch('show')
+    await flushPromises()
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    expect(sent('postCancelReson')).toHaveLength(1)
+    await list.button('SN31', '取消订单').trigger('click')
+    await settle()
+    expect(document.body.textContent).toContain('地址填错了')
+  })
+
   it('opens the evaluation with the courier and order from the card', async () => {
     const list = await openList({ status: '5' }, [finished])
     await list.button('SN36', '去评价').trigger('click')
