@@ -182,8 +182,9 @@ describe('tokens remembered by the service', () => {
     const now = Date.now()
     expect((await resolve(token, now))?.id).toBe(user.id)
     versionReads = 0
-    // requests arrive in callbacks of their own, as a socket's data does
-    const arriving = Array.from({ length: 4 }, () => new Promise((done) => setTimeout(() => done(resolve(token, now)), 0)))
+    // requests arrive in callbacks of their own within one turn, as sockets' data does; timers could
+    // straddle a millisecond and fall into two turns on a busy machine
+    const arriving = Array.from({ length: 4 }, () => new Promise((done) => setImmediate(() => done(resolve(token, now)))))
     expect((await Promise.all(arriving)).map((found) => (found as { id: number } | undefined)?.id)).toEqual([user.id, user.id, user.id, user.id])
     expect(versionReads).toBe(1)
     await revokeTokens(app.db, user.id)
