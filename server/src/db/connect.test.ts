@@ -209,6 +209,42 @@ describe('the SQLite statement cache', () => {
     expect(await everything()).toEqual([{ colour: 'red', name: 'a', id: 1 }])
   })
 
+  it('reads nothing before a transaction’s first write, so a commit elsewhere just then cannot make that write fail', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvalo-begin-'))
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+    const file = join(folder, 'items.sqlite')
+    sqlite = new SqliteDatabase(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.exec('create table items (id integer primary key, name text not null unique)')
+    const other = new SqliteDatabase(file)
+    onTestFinished(() => void other.close())
+    // another process commits at the moment the cache looks at the schema
+    let commitElsewhere = false
+    const prepare = sqlite.prepare.bind(sqlite)
+    sqlite.prepare = ((source: string) => {
+      const statement = prepare(source)
+      if (source !== 'pragma schema_version') return statement
+      const get = statement.get.bind(statement)
+      statement.get = (...parameters: unknown[]) => {
+        const version = get(...parameters)
+        if (commitElsewhere) {
+          commitElsewhere = false
+          try {
+            other.exec("insert into items (name) values ('theirs')")
+          } catch {
+            // the write lock is ours already: theirs waits for our commit
+          }
+        }
+        return version
+      }
+      return statement
+    }) as typeof sqlite.prepare
+    db = new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    commitElsewhere = true
+    const mine = await db.transaction().execute((trx) => trx.insertInto('items').values({ name: 'mine' }).returning('name').executeTakeFirst())
+    expect(mine).toEqual({ name: 'mine' })
+  })
+
   it('rolls back a failed transaction and keeps serving after it', async () => {
     open()
     await db.insertInto('items').values({ name: 'a' }).execute()

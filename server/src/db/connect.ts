@@ -111,10 +111,13 @@ class RowStatement implements KyselySqliteStatement {
   }
 
   all(parameters: ReadonlyArray<unknown>): unknown[] {
-    const schema = this.#schemaVersion()
+    // In a transaction the version is read after the statement, under the snapshot it ran in: read
+    // before a first write, it would take a snapshot that another process's commit makes that write fail on.
+    const inTransaction = this.#statement.database.inTransaction
+    const before = inTransaction ? null : this.#schemaVersion()
     const rows = this.#statement.all(parameters) as unknown[][]
     if (!rows.length) return rows
-    const row = this.#rowOf(schema, rows[0]!.length)
+    const row = this.#rowOf(inTransaction ? this.#schemaVersion() : before, rows[0]!.length)
     for (let i = 0; i < rows.length; i++) (rows as unknown[])[i] = row(rows[i]!)
     return rows
   }
