@@ -328,7 +328,7 @@ async function markupSample(scenario, profile, drawn) {
     await openApp(page, system, scenario.route === HOME ? '' : scenario.route)
     await page.evaluate(addStyleSheets, drawn.sheets)
     await page.waitForLoadState('networkidle')
-    await page.evaluate(addMarkupButton, drawn.markup)
+    await page.evaluate(addAnchorButton, drawn.markup)
     await page.waitForTimeout(500)
     await page.evaluate(watchForPaint, { anchor: true })
     await page.locator('#bench-anchor').tap()
@@ -361,8 +361,9 @@ function addStyleSheets(hrefs) {
   return Promise.all(loads)
 }
 
-// In the page: a bare button whose tap inserts the markup in the phone column's place.
-function addMarkupButton(markup) {
+// In the page: a bare button over everything whose tap appends `content`: a count of plain lines, the
+// least work a screen of that size costs, or a screen's own finished markup.
+function addAnchorButton(content) {
   const button = document.createElement('button')
   button.id = 'bench-anchor'
   button.textContent = 'anchor'
@@ -370,26 +371,14 @@ function addMarkupButton(markup) {
   button.addEventListener('click', () => {
     const box = document.createElement('div')
     box.style.cssText = 'position:fixed;inset:0;z-index:99998;overflow:hidden'
-    box.innerHTML = markup
-    box.id = 'bench-anchor-appended'
-    document.body.append(box)
-  })
-  document.body.append(button)
-}
-
-// In the page: a bare button over everything whose tap appends `count` elements, the least work a screen of that size costs.
-function addAnchorButton(count) {
-  const button = document.createElement('button')
-  button.id = 'bench-anchor'
-  button.textContent = 'anchor'
-  button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999;width:80px;height:40px'
-  button.addEventListener('click', () => {
-    const box = document.createElement('div')
-    box.style.cssText = 'position:fixed;inset:0;z-index:99998;background:#fff;overflow:hidden'
-    for (let i = 1; i < count; i++) {
-      const line = document.createElement('div')
-      line.textContent = `第${i}行`
-      box.append(line)
+    if (typeof content === 'string') box.innerHTML = content
+    else {
+      box.style.background = '#fff'
+      for (let i = 1; i < content; i++) {
+        const line = document.createElement('div')
+        line.textContent = `第${i}行`
+        box.append(line)
+      }
     }
     box.id = 'bench-anchor-appended'
     document.body.append(box)
