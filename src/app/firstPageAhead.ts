@@ -1,12 +1,10 @@
 import { $api, type ApiResponse, type RequestFields } from './api'
 import { PAGE_SIZE } from './config'
+import { handOver } from './handOver'
 import { useStore } from './store'
 
-// A page asked on the way to its screen is only worth taking while it is this fresh.
-const AHEAD_FRESH_MS = 10_000
-
 type Method = 'post' | 'get'
-const ahead = new Map<string, { at: number; reply: Promise<ApiResponse> }>()
+const ahead = handOver<Promise<ApiResponse>>()
 
 const keyOf = (method: Method, api: string, fields: RequestFields) => JSON.stringify([useStore().token, method, api, fields])
 
@@ -21,13 +19,10 @@ export function requestFirstPageAhead(api: string, own: RequestFields = {}, meth
   const reply = $api[method](api, fields)
   // the list that takes it hears a failure; one nobody takes has shown its toast already
   reply.catch(() => {})
-  ahead.set(keyOf(method, api, fields), { at: Date.now(), reply })
+  ahead.give(keyOf(method, api, fields), reply)
 }
 
 /** the reply of a first page asked ahead with exactly these fields a moment ago, once; else null */
 export function takeFirstPageAhead(api: string, fields: RequestFields, method: Method = 'post'): Promise<ApiResponse> | null {
-  const key = keyOf(method, api, fields)
-  const taken = ahead.get(key)
-  ahead.delete(key)
-  return taken && Date.now() - taken.at < AHEAD_FRESH_MS ? taken.reply : null
+  return ahead.take(keyOf(method, api, fields))
 }
