@@ -1,6 +1,6 @@
 import { createHash, createPublicKey, verify } from 'node:crypto'
-import { readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '../../../src/app/apiUrls'
 import { releaseSignedText } from '../../../src/components/app-update/signedText'
@@ -8,6 +8,7 @@ import { packShell } from '../../../src/platform/web/shellPackage'
 import { runAdmin } from '../admin/command'
 import { commands } from '../admin/commands'
 import { builtInPublicKey, rawPublicKey } from '../admin/commands/releases'
+import { staffMember } from '../staff/staff.fixture'
 import { buildTestApp, inject, type TestApp } from '../testing'
 
 async function admin(app: TestApp, releasePublicKey: string | undefined, ...argv: string[]) {
@@ -32,6 +33,8 @@ function packed(app: TestApp, version: string, code: number): string {
   writeFileSync(file, packShell({ version, code }, [{ path: '/index.html', type: 'text/html; charset=utf-8', bytes: new TextEncoder().encode(`<p>${version}</p>`) }]))
   return file
 }
+
+const releaseFiles = (app: TestApp) => (existsSync(join(app.dataDir, 'upload', 'release')) ? readdirSync(join(app.dataDir, 'upload', 'release')).sort() : [])
 
 describe('publicUpdateAPP and the release commands', () => {
   it('offers nothing before a release and refuses a wrong app or client', async () => {
@@ -108,7 +111,14 @@ describe('publicUpdateAPP and the release commands', () => {
       expect(result.exitCode, args.join(' ')).toBe(1)
       expect(result.output).toMatch(refusal)
     }
-    expect(await app.db.selectFrom('app_releases').select('version').execute()).toEqual([{ version: 212 }])
+    const dispatcher = await staffMember(app, ['dispatcher'])
+    const forbidden = await admin(app, publicKey, 'release:add', '2.2.0', next, '--key', keyFile, '--as', dispatcher.mobile)
+    expect([forbidden.exitCode, forbidden.output]).toEqual([1, "Refused: 无权操作 (the account's roles do not allow it)."])
+    const listed = await app.db.selectFrom('app_releases').select(['version', 'url']).execute()
+    expect(listed.map((row) => row.version)).toEqual([212])
+    // the refused adds stored nothing, and the one of the listed version left its file alone
+    expect(releaseFiles(app)).toEqual([basename(listed[0]!.url)])
+    expect((await app.inject({ method: 'GET', url: listed[0]!.url })).rawPayload.equals(readFileSync(packageFile))).toBe(true)
     expect((await admin(app, undefined, 'release:keygen', keyFile)).output).toMatch(/exists/)
     expect(rawPublicKey(createPublicKey(readFileSync(keyFile)))).toBe(publicKey)
   })

@@ -1,13 +1,17 @@
+import { randomBytes } from 'node:crypto'
+import { extname } from 'node:path'
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AppReleasesTable } from '../db/tables/releases'
 import { toYuan } from '../money'
 import { chinaTime } from '../orders/flow'
 import { ORDER_STATUS } from '../orders/status'
+import { UPLOAD_PREFIX, type FileStorage } from '../providers/storage'
 import { refuse, staffAction, type Outcome } from './action'
 import type { Actor } from './actor'
 import { maskMobile } from './board'
 import { STATUS_TEXT } from './orderActions'
+import { removedUnlessDone } from './storedFile'
 
 export const courierTexts = {
   notNewer: (version: number, newest: number) => `Version code ${version} is not above the newest, ${newest}.`,
@@ -16,6 +20,7 @@ export const courierTexts = {
   withdrawn: '该版本已撤回',
 }
 
+const RELEASE_FOLDER = 'release'
 const OPEN = [ORDER_STATUS.courierComing, ORDER_STATUS.collecting, ORDER_STATUS.delivering]
 const RECENT = 50
 
@@ -71,19 +76,29 @@ export function withdrawRelease(db: Kysely<Database>, actor: Actor, id: number, 
   })
 }
 
-export type NewRelease = Omit<Insertable<AppReleasesTable>, 'id' | 'live' | 'created_at'>
+export type NewRelease = Omit<Insertable<AppReleasesTable>, 'id' | 'live' | 'created_at' | 'url' | 'size'>
 
-/** Offers a package signed on the operator's machine as the newest release of its client; its file is already stored. */
-export function addRelease(db: Kysely<Database>, actor: Actor, release: NewRelease, now: number): Promise<Outcome<{ id: number }>> {
-  return staffAction(db, actor, { action: 'release.add', target: `client ${release.client} code ${release.version}`, roles: [] }, now, async (trx) => {
-    const newest = await trx
-      .selectFrom('app_releases')
-      .select((eb) => eb.fn.max('version').as('version'))
-      .where('app_ident', '=', release.app_ident)
-      .where('client', '=', release.client)
-      .executeTakeFirst()
-    if (newest?.version != null && release.version <= Number(newest.version)) return refuse(courierTexts.notNewer(release.version, Number(newest.version)))
-    const row = await trx.insertInto('app_releases').values({ ...release, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    return { ok: true, value: row, before: '', after: `offered, type ${release.type}, sha256 ${release.sha256}` }
+/**
+ * Stores a package signed on the operator's machine and offers it as the newest release of its
+ * client. The file goes first, so the transaction does nothing outside the database; a refused or
+ * failed add removes it again.
+ */
+export function addRelease(db: Kysely<Database>, storage: FileStorage, actor: Actor, release: NewRelease, file: { fileName: string; bytes: Buffer }, now: number): Promise<Outcome<{ id: number }>> {
+  // a name of this add alone: a refused add of a listed version must not remove the listed file
+  const name = `${RELEASE_FOLDER}/${release.client}-${release.version}-${release.sha256.slice(0, 16)}-${randomBytes(4).toString('hex')}${extname(file.fileName)}`
+  const url = UPLOAD_PREFIX + name
+  return removedUnlessDone(storage, name, async () => {
+    await storage.put(name, file.bytes, 'application/octet-stream')
+    return staffAction(db, actor, { action: 'release.add', target: `client ${release.client} code ${release.version}`, roles: [] }, now, async (trx) => {
+      const newest = await trx
+        .selectFrom('app_releases')
+        .select((eb) => eb.fn.max('version').as('version'))
+        .where('app_ident', '=', release.app_ident)
+        .where('client', '=', release.client)
+        .executeTakeFirst()
+      if (newest?.version != null && release.version <= Number(newest.version)) return refuse(courierTexts.notNewer(release.version, Number(newest.version)))
+      const row = await trx.insertInto('app_releases').values({ ...release, url, size: file.bytes.length, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      return { ok: true, value: row, before: '', after: `offered, type ${release.type}, sha256 ${release.sha256}` }
+    })
   })
 }

@@ -1,15 +1,13 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { basename, extname } from 'node:path'
+import { basename } from 'node:path'
 import { releaseSignedText } from '../../../../src/components/app-update/signedText'
 import { unpackShell } from '../../../../src/platform/web/shellPackage'
-import { UPLOAD_PREFIX } from '../../providers/storage'
 import { addRelease, courierTexts, withdrawRelease } from '../../staff/couriersAndReleases'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, uploadStorage, type AdminCommand } from '../command'
 
 const APP_IDENT = 'user'
-const RELEASE_FOLDER = 'release'
 const ADD_USAGE = 'Usage: npm run admin -- release:add <version> <file> --key <keyfile> [--code N] [--type 1|2] [--client 2|3] [--notes <text>]'
 
 /** The raw 32-byte public key in base64, the form VITE_RELEASE_PUBLIC_KEY holds. */
@@ -109,12 +107,8 @@ export const releaseCommands: AdminCommand[] = [
       }
       const sha256 = createHash('sha256').update(bytes).digest('hex')
       const signature = sign(null, Buffer.from(releaseSignedText({ app_ident: APP_IDENT, client, type, version, sha256 })), key).toString('base64')
-      const stored = `${client}-${version}-${sha256.slice(0, 16)}${extname(basename(file))}`
-
-      // the file goes first, so the release's transaction does nothing outside the database; a refused one leaves an unlisted file
-      await storage.put(`${RELEASE_FOLDER}/${stored}`, bytes, 'application/octet-stream')
-      const url = `${UPLOAD_PREFIX}${RELEASE_FOLDER}/${stored}`
-      const { id } = settled(await addRelease(db, await commandActor(ctx), { app_ident: APP_IDENT, client, type, version, url, readme, size: bytes.length, sha256, sign: signature }, Date.now()))
+      const release = { app_ident: APP_IDENT, client, type, version, readme, sha256, sign: signature }
+      const { id } = settled(await addRelease(db, storage, await commandActor(ctx), release, { fileName: basename(file), bytes }, Date.now()))
       print(`Release ${id}: ${name} (code ${version}), type ${type}, client ${client}, ${bytes.length} bytes, sha256 ${sha256}.`)
     },
   },
