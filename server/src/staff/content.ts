@@ -12,6 +12,7 @@ import { sniffImageType } from '../uploads/imageType'
 import { refuse, staffAction, type Outcome, type Step } from './action'
 import type { Actor } from './actor'
 import type { Role } from './roles'
+import { removedUnlessDone } from './storedFile'
 
 const EDITORS: readonly Role[] = ['support']
 
@@ -163,21 +164,23 @@ export function orderBanners(db: Kysely<Database>, actor: Actor, typeid: number,
 export function storeBannerPicture(db: Kysely<Database>, storage: FileStorage, actor: Actor, bytes: Buffer, now: number): Promise<Outcome<{ url: string }>> {
   const type = sniffImageType(bytes)
   const name = `${BANNER_FOLDER}/${randomBytes(16).toString('hex')}.${type?.extension ?? 'bin'}`
-  return contentAction(
-    db,
-    actor,
-    'banner.picture',
-    name,
-    now,
-    async () => {
-      if (!type) return refuse(contentTexts.notPicture)
-      if (bytes.length > MAX_BANNER_PICTURE_BYTES) return refuse(contentTexts.bigPicture)
-      // the name is fresh, so a transaction run again writes the same bytes under it again
-      await storage.put(name, bytes, type.mediaType)
-      const url = UPLOAD_PREFIX + name
-      return { ok: true, value: { url }, before: '', after: `${url} ${bytes.length} B` }
-    },
-    { cached: false },
+  return removedUnlessDone(storage, name, () =>
+    contentAction(
+      db,
+      actor,
+      'banner.picture',
+      name,
+      now,
+      async () => {
+        if (!type) return refuse(contentTexts.notPicture)
+        if (bytes.length > MAX_BANNER_PICTURE_BYTES) return refuse(contentTexts.bigPicture)
+        // the name is fresh, so a transaction run again writes the same bytes under it again
+        await storage.put(name, bytes, type.mediaType)
+        const url = UPLOAD_PREFIX + name
+        return { ok: true, value: { url }, before: '', after: `${url} ${bytes.length} B` }
+      },
+      { cached: false },
+    ),
   )
 }
 
