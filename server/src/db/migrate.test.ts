@@ -1,38 +1,13 @@
-import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { sql, type Kysely, type Migration } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { temporaryDatabase } from '../testing'
+import { runTogether } from '../together.fixture'
 import { isPostgres, openDatabase } from './connect'
 import { migrateToLatest } from './migrate'
 import { migrations } from './migrations'
 
-const root = resolve(import.meta.dirname, '../../..')
-const tsx = resolve(root, 'node_modules/.bin/tsx')
 const fixture = resolve(import.meta.dirname, 'migrate.fixture.ts')
-
-interface Outcome {
-  code: number | null
-  output: string
-}
-
-/** Starts `count` processes on `database`, lets them migrate at one moment and waits for each to end. */
-async function migrateTogether(database: string, count: number): Promise<Outcome[]> {
-  const children = Array.from({ length: count }, () => spawn(tsx, [fixture, database], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] }))
-  const outcomes = children.map(
-    (child) =>
-      new Promise<Outcome>((done) => {
-        let output = ''
-        child.stdout.on('data', (chunk) => (output += chunk))
-        child.stderr.on('data', (chunk) => (output += chunk))
-        child.on('close', (code) => done({ code, output }))
-      }),
-  )
-  onTestFinished(() => children.forEach((child) => child.exitCode === null && child.kill()))
-  await Promise.all(children.map((child) => new Promise((go) => (child.stdout.once('data', go), child.once('close', go)))))
-  for (const child of children) child.stdin.end('go\n')
-  return Promise.all(outcomes)
-}
 
 const names = Object.keys(migrations).sort()
 const behind = Object.fromEntries(names.slice(0, -3).map((name) => [name, migrations[name]!]))
@@ -48,7 +23,7 @@ describe('migrating from several processes at once', () => {
       const db = openDatabase(temporary.database)
       onTestFinished(() => db.destroy())
       const already = before ? await migrateToLatest(db, before) : []
-      const outcomes = await migrateTogether(temporary.database, 4)
+      const outcomes = await runTogether(fixture, [temporary.database], 4)
       expect(outcomes.filter((outcome) => outcome.code !== 0)).toEqual([])
       const applied = outcomes.map((outcome) => Number(/applied (\d+)/.exec(outcome.output)?.[1]))
       expect(applied.reduce((sum, count) => sum + count, 0)).toBe(names.length - already.length)

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 
 /** The key that seals staff TOTP secrets at rest: 32 bytes from the setting's text. */
 export type SealKey = Buffer
@@ -18,12 +18,24 @@ const KEY_FILE = 'staff-secret.key'
 export function loadSealKey(setting: string | undefined, dataDir: string): SealKey {
   if (setting?.trim()) return sealKeyOf(setting.trim())
   const path = join(dataDir, KEY_FILE)
-  if (!existsSync(path)) {
-    mkdirSync(dataDir, { recursive: true })
-    writeFileSync(path, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
-    chmodSync(path, 0o600)
-  }
+  if (!existsSync(path)) makeKeyFile(path)
   return sealKeyOf(readFileSync(path, 'utf8').trim())
+}
+
+// Written whole beside the key's name and linked under it, which fails when the name exists: of
+// processes starting together one key wins, and none reads a key file before it is written.
+function makeKeyFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true })
+  const written = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(written, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
+  try {
+    chmodSync(written, 0o600)
+    linkSync(written, path)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    rmSync(written, { force: true })
+  }
 }
 
 /** AES-256-GCM: "iv.tag.text", each base64url. */
