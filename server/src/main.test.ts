@@ -11,14 +11,20 @@ import { seeds } from './db/seed'
 import { freePort, startServiceProcess } from './serviceProcess'
 import { temporaryDatabase } from './testing'
 
+/** The settings of a production service on the temporary database, on a free port. */
+async function serviceEnvironment(temporary: { dataDir: string; database: string }): Promise<NodeJS.ProcessEnv> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: temporary.dataDir, NODE_ENV: 'production' }
+  delete env.DATABASE_URL
+  delete env.PAYMENT_SANDBOX
+  if (process.env.TEST_DATABASE_URL) env.DATABASE_URL = temporary.database
+  return env
+}
+
 describe('service start-up', () => {
   it('migrates, seeds, listens on HOST:PORT with DATA_DIR, and stops cleanly on SIGTERM', { timeout: 60_000 }, async () => {
     const temporary = await temporaryDatabase()
     onTestFinished(() => temporary.remove())
-    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: temporary.dataDir, NODE_ENV: 'production' }
-    delete env.DATABASE_URL
-    delete env.PAYMENT_SANDBOX
-    if (process.env.TEST_DATABASE_URL) env.DATABASE_URL = temporary.database
+    const env = await serviceEnvironment(temporary)
 
     const service = await startServiceProcess(env)
     onTestFinished(() => service.stop().then(() => undefined))
@@ -37,6 +43,17 @@ describe('service start-up', () => {
       expect(recorded.map((row) => row.name).sort()).toEqual(seeds.map((seed) => seed.name).sort())
     } finally {
       await db.destroy()
+    }
+  })
+
+  it('starts several processes on one new data folder and database at once', { timeout: 180_000 }, async () => {
+    for (let round = 0; round < 3; round++) {
+      const temporary = await temporaryDatabase()
+      onTestFinished(() => temporary.remove())
+      const environments = await Promise.all([1, 2, 3].map(() => serviceEnvironment(temporary)))
+      const started = await Promise.allSettled(environments.map((env) => startServiceProcess(env)))
+      for (const service of started) if (service.status === 'fulfilled') onTestFinished(() => service.value.stop().then(() => undefined))
+      expect(started.flatMap((service) => (service.status === 'rejected' ? [String(service.reason)] : []))).toEqual([])
     }
   })
 })
