@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { extname } from 'node:path'
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
+import { isPostgres } from '../db/connect'
 import type { Database } from '../db/schema'
 import type { AppReleasesTable } from '../db/tables/releases'
 import { toYuan } from '../money'
@@ -21,6 +22,8 @@ export const courierTexts = {
 }
 
 const RELEASE_FOLDER = 'release'
+// the first key of the transaction locks of release adds, apart from every other lock of the database
+const RELEASE_LOCK_SPACE = 31_100
 const OPEN = [ORDER_STATUS.courierComing, ORDER_STATUS.collecting, ORDER_STATUS.delivering]
 const RECENT = 50
 
@@ -76,6 +79,15 @@ export function withdrawRelease(db: Kysely<Database>, actor: Actor, id: number, 
   })
 }
 
+/**
+ * Holds the releases of one client until the transaction ends, so that the newest read after it
+ * stays the newest until this add commits. SQLite writes one transaction at a time and runs again
+ * one that read what another wrote since.
+ */
+async function lockClientReleases(trx: Transaction<Database>, appIdent: string, client: number): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${RELEASE_LOCK_SPACE}, hashtext(${`${appIdent} ${client}`}))`.execute(trx)
+}
+
 export type NewRelease = Omit<Insertable<AppReleasesTable>, 'id' | 'live' | 'created_at' | 'url' | 'size'>
 
 /**
@@ -90,6 +102,7 @@ export function addRelease(db: Kysely<Database>, storage: FileStorage, actor: Ac
   return removedUnlessDone(storage, name, async () => {
     await storage.put(name, file.bytes, 'application/octet-stream')
     return staffAction(db, actor, { action: 'release.add', target: `client ${release.client} code ${release.version}`, roles: [] }, now, async (trx) => {
+      await lockClientReleases(trx, release.app_ident, release.client)
       const newest = await trx
         .selectFrom('app_releases')
         .select((eb) => eb.fn.max('version').as('version'))
