@@ -82,6 +82,7 @@ const cases: Case[] = [
   { name: 'a staff mobile taken', method: 'POST', path: '/staff/add', body: (desk) => ({ mobile: desk.admin.mobile, name: '新人', roles: ['support'] }), says: '手机号' },
   { name: 'assigning an unknown order', method: 'POST', path: '/orders/assign', body: () => ({ order_sn: '2026122400000000', courier_id: 1 }), says: '订单' },
   { name: 'closing an account nobody asked to close', method: 'POST', path: '/reviews/closings/approve', body: (desk) => ({ user_id: desk.householdId }), says: '注销' },
+  { name: 'keeping an account nobody asked to close', method: 'POST', path: '/reviews/closings/reject', body: (desk) => ({ user_id: desk.householdId, reason: '余额未退' }), says: '注销' },
   { name: 'a certification already decided', method: 'POST', path: '/reviews/certifications/approve', body: (desk) => ({ user_id: desk.householdId }), says: '实名' },
   { name: 'an unknown cylinder size', method: 'POST', path: '/catalogue/sku/set', body: () => ({ id: 999_999, price: '46' }), says: '999999' },
   { name: 'publishing an article without a draft', method: 'POST', path: '/content/articles/publish', body: () => ({ id: 5 }), says: '草稿' },
