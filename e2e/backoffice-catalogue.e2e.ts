@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { certifiedUser } from './customer'
-import { callApi, expectShown, openApp, screen, useJourney } from './journey'
+import { callApi, expectShown, openApp, registerUser, screen, useJourney } from './journey'
 import { addStaff, signInConsole } from './staff'
 
 const ORDER_FORM = '/pages/shouye/fillOrder/fillOrder'
@@ -78,6 +78,51 @@ describe('the back office', () => {
       await taken.waitFor({ state: 'hidden' })
       await expect.poll(() => desk.locator('.el-message').innerText()).toContain('已导入 500 个气瓶')
       await expect.poll(async () => (await journey.system.admin('cylinder:history', 'JB-0500')).includes('2029-06-30')).toBe(true)
+    },
+    LONG_JOURNEY,
+  )
+
+  it(
+    "adjusts a household's coins once when the answer to the first try is lost, and offers a cancellation reason added on the desk",
+    async () => {
+      const household = await registerUser(journey.system)
+      const admin = await addStaff(journey.system, '周经理', 'admin')
+      const { page: desk } = await journey.newDesk()
+      await signInConsole(desk, journey.system, admin)
+      await desk.goto(journey.system.url + '/console/#/households')
+      const households = desk.getByRole('region', { name: '用户' })
+      await households.getByRole('textbox', { name: '手机号或姓名' }).fill(household.mobile)
+      await households.getByRole('button', { name: '搜索' }).click()
+      await households.getByRole('button', { name: '查看' }).first().click()
+      await desk.getByRole('tab', { name: '签到与金币' }).click()
+      await desk.getByRole('button', { name: '调整金币' }).click()
+      const form = desk.getByRole('dialog', { name: '调整金币' })
+      await form.getByRole('textbox', { name: '金币数' }).fill('15')
+      await form.getByRole('textbox', { name: '调整原因' }).fill('活动奖励')
+      // the service takes the first try, but its answer never reaches the desk
+      let lost = false
+      await desk.route('**/api/console/households/coins', async (route) => {
+        if (lost) return route.continue()
+        lost = true
+        await route.fetch()
+        await route.abort('connectionreset')
+      })
+      await form.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => desk.locator('.el-message').allInnerTexts()).toContain('网络错误，请稍后重试')
+      await form.getByRole('button', { name: '确定' }).dblclick()
+      await form.waitFor({ state: 'hidden' })
+      await expect.poll(() => desk.getByText('现有金币：15').count()).toBe(1)
+      expect(await journey.system.admin('signin:show', household.mobile)).toContain(', 15 coins.')
+
+      await desk.goto(journey.system.url + '/console/#/catalogue')
+      const reasons = desk.getByRole('region', { name: '商品与价格' }).getByLabel('取消原因', { exact: true })
+      await reasons.getByRole('button', { name: '新增取消原因' }).click()
+      const prompt = desk.getByRole('dialog', { name: '新增取消原因' })
+      await prompt.getByRole('textbox').fill('买贵了')
+      await prompt.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => reasons.innerText()).toContain('买贵了')
+      const offered = await callApi(journey.system, 'postCancelReson', {}, household.user_token)
+      expect(offered.data.map((reason: { name: string }) => reason.name)).toContain('买贵了')
     },
     LONG_JOURNEY,
   )

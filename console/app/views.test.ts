@@ -4,7 +4,7 @@ import { canAct, deskViews, hasBothSides, PHONE_VIEW, usesPhone } from './views'
 
 describe('what each role opens', () => {
   it.each<[Role[], string[], boolean, boolean]>([
-    [['admin'], ['board', 'audit', 'staff', 'reviews', 'households', 'messages', 'content', 'couriers', 'releases', 'catalogue', 'cylinders', 'figures'], false, true],
+    [['admin'], ['board', 'audit', 'staff', 'reviews', 'households', 'messages', 'content', 'couriers', 'releases', 'catalogue', 'cylinders', 'figures', 'sales'], false, true],
     [['dispatcher'], ['board', 'cylinders'], false, true],
     [['support'], ['board', 'reviews', 'households', 'messages', 'content'], false, false],
     [['reviewer'], ['reviews'], false, false],

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Role } from './session'
 
-export type DeskView = 'board' | 'audit' | 'staff' | 'reviews' | 'households' | 'messages' | 'couriers' | 'releases' | 'catalogue' | 'cylinders' | 'figures' | 'content'
+export type DeskView = 'board' | 'audit' | 'staff' | 'reviews' | 'households' | 'messages' | 'couriers' | 'releases' | 'catalogue' | 'cylinders' | 'figures' | 'content' | 'sales'
 
 /** what the desk calls each role */
 export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', dispatcher: '调度员', courier: '配送员', reviewer: '审核员', support: '客服' }
@@ -20,6 +20,7 @@ const DESK_VIEWS: { view: DeskView; roles: Role[] }[] = [
   { view: 'catalogue', roles: ['admin'] },
   { view: 'cylinders', roles: ['admin', 'dispatcher'] },
   { view: 'figures', roles: ['admin'] },
+  { view: 'sales', roles: ['admin'] },
 ]
 
 export function deskViews(roles: readonly Role[]): DeskView[] {

@@ -11,6 +11,16 @@ export const apiKeys = {
   wxpaySet: 'catalogue/wxpay/set',
   kefuSet: 'catalogue/kefu/set',
   pickupSet: 'catalogue/pickup/set',
+  reasons: 'reasons',
+  reasonAdd: 'reasons/add',
+  reasonDisable: 'reasons/disable',
+}
+
+/** a reason a household may give when asking to cancel an order */
+export interface CancelReason {
+  id: number
+  name: string
+  active: boolean
 }
 
 export interface Step {

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeService } from '../../testing/fakeService'
 import type { Catalogue } from './api'
 import CatalogueView from './Catalogue.vue'
@@ -27,6 +27,8 @@ function fill(input: HTMLInputElement, value: string): void {
 }
 
 describe('catalogue and money', () => {
+  beforeEach(() => fakeService().answer('reasons', { code: 1, msg: '', data: [] }))
+
   it("changes a size's price after asking for the amount, and shows what the service answered", async () => {
     const changed = catalogue()
     changed.skus[1]!.price = '128.00'
@@ -104,5 +106,47 @@ describe('catalogue and money', () => {
       { method: 'POST', path: 'catalogue/pickup/set', fields: { name: '科苑换瓶站', address: '科苑路18号', hours: '每天 8:00-20:00' } },
     ])
     await expect.poll(() => wrapper.find('[aria-label="自提点"]').text()).toContain('自提订单的下单页、订单卡片和详情显示此处。')
+  })
+
+  it('offers one more cancellation reason, withdraws one after asking and offers a withdrawn one again', async () => {
+    let reasons = [
+      { id: 1, name: '不想要了', active: true },
+      { id: 2, name: '地址填错了', active: false },
+    ]
+    fakeService().answer('catalogue', { code: 1, msg: '', data: catalogue() })
+    fakeService().answer('reasons', () => ({ code: 1, msg: '', data: reasons }))
+    fakeService().answer('reasons/add', (fields) => {
+      const known = reasons.find((reason) => reason.name === fields.name)
+      reasons = known ? reasons.map((reason) => (reason === known ? { ...reason, active: true } : reason)) : [...reasons, { id: 3, name: String(fields.name), active: true }]
+      return { code: 1, msg: '已添加取消原因', data: { id: known?.id ?? 3 } }
+    })
+    fakeService().answer('reasons/disable', (fields) => {
+      reasons = reasons.map((reason) => (reason.id === fields.id ? { ...reason, active: false } : reason))
+      return { code: 1, msg: '已停用该取消原因', data: null }
+    })
+    const wrapper = mount(CatalogueView, { attachTo: document.body })
+    await flushPromises()
+    const panel = () => wrapper.find('[aria-label="取消原因"]')
+    expect(panel().text()).toContain('地址填错了')
+
+    button('新增取消原因')[0]!.click()
+    await expect.poll(() => box('用户申请取消订单时可选的原因')).toBeTruthy()
+    fill(box('用户申请取消订单时可选的原因')!.querySelector('input')!, '买贵了')
+    button('确定', box('用户申请取消订单时可选的原因')!)[0]!.click()
+    await expect.poll(() => panel().text()).toContain('买贵了')
+
+    await panel().find('button[aria-label="停用 不想要了"]').trigger('click')
+    await expect.poll(() => box('停用后用户申请取消时不再看到该原因')).toBeTruthy()
+    expect(fakeService().requests.some((request) => request.path === 'reasons/disable')).toBe(false)
+    button('确定', box('停用后用户申请取消时不再看到该原因')!)[0]!.click()
+    await expect.poll(() => panel().find('button[aria-label="恢复 不想要了"]').exists()).toBe(true)
+
+    await panel().find('button[aria-label="恢复 地址填错了"]').trigger('click')
+    await expect.poll(() => panel().find('button[aria-label="停用 地址填错了"]').exists()).toBe(true)
+    expect(fakeService().requests.filter((request) => request.method === 'POST')).toEqual([
+      { method: 'POST', path: 'reasons/add', fields: { name: '买贵了' } },
+      { method: 'POST', path: 'reasons/disable', fields: { id: 1 } },
+      { method: 'POST', path: 'reasons/add', fields: { name: '地址填错了' } },
+    ])
   })
 })

@@ -43,6 +43,25 @@ describe('cylinder stock', () => {
     await expect.poll(() => fakeService().requests.filter((request) => request.path === 'cylinders').length).toBe(2)
   })
 
+  it("says the service's refusal of an inspection in its words and keeps the list as it was", async () => {
+    fakeService().answer('stock', { code: 1, msg: '', data: [{ sku_id: 2, sku_name: '15kg' }] })
+    fakeService().answer('cylinders', { code: 1, msg: '', data: { total: 1, rows: [{ code: 'CV15-0001', size: '15kg', state: 'stock', valid_until: '2027-01-10', expiring: true, holder_mobile: '' }] } })
+    fakeService().answer('cylinders/inspect', { code: 0, msg: '气瓶 CV15-0001 已报废', data: null })
+    fakeService().answer('holdings/awaiting', { code: 1, msg: '', data: [] })
+    const wrapper = mount(Cylinders, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('.el-table__body').findAll('button').find((node) => node.text() === '记录检验')!.trigger('click')
+    await expect.poll(() => document.querySelector<HTMLInputElement>('.el-message-box input')).not.toBeNull()
+    const input = document.querySelector<HTMLInputElement>('.el-message-box input')!
+    input.value = '2031-06-30'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    button('确定', document.querySelector('.el-message-box')!).click()
+    await expect.poll(() => [...document.querySelectorAll('.el-message')].map((node) => node.textContent).join()).toContain('气瓶 CV15-0001 已报废')
+    expect(fakeService().requests.filter((request) => request.method === 'POST')).toEqual([{ method: 'POST', path: 'cylinders/inspect', fields: { code: 'CV15-0001', valid_until: '2031-06-30' } }])
+    expect(fakeService().requests.filter((request) => request.path === 'cylinders')).toHaveLength(1)
+  })
+
   it('asks for the expiring ones of a size', async () => {
     fakeService().answer('stock', { code: 1, msg: '', data: [{ sku_id: 2, sku_name: '15kg' }] })
     fakeService().answer('cylinders', { code: 1, msg: '', data: { total: 0, rows: [] } })

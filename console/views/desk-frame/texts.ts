@@ -21,5 +21,6 @@ export const texts = defineTexts([
   '商品与价格',
   '气瓶库存',
   '统计',
+  '业务员',
   '配送员手机视图',
 ])

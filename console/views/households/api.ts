@@ -2,6 +2,7 @@ export const apiKeys = {
   search: 'households',
   detail: 'households/detail',
   credit: 'households/credit',
+  coins: 'households/coins',
 }
 
 export interface HouseholdHit {

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import type { Envelope } from '../../app/api'
 import type { Me } from '../../app/session'
 import { fakeService } from '../../testing/fakeService'
 import Households from './Households.vue'
@@ -65,5 +66,52 @@ describe('households', () => {
     button('确定', form).click()
     await expect.poll(posts).toEqual([{ method: 'POST', path: 'households/credit', fields: { user_id: 7, amount: '20.50', reason: '配送延误补偿', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) } }])
     await expect.poll(() => document.body.textContent).toContain('¥20.50')
+  })
+
+  it('adjusts coins by a whole number with a reason, sending the same request id again after a refused try', async () => {
+    let coins = 12
+    await openHousehold(admin)
+    fakeService().answer('households/detail', () => ({ code: 1, msg: '', data: { ...whole('0.00', true), signin: { coins, days: [] } } }))
+    const refusals: Envelope[] = [{ code: 0, msg: '系统繁忙，请稍后重试', data: null }]
+    fakeService().answer('households/coins', () => {
+      const refused = refusals.shift()
+      if (refused) return refused
+      coins = 7
+      return { code: 1, msg: '金币已调整', data: { coins, repeated: false } }
+    })
+    button('调整金币').click()
+    await flushPromises()
+    const form = dialog('调整金币')
+    for (const [amount, reason] of [['0', '误发扣回'], ['1.5', '误发扣回'], ['五', '误发扣回'], ['-5', '']]) {
+      fill('金币数', amount!)
+      fill('调整原因', reason!)
+      button('确定', form).click()
+      await flushPromises()
+    }
+    expect(posts()).toEqual([])
+
+    fill('调整原因', '误发扣回')
+    button('确定', form).click()
+    await expect.poll(() => [...document.querySelectorAll('.el-message')].map((node) => node.textContent).join()).toContain('系统繁忙，请稍后重试')
+    button('确定', form).click()
+    button('确定', form).click()
+    await expect.poll(() => document.body.textContent).toContain('现有金币：7')
+    const sent = posts()
+    expect(sent).toEqual([0, 1].map(() => ({ method: 'POST', path: 'households/coins', fields: { user_id: 7, amount: '-5', reason: '误发扣回', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) } })))
+    expect(sent[1]!.fields.request_id).toBe(sent[0]!.fields.request_id)
+
+    button('调整金币').click()
+    await flushPromises()
+    fill('金币数', '3')
+    fill('调整原因', '活动')
+    button('确定', dialog('调整金币')).click()
+    await expect.poll(() => posts().length).toBe(3)
+    expect(posts()[2]!.fields.request_id).not.toBe(sent[0]!.fields.request_id)
+  })
+
+  it('offers support no coin adjustment', async () => {
+    await openHousehold(support)
+    expect(document.body.textContent).toContain('现有金币：12')
+    expect(button('调整金币')).toBeUndefined()
   })
 })

@@ -10,13 +10,20 @@ import { cylinderWarning } from '../orders/flow'
 import { drawPeriods } from './feeDraws'
 import { feePlan } from './feePlan'
 
+const STATUS_WORDS: Record<string, string> = {
+  [CYLINDER_STATUS.stock]: '在库',
+  [CYLINDER_STATUS.empty]: '空瓶待充装',
+  [CYLINDER_STATUS.held]: '用户持有',
+  [CYLINDER_STATUS.scrapped]: '已报废',
+}
+
 export const holdingTexts = {
   noHolding: (id: number) => `钢瓶记录 ${id} 不存在`,
   ended: (id: number) => `钢瓶记录 ${id} 已结束`,
   bound: (id: number) => `钢瓶记录 ${id} 已绑定气瓶`,
   noCylinder: (code: string) => `气瓶 ${code} 不存在`,
   unusable: (code: string, warning: string) => `气瓶 ${code}：${warning}`,
-  notInStock: (code: string, status: string) => `气瓶 ${code} 不在库中（${status}）`,
+  notInStock: (code: string, status: string) => `气瓶 ${code} 不在库中（${STATUS_WORDS[status] ?? status}）`,
   noOpenHolding: (id: number) => `没有未结束的钢瓶记录 ${id}`,
   notHeldOn: (code: string) => `气瓶 ${code} 不在任何用户的押金记录上`,
 }

@@ -103,25 +103,31 @@ export async function closingQueue(db: Kysely<Database>, now: number) {
   )
 }
 
+/** the words of a closing's refusal, in the caller's language */
+export interface ClosingTexts {
+  remains: (left: Leftovers) => string
+  noPending: string
+}
+
 /**
  * Closes the account of a pending application by the closing rule, audited. A refusal names what is
- * left: in the rule's own words, or in the caller's when it gives `phrase`.
+ * left: in the rule's own words, or in the caller's when it gives `say`.
  * Returns the upload files to remove once committed.
  */
-export function approveClosing(db: Kysely<Database>, actor: Actor, user: Household, now: number, phrase?: { remains: (left: Leftovers) => string; noPending: string }): Promise<Outcome<string[]>> {
+export function approveClosing(db: Kysely<Database>, actor: Actor, user: Household, now: number, say?: ClosingTexts): Promise<Outcome<string[]>> {
   return staffAction(db, actor, { action: 'account.close', target: user.mobile, roles: REVIEWERS }, now, async (trx) => {
     const closed = await approveCancellation(trx, user.id, now)
     if (closed.ok) return { ok: true, value: closed.value.files, before: 'pending', after: 'closed' }
-    if (!phrase) return refuse(closed.reason)
-    return refuse(closed.left ? phrase.remains(closed.left) : phrase.noPending)
+    if (!say) return refuse(closed.reason)
+    return refuse(closed.left ? say.remains(closed.left) : say.noPending)
   })
 }
 
 /** Refuses a pending application; the household reads the reason in a message and on its cancellation screens. */
-export function refuseClosing(db: Kysely<Database>, actor: Actor, user: Household, reason: string, now: number, noPending?: string): Promise<Outcome<null>> {
+export function refuseClosing(db: Kysely<Database>, actor: Actor, user: Household, reason: string, now: number, say?: Pick<ClosingTexts, 'noPending'>): Promise<Outcome<null>> {
   return staffAction(db, actor, { action: 'account.keep', target: user.mobile, roles: REVIEWERS }, now, async (trx) => {
     const refused = await refuseCancellation(trx, user.id, reason, now)
-    return refused.ok ? { ok: true, value: null, before: 'pending', after: `refused${reason ? `: ${reason}` : ''}` } : refuse(noPending ?? refused.reason)
+    return refused.ok ? { ok: true, value: null, before: 'pending', after: `refused${reason ? `: ${reason}` : ''}` } : refuse(say?.noPending ?? refused.reason)
   })
 }
 

@@ -1,5 +1,5 @@
 import { signinDetail } from '../../routes/dailySignin'
-import { adjustCoins } from '../../staff/officeActions'
+import { adjustCoins, MAX_COIN_ADJUSTMENT } from '../../staff/officeActions'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
 import { findUser } from './certification'
@@ -8,8 +8,6 @@ const SHOW_USAGE = 'signin:show <user id or mobile>'
 const ADJUST_ARGUMENTS = '<user id or mobile> <±coins> <reason>'
 const ADJUST_USAGE = `coins:adjust ${ADJUST_ARGUMENTS}`
 const LEDGER_ROWS = 20
-// a coins column is a 32-bit integer on PostgreSQL
-const MAX_ADJUSTMENT = 1_000_000
 
 export const dailySigninCommands: AdminCommand[] = [
   {
@@ -39,12 +37,12 @@ export const dailySigninCommands: AdminCommand[] = [
     async run([reference, amountText, ...reasonWords], ctx) {
       const user = await findUser(ctx.db, reference, ADJUST_USAGE)
       const amount = /^[+-]?\d{1,7}$/.test(amountText ?? '') ? Number(amountText) : NaN
-      if (!Number.isInteger(amount) || amount === 0 || Math.abs(amount) > MAX_ADJUSTMENT) {
-        throw new AdminError(`The coins must be a whole number other than 0, at most ${MAX_ADJUSTMENT} either way, e.g. +10 or -5.\nUsage: npm run admin -- ${ADJUST_USAGE}`)
+      if (!Number.isInteger(amount) || amount === 0 || Math.abs(amount) > MAX_COIN_ADJUSTMENT) {
+        throw new AdminError(`The coins must be a whole number other than 0, at most ${MAX_COIN_ADJUSTMENT} either way, e.g. +10 or -5.\nUsage: npm run admin -- ${ADJUST_USAGE}`)
       }
       const reason = reasonWords.join(' ').trim()
       if (!reason) throw new AdminError(`Give a reason.\nUsage: npm run admin -- ${ADJUST_USAGE}`)
-      const coins = settled(await adjustCoins(ctx.db, await commandActor(ctx), user, amount, reason, Date.now()))
+      const { coins } = settled(await adjustCoins(ctx.db, await commandActor(ctx), user, amount, reason, Date.now()))
       ctx.print(`User ${user.id} (${user.mobile}): ${amount > 0 ? '+' : ''}${amount} coins (${reason}); now ${coins}.`)
     },
   },

@@ -8,7 +8,7 @@ import { ORDER_STATUS } from '../../orders/status'
 import { SandboxPaymentProvider } from '../../providers/payment'
 import { addStaff } from '../../staff/accounts'
 import { addCylinder, inspectCylinder, scrapCylinder } from '../../staff/cylinderActions'
-import { addCancelReason, disableCancelReason } from '../../staff/officeActions'
+import { addCancelReason, disableCancelReason, listCancelReasons, MAX_REASON_NAME } from '../../staff/officeActions'
 import { importCylinders } from '../../staff/stock'
 import { approveCancelOrder, assignOrder, collectOrder, rejectCancelOrder, visitOrder } from '../../staff/orderActions'
 import { commandActor, settled } from '../actor'
@@ -286,7 +286,7 @@ export const orderFlowCommands: AdminCommand[] = [
     name: 'reason:list',
     summary: 'cancellation reasons, offered or not',
     async run(_args, { db, print }) {
-      const rows = await db.selectFrom('cancel_reasons').selectAll().orderBy('sort').orderBy('id').execute()
+      const rows = await listCancelReasons(db)
       if (!rows.length) return print('No reasons.')
       formatTable(['aid', 'name', 'offered'], rows.map((row) => [row.id, row.name, row.active ? 'yes' : 'no'])).forEach((line) => print(line))
     },
@@ -297,7 +297,7 @@ export const orderFlowCommands: AdminCommand[] = [
     summary: 'offers one more cancellation reason, last in the list',
     async run(nameParts, ctx) {
       const name = need(nameParts.join(' '), 'reason:add <name>')
-      if ([...name].length > 20) throw new AdminError('A reason has at most 20 characters.')
+      if ([...name].length > MAX_REASON_NAME) throw new AdminError(`A reason has at most ${MAX_REASON_NAME} characters.`)
       const added = settled(await addCancelReason(ctx.db, await commandActor(ctx), name, Date.now()))
       ctx.print(`Reason ${added.id} offered: ${name}.`)
     },

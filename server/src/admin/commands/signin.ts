@@ -1,8 +1,6 @@
-import { addSalesperson } from '../../staff/officeActions'
+import { addSalesperson, listSalespeople, SALES_CODE } from '../../staff/officeActions'
 import { commandActor, settled } from '../actor'
 import { AdminError, formatTable, formatTime, timeHeading, type AdminCommand } from '../command'
-
-const SALES_CODE = /^[A-Za-z0-9]{1,10}$/
 
 export const signinCommands: AdminCommand[] = [
   {
@@ -37,17 +35,11 @@ export const signinCommands: AdminCommand[] = [
     name: 'sales:list',
     summary: 'the salespeople: code, name, users registered with their code, when added',
     async run(_args, { db, print }) {
-      const rows = await db
-        .selectFrom('salespeople')
-        .leftJoin('registrations', 'registrations.salesperson_id', 'salespeople.id')
-        .select((eb) => ['salespeople.code', 'salespeople.name', 'salespeople.created_at', eb.fn.count<number>('registrations.id').as('registered')])
-        .groupBy(['salespeople.id', 'salespeople.code', 'salespeople.name', 'salespeople.created_at'])
-        .orderBy('salespeople.code')
-        .execute()
+      const rows = await listSalespeople(db)
       if (!rows.length) return print('No salespeople yet.')
       formatTable(
         ['code', 'name', 'registered', timeHeading('added')],
-        rows.map((row) => [row.code, row.name, Number(row.registered), formatTime(row.created_at)]),
+        rows.map((row) => [row.code, row.name, row.registered, formatTime(row.created_at)]),
       ).forEach((line) => print(line))
     },
   },

@@ -37,6 +37,7 @@ import * as jobRuns from './310_job_runs'
 import * as cancelStatusIndex from './320_cancel_status_index'
 import * as contentDrafts from './400_content_drafts'
 import * as figureTotals from './410_figure_totals'
+import * as coinRequests from './420_coin_requests'
 
 // Applied in the order of their names; add one line per migration and never edit an applied one.
 export const migrations: Record<string, Migration> = {
@@ -78,4 +79,5 @@ export const migrations: Record<string, Migration> = {
   '320_cancel_status_index': cancelStatusIndex,
   '400_content_drafts': contentDrafts,
   '410_figure_totals': figureTotals,
+  '420_coin_requests': coinRequests,
 }

@@ -9,6 +9,15 @@ export interface WalletCreditRequestsTable {
   created_at: number
 }
 
+/** one console coin adjustment, by the request id its screen chose, so a resent one moves nothing */
+export interface CoinAdjustRequestsTable {
+  id: Generated<number>
+  request_id: string
+  user_id: number
+  amount: number
+  created_at: number
+}
+
 /** a message staff sent, by its sender */
 export interface SentMessagesTable {
   message_id: number
@@ -18,5 +27,6 @@ export interface SentMessagesTable {
 
 export interface BackOfficeTables {
   wallet_credit_requests: WalletCreditRequestsTable
+  coin_adjust_requests: CoinAdjustRequestsTable
   sent_messages: SentMessagesTable
 }

@@ -18,6 +18,8 @@ export const guardTexts = {
   forbidden: '无权操作',
   crossSite: '请求来源不被允许',
   notJson: '请求格式不正确',
+  badField: '填写的内容不正确',
+  tooLong: (max: number) => `填写的内容过长，最多 ${max} 个字`,
 }
 
 const SIGNED_OUT = 401
@@ -80,7 +82,12 @@ export function sameOriginRefusal(request: FastifyRequest, reply: FastifyReply):
 }
 
 function fieldsMessage(error: z.ZodError): string {
-  return error.issues[0]?.message ?? '参数不正确'
+  return error.issues[0]?.message ?? guardTexts.badField
+}
+
+// a field whose schema names no message of its own is refused in the console's words, not zod's
+const parseOptions = {
+  error: (issue: z.core.$ZodRawIssue) => (issue.code === 'too_big' && issue.origin === 'string' ? guardTexts.tooLong(Number(issue.maximum)) : guardTexts.badField),
 }
 
 /** Mounts one console operation: origin, session, sign-in step and role checked before the handler runs. */
@@ -109,7 +116,7 @@ export function consoleRoute<Body extends z.ZodType>(
         if (method === 'POST') await writeAudit(service.db, actor, { action: `console${path}`, target: '', role: '', outcome: 'refused', after: guardTexts.forbidden }, service.now())
         return envelope(FORBIDDEN, guardTexts.forbidden, null)
       }
-      const parsed = body.safeParse((method === 'GET' ? request.query : request.body) ?? {})
+      const parsed = body.safeParse((method === 'GET' ? request.query : request.body) ?? {}, parseOptions)
       if (!parsed.success) return envelope(0, fieldsMessage(parsed.error), null)
       return handler(parsed.data as z.output<Body>, { service, request, reply, session, actor, role, token })
     },

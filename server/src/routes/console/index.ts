@@ -7,6 +7,7 @@ import { figureRoutes } from './figures'
 import type { ConsoleService } from './guard'
 import { householdRoutes } from './households'
 import { messageRoutes } from './messages'
+import { officeRoutes } from './office'
 import { orderRoutes } from './orders'
 import { reviewRoutes } from './reviews'
 import { signinRoutes } from './signin'
@@ -27,4 +28,5 @@ export function registerConsole(app: FastifyInstance, service: ConsoleService): 
   stockRoutes(app, service)
   figureRoutes(app, service)
   contentRoutes(app, service)
+  officeRoutes(app, service)
 }

@@ -4,7 +4,7 @@ import { fields } from '../../fields'
 import { toYuan } from '../../money'
 import { chinaTime } from '../../orders/flow'
 import { maskMobile } from '../../staff/board'
-import { approveClosing, certificationQueue, CERTIFICATION_STATES, closingQueue, describeRemains, FEEDBACK_REPLY_MAX, feedbackList, refuseClosing, replyFeedback, reviewCertification, reviewTexts, type CertificationState } from '../../staff/reviews'
+import { approveClosing, certificationQueue, CERTIFICATION_STATES, closingQueue, describeRemains, FEEDBACK_REPLY_MAX, feedbackList, refuseClosing, replyFeedback, reviewCertification, reviewTexts, type CertificationState, type ClosingTexts } from '../../staff/reviews'
 import { maskIdNumber } from '../certification'
 import { thumbIdsOf } from '../feedback'
 import { consoleRoute, fail, ok, refusal, type ConsoleService } from './guard'
@@ -21,6 +21,8 @@ const texts = {
   closed: '账号已注销',
   replied: '回复已发送',
 }
+
+const closingSay: ClosingTexts = { remains: describeRemains, noPending: reviewTexts.noPendingApplication }
 
 const userId = fields.id(texts.badUser)
 const reason = fields.text(texts.needReason, 50)
@@ -81,7 +83,7 @@ export function reviewRoutes(app: FastifyInstance, service: ConsoleService): voi
   consoleRoute(app, service, 'POST', '/reviews/closings/approve', { roles: ['reviewer'], body: z.object({ user_id: userId }) }, async (input, { actor }) => {
     const user = await householdOf(service, input.user_id)
     if (!user) return fail(texts.noUser)
-    const outcome = await approveClosing(service.db, actor, user, service.now(), { remains: describeRemains, noPending: reviewTexts.noPendingApplication })
+    const outcome = await approveClosing(service.db, actor, user, service.now(), closingSay)
     if (!outcome.ok) return refusal(outcome)
     await Promise.all(outcome.value.map((file) => service.providers.storage.remove(file)))
     return ok(null, texts.closed)
@@ -90,7 +92,7 @@ export function reviewRoutes(app: FastifyInstance, service: ConsoleService): voi
   consoleRoute(app, service, 'POST', '/reviews/closings/reject', { roles: ['reviewer'], body: z.object({ user_id: userId, reason }) }, async (input, { actor }) => {
     const user = await householdOf(service, input.user_id)
     if (!user) return fail(texts.noUser)
-    const outcome = await refuseClosing(service.db, actor, user, input.reason, service.now(), reviewTexts.noPendingApplication)
+    const outcome = await refuseClosing(service.db, actor, user, input.reason, service.now(), closingSay)
     return outcome.ok ? ok(null, texts.rejected) : refusal(outcome)
   })
 

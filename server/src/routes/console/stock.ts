@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fields } from '../../fields'
 import { toYuan } from '../../money'
-import { addCylinder, inspectCylinder, scrapCylinder } from '../../staff/cylinderActions'
+import { addCylinder, inspectCylinder, scrapCylinder, type CylinderTexts } from '../../staff/cylinderActions'
 import { assignHoldingCylinder, awaitingHoldings, deductDueFees, holdingOfCylinder, returnHoldingCylinder } from '../../staff/holdingActions'
 import { importCylinders, isCode, isDate, listCylinders, MAX_IMPORT_ROWS, STOCK_STATES } from '../../staff/stock'
 import { consoleRoute, fail, ok, refusal, type ConsoleService } from './guard'
@@ -24,6 +24,12 @@ const texts = {
   returned: (periods: number, refunded: string) => `已退瓶：扣服务费 ${periods} 期，退回余额 ${refunded} 元`,
   notHeld: (code: string) => `气瓶 ${code} 不在任何用户的押金记录上`,
   deducted: (periods: number, holdings: number) => `已扣除到期服务费 ${periods} 期（${holdings} 个钢瓶）`,
+}
+
+const say: CylinderTexts = {
+  exists: (code) => `气瓶 ${code} 已在库，不能重复入库`,
+  noCylinder: (code) => `没有编号为 ${code} 的气瓶`,
+  scrapped: (code) => `气瓶 ${code} 已报废`,
 }
 
 const STOCK_ROLES = ['dispatcher'] as const
@@ -55,7 +61,7 @@ export function stockRoutes(app: FastifyInstance, service: ConsoleService): void
   consoleRoute(app, service, 'POST', '/cylinders/add', { roles: STOCK_ROLES, body: z.object({ code, sku_id: fields.id(texts.badSize), valid_until: validUntil }) }, async (input, { actor }) => {
     const sku = await service.db.selectFrom('gas_skus').select('id').where('id', '=', input.sku_id).executeTakeFirst()
     if (!sku) return fail(texts.noSize)
-    const outcome = await addCylinder(service.db, actor, { code: input.code, skuId: sku.id, validUntil: input.valid_until }, service.now())
+    const outcome = await addCylinder(service.db, actor, { code: input.code, skuId: sku.id, validUntil: input.valid_until }, service.now(), say)
     return outcome.ok ? ok(null, texts.added) : refusal(outcome)
   })
 
@@ -65,12 +71,12 @@ export function stockRoutes(app: FastifyInstance, service: ConsoleService): void
   })
 
   consoleRoute(app, service, 'POST', '/cylinders/inspect', { roles: STOCK_ROLES, body: z.object({ code, valid_until: validUntil }) }, async (input, { actor }) => {
-    const outcome = await inspectCylinder(service.db, actor, input.code, input.valid_until, service.now())
+    const outcome = await inspectCylinder(service.db, actor, input.code, input.valid_until, service.now(), say)
     return outcome.ok ? ok(null, texts.inspected) : refusal(outcome)
   })
 
   consoleRoute(app, service, 'POST', '/cylinders/scrap', { roles: STOCK_ROLES, body: z.object({ code }) }, async (input, { actor }) => {
-    const outcome = await scrapCylinder(service.db, actor, input.code, service.now())
+    const outcome = await scrapCylinder(service.db, actor, input.code, service.now(), say)
     return outcome.ok ? ok(null, texts.scrapped) : refusal(outcome)
   })
 
