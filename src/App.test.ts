@@ -120,13 +120,24 @@ describe('App frame', () => {
     await flushPromises()
     expect(isShown(wrapper, HOME)).toBe(false)
     expect(isShown(wrapper, WALLET)).toBe(true)
-    expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
+    const tabBar = wrapper.get('[role="tablist"]').element as HTMLElement
+    expect(tabBar.style.display).toBe('none')
 
     $urouter.navigateBack()
     await flushPromises()
     expect(wrapper.find(`[data-route="${WALLET}"]`).exists()).toBe(false)
     expect((pageOf(wrapper, HOME).get('input').element as HTMLInputElement).value).toBe('kept')
-    expect(wrapper.find('[role="tablist"]').exists()).toBe(true)
+    // the same bar is shown again, not a new one
+    expect(wrapper.get('[role="tablist"]').element).toBe(tabBar)
+    expect(tabBar.style.display).toBe('')
+    expect(wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'))).toEqual(['true', 'false'])
+
+    $urouter.navigateTo(WALLET)
+    await flushPromises()
+    $urouter.switchTab(MY)
+    await expect.poll(() => isShown(wrapper, MY)).toBe(true)
+    expect(tabBar.style.display).toBe('')
+    expect(wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'true'])
   })
 
   it('draws the standard title bar for a platform route, whose back control asks the page first', async () => {

@@ -32,8 +32,8 @@ it("finds each font the screen's rules set once, and no other screen's", () => {
   ])
 })
 
-it('lays the texts out in the page font and in every font of the screen, then leaves the page as it was', () => {
-  addStyle('.fill-order__price[data-v-1] { font-size: 20px; font-weight: 600 }')
+it('lays the texts out in the page font and in every font of the screen, bold too where a rule leaves the weight, then leaves the page as it was', () => {
+  addStyle('.fill-order__price[data-v-1] { font-size: 20px; font-weight: 600 } .fill-order__heading[data-v-1] { font-size: 16px }')
   const before = document.body.innerHTML
   const appended: HTMLElement[] = []
   const append = document.body.append.bind(document.body)
@@ -50,7 +50,10 @@ it('lays the texts out in the page font and in every font of the screen, then le
   expect(box.style.visibility).toBe('hidden')
   expect([...box.children].map((span) => [(span as HTMLElement).style.fontSize, (span as HTMLElement).style.fontWeight, span.textContent])).toEqual([
     ['', '', '合计立即下单'],
+    ['', 'bold', '合计立即下单'],
     ['20px', '600', '合计立即下单'],
+    ['16px', '', '合计立即下单'],
+    ['16px', 'bold', '合计立即下单'],
   ])
   expect(box.isConnected).toBe(false)
   expect(document.body.innerHTML).toBe(before)

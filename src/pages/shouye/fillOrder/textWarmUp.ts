@@ -27,7 +27,9 @@ export function warmTextLayout(scopes: readonly string[], texts: readonly string
   box.setAttribute('aria-hidden', 'true')
   box.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none;contain:strict'
   const line = texts.join('')
-  for (const { size, weight } of [{ size: '', weight: '' }, ...fontsUnder(scopes)]) {
+  // a rule that sets no weight may style a heading, which the browser draws bold
+  const fonts = [{ size: '', weight: '' }, ...fontsUnder(scopes)].flatMap((font) => (font.weight ? [font] : [font, { size: font.size, weight: 'bold' }]))
+  for (const { size, weight } of fonts) {
     const sample = document.createElement('span')
     sample.style.fontSize = size
     sample.style.fontWeight = weight
