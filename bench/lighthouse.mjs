@@ -1,7 +1,7 @@
 // Lighthouse (mobile profile, simulated slow network and CPU) against the built app served by the real
 // service: performance and accessibility of the home tab, the sign-in screen, the order form, the order
-// list, the wallet and the address editor. Prints the median of RUNS runs per screen (RUNS=n to change)
-// beside the anchor, a bare page of the service's own, and what keeps a score below 100. It builds what it serves.
+// list, the wallet and the address editor. Prints the median of RUNS runs per screen (RUNS=n to change),
+// each run's performance score before Lighthouse rounds it, beside the anchor, a bare page of the service's own, and what keeps a score below 100. It builds what it serves.
 // SCREENS=sign-in,order list measures only those; REPORTS=dir keeps each run's report there.
 import lighthouse from 'lighthouse'
 import { spawn } from 'node:child_process'
@@ -68,12 +68,12 @@ try {
       if (REPORTS) writeFileSync(join(REPORTS, `${screen.name.split(':')[0].replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
       results.push(lhr)
     }
-    results.sort((a, b) => a.categories.performance.score - b.categories.performance.score)
+    results.sort((a, b) => unrounded(a) - unrounded(b))
     const lhr = results[Math.floor(results.length / 2)]
     const score = (id) => Math.round(lhr.categories[id].score * 100)
     const metric = (id) => lhr.audits[id].displayValue
     console.log(
-      `  ${screen.name}: performance ${score('performance')} (runs ${results.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}), accessibility ${score('accessibility')}` +
+      `  ${screen.name}: performance ${score('performance')} (runs ${results.map((r) => unrounded(r).toFixed(1)).join(', ')}), accessibility ${score('accessibility')}` +
         ` | FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`,
     )
     const failing = lhr.categories.accessibility.auditRefs
@@ -91,6 +91,12 @@ try {
   await system.stop()
   anchor.close()
   rmSync(profile, { recursive: true, force: true })
+}
+
+// the category's score before Lighthouse rounds it: 97.5 and 98.4 both show as 98
+function unrounded(lhr) {
+  const refs = lhr.categories.performance.auditRefs.filter((ref) => ref.weight > 0)
+  return (100 * refs.reduce((sum, ref) => sum + ref.weight * (lhr.audits[ref.id].score ?? 0), 0)) / refs.reduce((sum, ref) => sum + ref.weight, 0)
 }
 
 function lighthouseVersion() {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterNextFrame, whenIdle } from './idle'
+import { afterFrameShown, afterNextFrame, whenIdle } from './idle'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -40,6 +40,22 @@ describe('afterNextFrame', () => {
     expect(work).not.toHaveBeenCalled()
     frames[0](0)
     expect(work).not.toHaveBeenCalled()
+    vi.runAllTimers()
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('afterFrameShown', () => {
+  it('runs the work only once the frame after the next has begun', () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    const work = vi.fn()
+    afterFrameShown(work)
+    frames[0](0)
+    vi.runAllTimers()
+    expect(work).not.toHaveBeenCalled()
+    frames[1](16)
     vi.runAllTimers()
     expect(work).toHaveBeenCalledTimes(1)
   })

@@ -8,3 +8,11 @@ export function whenIdle(work: () => void, timeout = 3000): void {
 export function afterNextFrame(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0))
 }
+
+/**
+ * Runs `work` once the next frame is on the glass: a frame is shown only after the tasks of the frame
+ * that follows it have begun. What is asked earlier counts against that frame's paint.
+ */
+export function afterFrameShown(work: () => void): void {
+  afterNextFrame(() => afterNextFrame(work))
+}

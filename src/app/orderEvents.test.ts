@@ -93,12 +93,14 @@ describe('a screen following its orders', () => {
     },
   })
 
-  it('asks for its ticket after its first frame, and not at all when hidden before that frame', async () => {
+  it('asks for its ticket once its first frame is shown, and not at all when hidden before that', async () => {
     getFake().answer('postOrderEventsTicket', { code: 1, msg: '', data: { ticket: 'T1' } })
     const lifecycle = new PageLifecycle()
     lifecycle.dispatch('load', {})
     lifecycle.dispatch('show')
     mount(PageScope, { props: { lifecycle }, slots: { default: () => h(Follower) } })
+    await afterFrame()
+    await flushPromises()
     expect(getFake().requests).toEqual([])
     await afterFrame()
     await flushPromises()
@@ -106,6 +108,7 @@ describe('a screen following its orders', () => {
 
     lifecycle.dispatch('hide')
     lifecycle.dispatch('show')
+    await afterFrame()
     lifecycle.dispatch('hide')
     await afterFrame()
     await flushPromises()

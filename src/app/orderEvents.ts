@@ -2,7 +2,7 @@ import { onScopeDispose } from 'vue'
 import { platform } from '@/platform'
 import { apiUrls } from './apiUrls'
 import { API_BASE_URL, NETWORK_TIMEOUTS } from './config'
-import { afterNextFrame } from './idle'
+import { afterFrameShown } from './idle'
 import { onHide, onShow, onUnload } from './lifecycle'
 import { useStore } from './store'
 
@@ -90,8 +90,8 @@ export function useOrderEvents(onOrder: (event: HouseholdOrderEvent) => void): v
   onShow(() => {
     stop()
     shown = true
-    // the ticket's request waits for the screen's first frame
-    afterNextFrame(() => {
+    // the ticket's request waits until the screen's first frame is shown
+    afterFrameShown(() => {
       if (shown && !following) following = followOrderEvents(onOrder)
     })
   })

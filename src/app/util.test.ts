@@ -100,4 +100,18 @@ describe('cutCharacters', () => {
   ])('cuts %j to %i characters', (text, max, kept) => {
     expect(cutCharacters(text, max)).toBe(kept)
   })
+
+  it('loads the break tables at its first cut, not when the module loads', async () => {
+    vi.resetModules()
+    const Segmenter = Intl.Segmenter
+    const made = vi.spyOn(Intl, 'Segmenter').mockImplementation(function (...args: ConstructorParameters<typeof Segmenter>) {
+      return new Segmenter(...args)
+    })
+    const fresh = await import('./util')
+    expect(made).not.toHaveBeenCalled()
+    fresh.cutCharacters('张三', 1)
+    fresh.cutCharacters('李四', 1)
+    expect(made).toHaveBeenCalledTimes(1)
+    made.mockRestore()
+  })
 })

@@ -7,12 +7,14 @@ export interface ShowModalOptions extends Omit<ModalOptions, 'showCancel'> {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-const characters = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+// made on first use: making it loads the engine's break tables, a long task for the first screen to wait on
+let characters: Intl.Segmenter | null = null
 
 /** the text cut to at most `max` characters as a person counts them: an emoji with its modifiers is one */
 export function cutCharacters(text: string, max: number): string {
   let kept = ''
   let count = 0
+  characters ??= new Intl.Segmenter('zh', { granularity: 'grapheme' })
   for (const { segment } of characters.segment(text)) {
     if (++count > max) break
     kept += segment

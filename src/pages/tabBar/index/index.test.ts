@@ -291,6 +291,23 @@ describe('home tab', () => {
 })
 
 describe('home tab beneath another screen', () => {
+  it('asks the service nothing until it is shown', async () => {
+    signIn()
+    getFake().answer('postIsAuth', { code: 1, msg: '已认证', data: { name: '张三', num: '110***********0011' } })
+    const lifecycle = new PageLifecycle()
+    // the lifecycle of a tab under a pushed screen at start: shown and hidden again before it mounts
+    lifecycle.dispatch('load', {})
+    lifecycle.dispatch('show')
+    lifecycle.dispatch('hide')
+    mount(PageScope, { props: { lifecycle }, slots: { default: () => h(Home) } })
+    await settle()
+    expect(sentUrls()).toEqual([])
+
+    lifecycle.dispatch('show')
+    await settle()
+    expect(sentUrls()).toEqual([advertUrl, isAuthUrl])
+  })
+
   it('fetches its first banner at once only while it is shown', async () => {
     const { wrapper, showAgain } = await openHome()
     const firstBanner = () => wrapper.get('.banner-swiper__picture').attributes('loading')
