@@ -62,6 +62,7 @@ export function openDatabase(database: string, onConnectionError: ConnectionErro
   sqlite.pragma('busy_timeout = 5000')
   // statistics for the planner, taken where they are missing or stale; the service repeats it while it runs
   sqlite.pragma('optimize = 0x10002')
+  if (sqlite.prepare(VALUE_SAMPLES_KEPT).get()) for (const statement of DROP_VALUE_SAMPLES) sqlite.exec(statement)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
@@ -156,9 +157,25 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEM
 /** How often a running service refreshes SQLite's statistics. */
 export const OPTIMIZE_EVERY_MS = 6 * 3600_000
 
+/**
+ * Leave SQLite's statistics with their counts per index but without its samples of values, and have the
+ * connection read them again. Given samples, SQLite plans a statement again each time a value compared
+ * with an indexed column is bound, which costs more than running most of the service's statements; its
+ * queries are planned as well from the counts alone.
+ */
+const DROP_VALUE_SAMPLES = ['delete from sqlite_stat4', 'analyze sqlite_schema']
+const VALUE_SAMPLES_KEPT = "select 1 from sqlite_schema where name = 'sqlite_stat4'"
+
+async function dropValueSamples(db: Kysely<any>): Promise<void> {
+  if (!(await sql.raw(VALUE_SAMPLES_KEPT).execute(db)).rows.length) return
+  for (const statement of DROP_VALUE_SAMPLES) await sql.raw(statement).execute(db)
+}
+
 /** Brings SQLite's planner statistics up to date where they have drifted; PostgreSQL's autovacuum does this itself. */
 export async function refreshStatistics(db: Kysely<any>): Promise<void> {
-  if (!isPostgres(db)) await sql`pragma optimize`.execute(db)
+  if (isPostgres(db)) return
+  await sql`pragma optimize`.execute(db)
+  await dropValueSamples(db)
 }
 
 export function isPostgres(db: Kysely<any>): boolean {
