@@ -4,9 +4,12 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase, type SqliteStatement as KyselySqliteStatement } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type pg from 'pg'
+import { backgroundCheckpoints, type Checkpoints } from './checkpoints'
 import type { Database } from './schema'
 
 const INT8_OID = 20
+// 40 MB of log at 4 KB pages
+const BACKSTOP_CHECKPOINT_PAGES = 10_000
 // the service sends a few dozen distinct statements; the bound only guards against generated SQL
 const STATEMENT_CACHE_SIZE = 500
 
@@ -56,14 +59,20 @@ export function openDatabase(database: string, onConnectionError: ConnectionErro
   }
   if (database !== ':memory:') mkdirSync(dirname(database), { recursive: true })
   const sqlite = new SqliteDatabase(database)
-  if (database !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  let checkpoints: Checkpoints | undefined
+  if (database !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL')
+    checkpoints = backgroundCheckpoints(database, onConnectionError)
+    // the thread's checkpoints keep the log short; SQLite's own, after a commit, only bound it should the thread fall behind
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`)
+  }
   sqlite.pragma('foreign_keys = ON')
   // the operator command line may write while the service runs
   sqlite.pragma('busy_timeout = 5000')
   // statistics for the planner, taken where they are missing or stale; the service repeats it while it runs
   sqlite.pragma('optimize = 0x10002')
   if (sqlite.prepare(VALUE_SAMPLES_KEPT).get()) for (const statement of DROP_VALUE_SAMPLES) sqlite.exec(statement)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, checkpoints) }) })
 }
 
 type RowOf = (values: unknown[]) => Record<string, unknown>
@@ -92,10 +101,12 @@ class RowStatement implements KyselySqliteStatement {
   #schema: unknown
   #width = -1
   #row: RowOf = () => ({})
+  readonly #committed: () => void
 
-  constructor(statement: SqliteDatabase.Statement, schemaVersion: () => unknown) {
+  constructor(statement: SqliteDatabase.Statement, schemaVersion: () => unknown, committed: () => void) {
     this.#statement = statement
     this.#schemaVersion = schemaVersion
+    this.#committed = committed
     this.reader = statement.reader
     if (this.reader) statement.raw(true)
   }
@@ -117,6 +128,8 @@ class RowStatement implements KyselySqliteStatement {
     const inTransaction = this.#statement.database.inTransaction
     const before = inTransaction ? null : this.#schemaVersion()
     const rows = this.#statement.all(parameters) as unknown[][]
+    // a write answering rows (returning) outside a transaction has committed
+    if (!inTransaction && !this.#statement.readonly) this.#committed()
     if (!rows.length) return rows
     const row = this.#rowOf(inTransaction ? this.#schemaVersion() : before, rows[0]!.length)
     for (let i = 0; i < rows.length; i++) (rows as unknown[])[i] = row(rows[i]!)
@@ -124,7 +137,10 @@ class RowStatement implements KyselySqliteStatement {
   }
 
   run(parameters: ReadonlyArray<unknown>) {
-    return this.#statement.run(parameters)
+    const result = this.#statement.run(parameters)
+    // a commit, or a write outside a transaction
+    if (!this.#statement.database.inTransaction) this.#committed()
+    return result
   }
 
   *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
@@ -133,20 +149,29 @@ class RowStatement implements KyselySqliteStatement {
   }
 }
 
-/** The database as Kysely sees it, with each statement prepared once per SQL text instead of once per query. */
-export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEMENT_CACHE_SIZE): KyselySqliteDatabase {
+const nothing = () => {}
+
+/**
+ * The database as Kysely sees it, with each statement prepared once per SQL text instead of once per
+ * query; `checkpoints` hears of each commit and stops with the database.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEMENT_CACHE_SIZE, checkpoints?: Checkpoints): KyselySqliteDatabase {
   const statements = new LRUCache<string, RowStatement>({ max })
   const version = sqlite.prepare('pragma schema_version').pluck()
   const schemaVersion = () => version.get()
+  const committed = checkpoints?.wrote ?? nothing
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      checkpoints?.stop()
+      sqlite.close()
+    },
     get inTransaction() {
       return sqlite.inTransaction
     },
     prepare(sql) {
       let statement = statements.get(sql)
       if (!statement) {
-        statement = new RowStatement(sqlite.prepare(sql), schemaVersion)
+        statement = new RowStatement(sqlite.prepare(sql), schemaVersion, committed)
         statements.set(sql, statement)
       }
       return statement
