@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { expect, it, onTestFinished } from 'vitest'
+import { THREAD_AFTER_COMMITS } from './checkpoints'
 import { openDatabase } from './connect'
 
 /** the names of the rows the database file itself holds, without its log: read from a copy of the file alone */
@@ -22,7 +23,7 @@ function inFile(file: string): string[] {
   }
 }
 
-it('copies committed writes from the log into the database file soon after, transactions whole', async () => {
+it('copies committed writes from the log into the database file soon after, once the process writes a while', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'corvalo-checkpoints-'))
   onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
   const file = join(folder, 'corvalo.sqlite')
@@ -30,6 +31,9 @@ it('copies committed writes from the log into the database file soon after, tran
   const db = openDatabase(file) as unknown as Kysely<any>
 
   await db.schema.createTable('items').addColumn('id', 'integer', (column) => column.primaryKey()).addColumn('name', 'text').execute()
+  // as a service under way has: enough commits for the thread to start
+  await db.schema.createTable('fillers').addColumn('id', 'integer', (column) => column.primaryKey()).execute()
+  for (let commit = 0; commit < THREAD_AFTER_COMMITS; commit++) await db.insertInto('fillers').defaultValues().execute()
   await db.insertInto('items').values({ name: 'a' }).execute()
   await expect.poll(() => inFile(file)).toEqual(['a'])
   await db.transaction().execute(async (trx) => {

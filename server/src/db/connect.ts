@@ -8,8 +8,6 @@ import { backgroundCheckpoints, type Checkpoints } from './checkpoints'
 import type { Database } from './schema'
 
 const INT8_OID = 20
-// 40 MB of log at 4 KB pages
-const BACKSTOP_CHECKPOINT_PAGES = 10_000
 // the service sends a few dozen distinct statements; the bound only guards against generated SQL
 const STATEMENT_CACHE_SIZE = 500
 
@@ -62,9 +60,7 @@ export function openDatabase(database: string, onConnectionError: ConnectionErro
   let checkpoints: Checkpoints | undefined
   if (database !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
-    checkpoints = backgroundCheckpoints(database, onConnectionError)
-    // the thread's checkpoints keep the log short; SQLite's own, after a commit, only bound it should the thread fall behind
-    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`)
+    checkpoints = backgroundCheckpoints(sqlite, database, onConnectionError)
   }
   sqlite.pragma('foreign_keys = ON')
   // the operator command line may write while the service runs
