@@ -17,7 +17,7 @@ import { idCheckCharacter } from '../server/src/routes/certification'
 import { apiUrls, type ApiKey } from '../src/app/apiUrls'
 
 const ORDERS = 30
-const WRITERS = Number(process.env.BENCH_WRITERS || 100_000)
+const WRITERS = Number(process.env.BENCH_WRITERS || 250_000)
 const TOKEN_PREFIX = 'bench-writer-'
 const CHUNK = 1_000
 
