@@ -65,9 +65,8 @@ if (HIGHEST_STATUS - LOWEST_STATUS !== ALL_STATUSES.length) throw new Error('the
 
 // "全部" also holds the unpaid orders that can still be paid; a lapsed one leaves the list. The statuses
 // are whole numbers running without a gap, so a range and one exclusion say it (SQLite tests a list of
-// values through a table it builds for every run). The range is tested on each row rather than read
-// through the status index: the user's orders by id, newest first, end at the page instead of being
-// all read and sorted.
+// values through a table it builds for every run). The unary plus keeps the range off the status index:
+// read by id, newest first, the user's orders end at the page instead of being all read and sorted.
 const everyOrderPage = preparedQuery((db, userId: number, now: number, limit: number, offset: number) =>
   userOrders(db, userId)
     .where(sql`+${sql.ref('orders.status')}`, '>=', LOWEST_STATUS)
