@@ -68,7 +68,7 @@ const allOperations = [
 
 const operations = ONLY ? allOperations.filter((operation) => ONLY.includes(operation.key)) : allOperations
 
-const ADDRESS_WRITERS = 5_000
+const ADDRESS_WRITERS = 10_000
 const MAX_ADDRESSES = 20
 
 /** Tokens of the service's writers: each 'once' token is handed out once in the whole run, each 'address' one up to its 20 times. */

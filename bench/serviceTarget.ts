@@ -7,6 +7,7 @@ import { buildApp } from '../server/src/app'
 import { hashToken, issueToken } from '../server/src/auth/tokens'
 import { createUser } from '../server/src/auth/users'
 import { readEnvironment } from '../server/src/config'
+import { refreshStatistics } from '../server/src/db/connect'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { seeds } from '../server/src/db/seed'
 import { runSeeds } from '../server/src/db/seed/run'
@@ -16,7 +17,7 @@ import { idCheckCharacter } from '../server/src/routes/certification'
 import { apiUrls, type ApiKey } from '../src/app/apiUrls'
 
 const ORDERS = 30
-const WRITERS = Number(process.env.BENCH_WRITERS || 100_000)
+const WRITERS = Number(process.env.BENCH_WRITERS || 250_000)
 const TOKEN_PREFIX = 'bench-writer-'
 const CHUNK = 1_000
 
@@ -95,6 +96,8 @@ for (let from = 0; from < WRITERS; from += CHUNK) {
     .execute()
 }
 await sql`analyze`.execute(app.db)
+// as the service's periodic refresh leaves them
+await refreshStatistics(app.db)
 
 // the writes' sample replies come from writers the bench leaves alone: the last one
 const spare = TOKEN_PREFIX + (WRITERS - 1)

@@ -5,7 +5,7 @@
 import { sql } from 'kysely'
 import { withAnchor } from './anchor.mjs'
 import { withBenchService } from './benchService.mjs'
-import { isPostgres } from '../server/src/db/connect.ts'
+import { isPostgres, refreshStatistics } from '../server/src/db/connect.ts'
 import { issueToken } from '../server/src/auth/tokens.ts'
 import { createUser } from '../server/src/auth/users.ts'
 import { MAX_UNPAID_ORDERS } from '../server/src/orders/status.ts'
@@ -54,7 +54,8 @@ await withBenchService(async ({ app, base, post }) => {
     }
     if (batch.length) await app.db.insertInto('wallet_ledger').values(batch).execute()
     // what autovacuum (PostgreSQL) or the service's periodic optimize (SQLite) would have done by now
-    await (database === 'PostgreSQL' ? sql`analyze` : sql`pragma optimize`).execute(app.db)
+    if (database === 'PostgreSQL') await sql`analyze`.execute(app.db)
+    else await refreshStatistics(app.db)
     const first = await timed({ change_type: 0, page: 1, list_rows: 15 }, token)
     const deep = await timed({ change_type: 0, page: DEEP_PAGE, list_rows: 15 }, token)
     const shown = await post('getMoneyDetail', { change_type: 0, page: DEEP_PAGE - 1, list_rows: 15 }, token)

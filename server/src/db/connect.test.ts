@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { apiUrls } from '../../../src/app/apiUrls'
 import { freePort, startServiceProcess, type ServiceProcess } from '../serviceProcess'
 import { temporaryDatabase } from '../testing'
-import { openDatabase, withStatementCache } from './connect'
+import { openDatabase, refreshStatistics, withStatementCache } from './connect'
 
 const testServer = process.env.TEST_DATABASE_URL
 
@@ -277,5 +277,32 @@ describe('SQLite planner statistics', () => {
     onTestFinished(() => db.destroy())
     const { rows } = await sql<{ idx: string; stat: string }>`select idx, stat from sqlite_stat1 where tbl = 'visits'`.execute(db)
     expect(rows).toEqual([{ idx: 'visits_client', stat: '2000 50' }])
+  })
+
+  it('keep their counts but no samples of values, which would have every statement planned again at each run', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'corvalo-stats-'))
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+    const file = join(folder, 'corvalo.sqlite')
+    const raw = new SqliteDatabase(file)
+    raw.exec('create table visits (id integer primary key, client text not null); create index visits_client on visits (client)')
+    const insert = raw.prepare('insert into visits (client) values (?)')
+    raw.transaction(() => {
+      for (let i = 0; i < 500; i++) insert.run(`client-${i % 10}`)
+    })()
+    raw.exec('analyze')
+    raw.close()
+    const samples = async () => Number((await sql<{ n: number }>`select count(*) as n from sqlite_stat4`.execute(db)).rows[0]!.n)
+    const counts = async () => (await sql<{ stat: string }>`select stat from sqlite_stat1 where idx = 'visits_client'`.execute(db)).rows
+
+    const db = openDatabase(file)
+    onTestFinished(() => db.destroy())
+    expect(await samples()).toBe(0)
+    expect(await counts()).toEqual([{ stat: '500 50' }])
+
+    await sql`analyze`.execute(db)
+    expect(await samples()).toBeGreaterThan(0)
+    await refreshStatistics(db)
+    expect(await samples()).toBe(0)
+    expect(await counts()).toEqual([{ stat: '500 50' }])
   })
 })

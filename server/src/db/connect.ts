@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresAdapter, sql, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase, type SqliteStatement as KyselySqliteStatement } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type pg from 'pg'
+import { backgroundCheckpoints, type Checkpoints } from './checkpoints'
 import type { Database } from './schema'
 
 const INT8_OID = 20
@@ -56,13 +57,18 @@ export function openDatabase(database: string, onConnectionError: ConnectionErro
   }
   if (database !== ':memory:') mkdirSync(dirname(database), { recursive: true })
   const sqlite = new SqliteDatabase(database)
-  if (database !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  let checkpoints: Checkpoints | undefined
+  if (database !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL')
+    checkpoints = backgroundCheckpoints(sqlite, database, onConnectionError)
+  }
   sqlite.pragma('foreign_keys = ON')
   // the operator command line may write while the service runs
   sqlite.pragma('busy_timeout = 5000')
   // statistics for the planner, taken where they are missing or stale; the service repeats it while it runs
   sqlite.pragma('optimize = 0x10002')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  if (sqlite.prepare(VALUE_SAMPLES_KEPT).get()) for (const statement of DROP_VALUE_SAMPLES) sqlite.exec(statement)
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, checkpoints) }) })
 }
 
 type RowOf = (values: unknown[]) => Record<string, unknown>
@@ -91,10 +97,12 @@ class RowStatement implements KyselySqliteStatement {
   #schema: unknown
   #width = -1
   #row: RowOf = () => ({})
+  readonly #committed: () => void
 
-  constructor(statement: SqliteDatabase.Statement, schemaVersion: () => unknown) {
+  constructor(statement: SqliteDatabase.Statement, schemaVersion: () => unknown, committed: () => void) {
     this.#statement = statement
     this.#schemaVersion = schemaVersion
+    this.#committed = committed
     this.reader = statement.reader
     if (this.reader) statement.raw(true)
   }
@@ -116,6 +124,8 @@ class RowStatement implements KyselySqliteStatement {
     const inTransaction = this.#statement.database.inTransaction
     const before = inTransaction ? null : this.#schemaVersion()
     const rows = this.#statement.all(parameters) as unknown[][]
+    // a write answering rows (returning) outside a transaction has committed
+    if (!inTransaction && !this.#statement.readonly) this.#committed()
     if (!rows.length) return rows
     const row = this.#rowOf(inTransaction ? this.#schemaVersion() : before, rows[0]!.length)
     for (let i = 0; i < rows.length; i++) (rows as unknown[])[i] = row(rows[i]!)
@@ -123,7 +133,10 @@ class RowStatement implements KyselySqliteStatement {
   }
 
   run(parameters: ReadonlyArray<unknown>) {
-    return this.#statement.run(parameters)
+    const result = this.#statement.run(parameters)
+    // a commit, or a write outside a transaction
+    if (!this.#statement.database.inTransaction) this.#committed()
+    return result
   }
 
   *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
@@ -132,20 +145,29 @@ class RowStatement implements KyselySqliteStatement {
   }
 }
 
-/** The database as Kysely sees it, with each statement prepared once per SQL text instead of once per query. */
-export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEMENT_CACHE_SIZE): KyselySqliteDatabase {
+const nothing = () => {}
+
+/**
+ * The database as Kysely sees it, with each statement prepared once per SQL text instead of once per
+ * query; `checkpoints` hears of each commit and stops with the database.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEMENT_CACHE_SIZE, checkpoints?: Checkpoints): KyselySqliteDatabase {
   const statements = new LRUCache<string, RowStatement>({ max })
   const version = sqlite.prepare('pragma schema_version').pluck()
   const schemaVersion = () => version.get()
+  const committed = checkpoints?.wrote ?? nothing
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      checkpoints?.stop()
+      sqlite.close()
+    },
     get inTransaction() {
       return sqlite.inTransaction
     },
     prepare(sql) {
       let statement = statements.get(sql)
       if (!statement) {
-        statement = new RowStatement(sqlite.prepare(sql), schemaVersion)
+        statement = new RowStatement(sqlite.prepare(sql), schemaVersion, committed)
         statements.set(sql, statement)
       }
       return statement
@@ -156,9 +178,25 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, max = STATEM
 /** How often a running service refreshes SQLite's statistics. */
 export const OPTIMIZE_EVERY_MS = 6 * 3600_000
 
+/**
+ * Leave SQLite's statistics with their counts per index but without its samples of values, and have the
+ * connection read them again. Given samples, SQLite plans a statement again each time a value compared
+ * with an indexed column is bound, which costs more than running most of the service's statements; its
+ * queries are planned as well from the counts alone.
+ */
+const DROP_VALUE_SAMPLES = ['delete from sqlite_stat4', 'analyze sqlite_schema']
+const VALUE_SAMPLES_KEPT = "select 1 from sqlite_schema where name = 'sqlite_stat4'"
+
+async function dropValueSamples(db: Kysely<any>): Promise<void> {
+  if (!(await sql.raw(VALUE_SAMPLES_KEPT).execute(db)).rows.length) return
+  for (const statement of DROP_VALUE_SAMPLES) await sql.raw(statement).execute(db)
+}
+
 /** Brings SQLite's planner statistics up to date where they have drifted; PostgreSQL's autovacuum does this itself. */
 export async function refreshStatistics(db: Kysely<any>): Promise<void> {
-  if (!isPostgres(db)) await sql`pragma optimize`.execute(db)
+  if (isPostgres(db)) return
+  await sql`pragma optimize`.execute(db)
+  await dropValueSamples(db)
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

@@ -53,3 +53,11 @@ export function inIdList(db: Kysely<Database>, column: string, list: string): Ex
 export function idList(db: Kysely<Database>, ids: readonly number[]): string {
   return isPostgres(db) ? `{${ids.join(',')}}` : JSON.stringify(ids)
 }
+
+/**
+ * A LIMIT of a bound value: SQLite reads the value of a bare parameter there while planning, and so
+ * plans the statement again for every run that binds one.
+ */
+export function rowLimit(limit: number): Expression<number> {
+  return sql<number>`cast(${limit} as integer)`
+}

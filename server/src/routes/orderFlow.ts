@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { z } from 'zod'
-import { preparedQuery } from '../db/prepared'
+import { preparedQuery, rowLimit } from '../db/prepared'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { fields } from '../fields'
 import { toYuan } from '../money'
@@ -63,20 +64,21 @@ const HIGHEST_STATUS = Math.max(ORDER_STATUS.unpaid, ...ALL_STATUSES)
 if (HIGHEST_STATUS - LOWEST_STATUS !== ALL_STATUSES.length) throw new Error('the order list reads its statuses as a range without gaps')
 
 // "全部" also holds the unpaid orders that can still be paid; a lapsed one leaves the list. The statuses
-// are whole numbers running without a gap, so a range and one exclusion say it: SQLite tests a list of
-// values through a table it builds for every run.
+// are whole numbers running without a gap, so a range and one exclusion say it (SQLite tests a list of
+// values through a table it builds for every run). The unary plus keeps the range off the status index:
+// read by id, newest first, the user's orders end at the page instead of being all read and sorted.
 const everyOrderPage = preparedQuery((db, userId: number, now: number, limit: number, offset: number) =>
   userOrders(db, userId)
-    .where('orders.status', '>=', LOWEST_STATUS)
-    .where('orders.status', '<=', HIGHEST_STATUS)
+    .where(sql`+${sql.ref('orders.status')}`, '>=', LOWEST_STATUS)
+    .where(sql`+${sql.ref('orders.status')}`, '<=', HIGHEST_STATUS)
     .where((eb) => eb.or([eb('orders.status', '!=', ORDER_STATUS.unpaid), eb('orders.pay_expires_at', '>', now)]))
     .orderBy('orders.id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .offset(offset),
 )
 
 const statusOrderPage = preparedQuery((db, userId: number, status: number, limit: number, offset: number) =>
-  userOrders(db, userId).where('orders.status', '=', status).orderBy('orders.id', 'desc').limit(limit).offset(offset),
+  userOrders(db, userId).where('orders.status', '=', status).orderBy('orders.id', 'desc').limit(rowLimit(limit)).offset(offset),
 )
 
 /** the order's photo as an address only its household is handed */
