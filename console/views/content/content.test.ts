@@ -2,6 +2,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { fill, posts } from '../../testing/dom'
 import { fakeService } from '../../testing/fakeService'
 import BannersPanel from './BannersPanel.vue'
 import { ARTICLES } from './api'
@@ -9,13 +10,6 @@ import TextsPanel from './TextsPanel.vue'
 
 const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((node) => node.textContent?.trim() === name || node.getAttribute('aria-label') === name)!
 const dialog = (text: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog, .el-message-box')].find((node) => node.textContent?.includes(text))!
-const posts = () => fakeService().requests.filter((request) => request.method === 'POST')
-
-function fill(label: string, value: string): void {
-  const input = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[aria-label="${label}"]`)!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
 
 const rules = { id: 5, title: '平台规则', place: '首页“平台规则”', help: true, published: true, draft: false, updated_at: '2026-12-01 10:00:00' }
 

@@ -1,9 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { button } from '../../testing/dom'
 import { fakeService } from '../../testing/fakeService'
 import Cylinders from './Cylinders.vue'
 
-const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((node) => node.textContent?.trim() === name)!
 const dialog = (title: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog')].find((node) => node.textContent?.includes(title))!
 
 function choose(input: HTMLInputElement, text: string): void {

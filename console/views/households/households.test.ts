@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../app/api'
 import type { Me } from '../../app/session'
+import { button, fill, posts } from '../../testing/dom'
 import { fakeService } from '../../testing/fakeService'
 import Households from './Households.vue'
 
@@ -18,15 +19,7 @@ const whole = (balance: string, addsUp: boolean) => ({
   signin: { coins: 12, days: [] },
 })
 
-const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((node) => node.textContent?.trim() === name)!
 const dialog = (title: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog')].find((node) => node.querySelector('.el-dialog__title')?.textContent?.includes(title))!
-const posts = () => fakeService().requests.filter((request) => request.method === 'POST')
-
-function fill(label: string, value: string): void {
-  const input = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
 
 async function openHousehold(me: Me, answer = whole('0.00', true)) {
   fakeService().answer('households', { code: 1, msg: '', data: [hit] })

@@ -1,17 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { button, fill, posts } from '../../testing/dom'
 import { fakeService } from '../../testing/fakeService'
 import Messages from './Messages.vue'
 
-const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((node) => node.textContent?.trim() === name)!
 const dialog = (title: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog, .el-message-box')].find((node) => node.textContent?.includes(title))!
-const posts = () => fakeService().requests.filter((request) => request.method === 'POST')
-
-function fill(label: string, value: string): void {
-  const input = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[aria-label="${label}"]`)!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
 
 describe('messages', () => {
   it('previews what the household reads, asks before a broadcast, then sends it and lists it', async () => {

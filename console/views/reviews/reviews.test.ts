@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { Me } from '../../app/session'
+import { button, posts } from '../../testing/dom'
 import { fakeService } from '../../testing/fakeService'
 import Reviews from './Reviews.vue'
 
@@ -10,9 +11,7 @@ const certification = { user_id: 7, mobile_masked: '138****8001', name: '张三'
 const closing = { user_id: 9, mobile_masked: '138****8002', reason: '搬家了', created_at: '2026-12-24 11:00:00', balance: '12.50', cylinders: 1, holdings: 1, open_orders: 0, unpaid_orders: 0 }
 const feedback = { id: 5, mobile_masked: '138****8003', type: '配送服务', body: '阀门漏气', pictures: ['/upload/leak.png'], reply: '', replied_at: '', created_at: '2026-12-24 12:00:00' }
 
-const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((node) => node.textContent?.trim() === name)!
 const dialog = (title: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog, .el-message-box')].find((node) => node.textContent?.includes(title))!
-const posts = () => fakeService().requests.filter((request) => request.method === 'POST')
 
 function type(within: HTMLElement, value: string): void {
   const input = within.querySelector<HTMLTextAreaElement>('textarea')!

@@ -1,17 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { button, fill, posts } from '../../testing/dom'
 import { fakeService } from '../../testing/fakeService'
 import Sales from './Sales.vue'
 
-const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((node) => node.textContent?.trim() === name)!
 const dialog = (title: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog')].find((node) => node.querySelector('.el-dialog__title')?.textContent?.includes(title))!
-const posts = () => fakeService().requests.filter((request) => request.method === 'POST')
-
-function fill(label: string, value: string): void {
-  const input = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-}
 
 describe('the salespeople', () => {
   it('adds one by an invitation code typed as households type it, then lists it with its registrations', async () => {

@@ -1,10 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { button } from '../../testing/dom'
 import { fakeService } from '../../testing/fakeService'
 import Staff from './Staff.vue'
 
 const rows = [{ id: 4, mobile: '13900000009', name: '李师傅', roles: ['courier'], active: true, totp: false, last_signin: '' }]
-const button = (name: string, within: ParentNode = document) => [...within.querySelectorAll('button')].find((node) => node.textContent?.trim() === name)!
 const dialog = (title: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog, .el-message-box')].find((node) => node.textContent?.includes(title))!
 
 function fill(within: HTMLElement, label: string, value: string): void {
