@@ -91,7 +91,17 @@ function writerTokens({ prefix, count }) {
 /** `token` is the token every request carries ('' for none), or a function handing out one for each request. */
 async function requestsPerSecond(url, path, fields, token) {
   let refused = 0
+  let failure = null
   const perRequest = typeof token === 'function'
+  // thrown inside autocannon, an error would end the bench before it stops the services it started
+  const withToken = (request) => {
+    try {
+      return { ...request, headers: { ...request.headers, token: token() } }
+    } catch (error) {
+      failure ??= error
+      return request
+    }
+  }
   const result = await autocannon({
     url: url + path,
     method: 'POST',
@@ -102,13 +112,14 @@ async function requestsPerSecond(url, path, fields, token) {
     requests: [
       {
         // a request built for each send costs the load generator more: only the writers' need it
-        ...(perRequest ? { setupRequest: (request) => ({ ...request, headers: { ...request.headers, token: token() } }) } : {}),
+        ...(perRequest ? { setupRequest: withToken } : {}),
         onResponse: (_status, body) => {
           if (!body.startsWith('{"code":1,')) refused++
         },
       },
     ],
   })
+  if (failure) throw failure
   if (result.non2xx || result.errors || refused) throw new Error(`${path}: ${result.non2xx} replies not 2xx, ${result.errors} errors, ${refused} refusals`)
   return result.requests.average
 }

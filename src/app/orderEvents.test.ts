@@ -85,7 +85,17 @@ describe("the household's order events", () => {
 })
 
 describe('a screen following its orders', () => {
-  const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  // frames come only when the test draws one, so that a busy machine cannot slip one in between
+  let frames: FrameRequestCallback[] = []
+  beforeEach(() => {
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+  const afterFrame = async () => {
+    for (const callback of frames.splice(0)) callback(performance.now())
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
   const Follower = defineComponent({
     setup() {
       useOrderEvents(() => {})
