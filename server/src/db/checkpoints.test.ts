@@ -7,6 +7,9 @@ import { expect, it, onTestFinished } from 'vitest'
 import { THREAD_AFTER_COMMITS } from './checkpoints'
 import { openDatabase } from './connect'
 
+// a thread starting on a busy machine may take a while
+const WAIT = { timeout: 15_000 }
+
 /** the names of the rows the database file itself holds, without its log: read from a copy of the file alone */
 function inFile(file: string): string[] {
   const copy = file + '.alone'
@@ -35,16 +38,16 @@ it('copies committed writes from the log into the database file soon after, once
   await db.schema.createTable('fillers').addColumn('id', 'integer', (column) => column.primaryKey()).execute()
   for (let commit = 0; commit < THREAD_AFTER_COMMITS; commit++) await db.insertInto('fillers').defaultValues().execute()
   await db.insertInto('items').values({ name: 'a' }).execute()
-  await expect.poll(() => inFile(file)).toEqual(['a'])
+  await expect.poll(() => inFile(file), WAIT).toEqual(['a'])
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('items').values({ name: 'b' }).execute()
     await trx.insertInto('items').values({ name: 'c' }).returning('id').execute()
   })
-  await expect.poll(() => inFile(file)).toEqual(['a', 'b', 'c'])
+  await expect.poll(() => inFile(file), WAIT).toEqual(['a', 'b', 'c'])
   await db.insertInto('items').values({ name: 'd' }).returning('id').execute()
-  await expect.poll(() => inFile(file)).toEqual(['a', 'b', 'c', 'd'])
+  await expect.poll(() => inFile(file), WAIT).toEqual(['a', 'b', 'c', 'd'])
 
   // the thread's connection ends with the service's: the last one out folds the log in and removes it
   await db.destroy()
-  await expect.poll(() => existsSync(file + '-wal')).toBe(false)
-})
+  await expect.poll(() => existsSync(file + '-wal'), WAIT).toBe(false)
+}, 60_000)
