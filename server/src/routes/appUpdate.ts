@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { rowLimit } from '../db/prepared'
 import { fields } from '../fields'
 import { defineOperation, ok } from '../operation'
 
@@ -20,7 +21,7 @@ export const appUpdateOperations = [
         .where('client', '=', input.client)
         .where('live', '=', 1)
         .orderBy('version', 'desc')
-        .limit(1)
+        .limit(rowLimit(1))
         .executeTakeFirst()
       if (!release) return ok({ is_take: 0 })
       return ok({ is_take: 1, ...release, size: Number(release.size) })

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { Kysely } from 'kysely'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { APPLICATION_PENDING } from '../db/tables/cancellation'
 import { fields } from '../fields'
@@ -16,7 +17,7 @@ export const MAX_REASON_LENGTH = 300
 
 /** The user's newest application, or undefined when none was ever filed. */
 export function latestApplication(db: Kysely<Database>, userId: number) {
-  return db.selectFrom('cancellation_applications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return db.selectFrom('cancellation_applications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(rowLimit(1)).executeTakeFirst()
 }
 
 export const cancellationOperations = [

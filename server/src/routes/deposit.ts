@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { rowLimit } from '../db/prepared'
 import { toYuan } from '../money'
 import { defineOperation, ok } from '../operation'
 import { feePlan, type FeePlan } from '../holdings/feePlan'
@@ -24,7 +25,7 @@ export const depositOperations = [
       .where('ended_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(limit)
+      .limit(rowLimit(limit))
       .offset(offset)
       .execute()
     return ok({

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { fields, MAX_ID } from '../fields'
 import { defineOperation, fail, ok, refusalWritesNothing } from '../operation'
@@ -139,7 +140,7 @@ export const feedbackOperations = [
       .where('feedbacks.user_id', '=', ctx.user.id)
       .orderBy('feedbacks.created_at', 'desc')
       .orderBy('feedbacks.id', 'desc')
-      .limit(input.page_size)
+      .limit(rowLimit(input.page_size))
       .offset((input.page - 1) * input.page_size)
       .execute()
     const urls = await uploadUrls(ctx.db, [...new Set(rows.flatMap((row) => thumbIdsOf(row.thumb)))])

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import { z } from 'zod'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { SessionUser } from '../auth/tokens'
 import { fields } from '../fields'
@@ -48,14 +49,14 @@ function visibleMessages(db: Kysely<Database>, user: SessionUser, { msgType, lim
     let query = db.selectFrom('messages as m').select(listColumns).where(notDeletedBy(user.id))
     query = addressee === 'own' ? query.where('m.user_id', '=', user.id) : query.where('m.user_id', 'is', null).where('m.created_at', '>=', user.created_at)
     if (msgType) query = query.where('m.msg_type', '=', msgType)
-    return query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(offset + limit)
+    return query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(rowLimit(offset + limit))
   }
   return db
     .selectFrom((eb) => eb.selectFrom(half('own').as('own')).selectAll().unionAll(eb.selectFrom(half('broadcast').as('broadcast')).selectAll()).as('u'))
     .selectAll()
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .offset(offset)
 }
 

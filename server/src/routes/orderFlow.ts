@@ -251,7 +251,7 @@ export const orderFlowOperations = [
       finished
         .select(['id', 'order_sn', 'order_money', 'finished_at'])
         .orderBy('id', 'desc')
-        .limit(input.page_size)
+        .limit(rowLimit(input.page_size))
         .offset((input.page - 1) * input.page_size)
         .execute(),
     ])

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { FEE_DEPOSIT } from '../db/tables/catalogue'
 import { CERTIFICATION_APPROVED } from '../db/tables/certification'
@@ -75,7 +76,7 @@ export const serviceFeeOperations = [
       .select(['id', 'amount', 'created_at'])
       .where('holding_id', '=', input.aid)
       .where('user_id', '=', ctx.user.id)
-    const rows = await inRange(query, 'created_at', input).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    const rows = await inRange(query, 'created_at', input).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(rowLimit(limit)).offset(offset).execute()
     return ok({ data: rows.map((row) => ({ id: row.id, price: toYuan(Number(row.amount)), create_time: chinaTime(Number(row.created_at)) })) })
   }),
 ]

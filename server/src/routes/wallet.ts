@@ -1,5 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely'
 import { z } from 'zod'
+import { rowLimit } from '../db/prepared'
 import { fields } from '../fields'
 import { toYuan } from '../money'
 import { defineOperation, fail, ok } from '../operation'
@@ -119,7 +120,7 @@ export const walletOperations = [
         eb(refTuple('created_at', 'id'), '<', selectFrom('wallet_ledger as last').select(['last.created_at', 'last.id']).where('last.id', '=', afterId).where('last.user_id', '=', userId).$asTuple('created_at', 'id')),
       )
     }
-    const ordered = inRange(query, 'created_at', input).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
+    const ordered = inRange(query, 'created_at', input).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(rowLimit(limit))
     const rows = await (afterId === undefined ? ordered.offset(offset) : ordered).execute()
     return ok({
       data: rows.map((row) => ({
