@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { bumpCacheVersion } from '../cache'
-import { preparedQuery, preparedStatement } from '../db/prepared'
+import { preparedQuery, preparedStatement, rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { USER_ACTIVE, type User } from '../db/tables/core'
 
@@ -41,7 +41,7 @@ function liveTokens(db: Kysely<Database>, now: number, lifetime: TokenLifetime) 
 export async function issueToken(db: Kysely<Database>, userId: number, now = Date.now(), lifetime = DEFAULT_TOKEN_LIFETIME): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db.insertInto('sign_in_tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now }).execute()
-  const kept = liveTokens(db, now, lifetime).select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(MAX_LIVE_TOKENS)
+  const kept = liveTokens(db, now, lifetime).select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(rowLimit(MAX_LIVE_TOKENS))
   const revoked = await db
     .updateTable('sign_in_tokens')
     .set({ revoked_at: now })

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type pg from 'pg'
 import { isPostgresAddress } from '../db/connect'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { OrderEvent } from '../db/tables/staff'
 import { boardRowsByOrderId, type BoardRow } from '../staff/board'
@@ -185,7 +186,7 @@ export class EventHub {
   }
 
   private async load(after: number, limit: number): Promise<LoadedEvent[]> {
-    const events: OrderEvent[] = await this.db.selectFrom('order_events').selectAll().where('id', '>', after).orderBy('id').limit(limit).execute()
+    const events: OrderEvent[] = await this.db.selectFrom('order_events').selectAll().where('id', '>', after).orderBy('id').limit(rowLimit(limit)).execute()
     if (!events.length) return []
     const orderIds = [...new Set(events.map((event) => event.order_id))]
     const now = this.options.now()

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { lockingRows, transact } from '../db/transact'
 import { HOLDING_KIND } from '../db/tables/deposit'
@@ -71,7 +72,7 @@ export async function drawDueFees(db: Kysely<Database>, at: number, runBatch: Ba
       .where('paid_through', '<=', endedBy)
       .where('balance', '>=', plan.amount)
     if (last) query = query.where((eb) => eb(eb.refTuple('paid_through', 'id'), '>', eb.tuple(last.paid_through, last.id)))
-    const due = await query.orderBy('paid_through').orderBy('id').limit(DRAW_BATCH).execute()
+    const due = await query.orderBy('paid_through').orderBy('id').limit(rowLimit(DRAW_BATCH)).execute()
     if (!due.length) return run
     const batch = await runBatch(async (trx) => {
       const drawn = await drawPeriods(trx, due.map((row) => row.id), plan, at)

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { CYLINDER_EVENT } from '../db/tables/staff'
 
@@ -15,7 +16,7 @@ export async function carryHolding(trx: Transaction<Database>, move: { userId: n
     .where('ended_at', 'is', null)
     .where('cylinder_id', 'in', returned)
     .orderBy('id')
-    .limit(1)
+    .limit(rowLimit(1))
     .executeTakeFirst()
   if (!holding) return
   await trx.updateTable('holdings').set({ cylinder_id: move.cylinderId, b_sn: move.code, updated_at: move.now }).where('id', '=', holding.id).execute()

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { chinaTime } from '../orders/flow'
 import type { Actor } from './actor'
@@ -63,7 +64,7 @@ export async function listAudit(db: Kysely<Database>, filter: AuditFilter) {
   const pageSize = filter.pageSize ?? 50
   const page = filter.page ?? 1
   const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    query.selectAll().orderBy('id', 'desc').limit(rowLimit(pageSize)).offset((page - 1) * pageSize).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
   return {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import type { Order } from '../db/tables/orders'
@@ -149,7 +150,7 @@ export async function boardPage(db: Kysely<Database>, filter: BoardFilter, now: 
   const pageSize = filter.pageSize ?? 50
   const page = filter.page ?? 1
   const [ids, count] = await Promise.all([
-    query.select('orders.id').orderBy('orders.visit_at').orderBy('orders.id').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    query.select('orders.id').orderBy('orders.visit_at').orderBy('orders.id').limit(rowLimit(pageSize)).offset((page - 1) * pageSize).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
   const byId = await boardRowsByOrderId(db, ids.map((row) => row.id), now)

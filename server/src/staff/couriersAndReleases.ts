@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { extname } from 'node:path'
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import { isPostgres } from '../db/connect'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { AppReleasesTable } from '../db/tables/releases'
 import { toYuan } from '../money'
@@ -39,7 +40,7 @@ export async function courierSheet(db: Kysely<Database>, courierId: number) {
       .where('status', 'in', statuses)
       .where('deleted_at', 'is', null)
       .orderBy('id', 'desc')
-      .limit(limit)
+      .limit(rowLimit(limit))
       .execute()
   const [open, finished, ratings] = await Promise.all([
     orders(OPEN, 500),
@@ -50,7 +51,7 @@ export async function courierSheet(db: Kysely<Database>, courierId: number) {
       .select(['e.id', 'e.star', 'e.content', 'e.created_at', 'o.order_sn'])
       .where('e.courier_id', '=', courierId)
       .orderBy('e.id', 'desc')
-      .limit(RECENT)
+      .limit(rowLimit(RECENT))
       .execute(),
   ])
   const orderRow = (order: (typeof open)[number]) => ({ order_sn: order.order_sn, status_text: STATUS_TEXT[order.status] ?? '', start_times: order.start_times, order_money: toYuan(Number(order.order_money)), address: order.user_address, updated_at: chinaTime(Number(order.updated_at)) })

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { toYuan } from '../money'
 import { chinaTime } from '../orders/flow'
@@ -67,7 +68,7 @@ export async function awaitingHoldings(db: Kysely<Database>): Promise<AwaitingHo
     .where('holdings.cylinder_id', 'is', null)
     .orderBy('holdings.created_at')
     .orderBy('holdings.id')
-    .limit(AWAITING_ROWS)
+    .limit(rowLimit(AWAITING_ROWS))
     .execute()
   return rows.map((row) => ({ id: row.id, mobile_masked: maskMobile(row.mobile), paid_in: toYuan(Number(row.paid_in)), created_at: chinaTime(Number(row.created_at)) }))
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { CERTIFICATION_APPROVED, CERTIFICATION_PENDING, CERTIFICATION_REJECTED } from '../db/tables/certification'
 import { USER_CLOSED } from '../db/tables/core'
@@ -49,12 +50,12 @@ export async function searchHouseholds(db: Kysely<Database>, q: string): Promise
   let rows
   if (/^\d+$/.test(text)) {
     // digits sort alike in every collation, so a mobile prefix is an index range
-    rows = await householdRows(db).where('users.mobile', '>=', text).where('users.mobile', '<', prefixEnd(text)).orderBy('users.mobile').limit(SEARCH_LIMIT).execute()
+    rows = await householdRows(db).where('users.mobile', '>=', text).where('users.mobile', '<', prefixEnd(text)).orderBy('users.mobile').limit(rowLimit(SEARCH_LIMIT)).execute()
   } else {
     // a name is matched whole, by two lookups on their own indexes: one OR across both tables reads every account
     const [byName, byNickname] = await Promise.all([
-      householdRows(db).where('certifications.name', '=', text).orderBy('users.id').limit(SEARCH_LIMIT).execute(),
-      householdRows(db).where('users.user_nickname', '=', text).orderBy('users.id').limit(SEARCH_LIMIT).execute(),
+      householdRows(db).where('certifications.name', '=', text).orderBy('users.id').limit(rowLimit(SEARCH_LIMIT)).execute(),
+      householdRows(db).where('users.user_nickname', '=', text).orderBy('users.id').limit(rowLimit(SEARCH_LIMIT)).execute(),
     ])
     const seen = new Set<number>()
     rows = [...byName, ...byNickname].filter((row) => !seen.has(row.id) && seen.add(row.id)).slice(0, SEARCH_LIMIT)
@@ -71,7 +72,7 @@ export async function householdWhole(db: Kysely<Database>, userId: number, maskI
   const [certification, addresses, orders, balance, ledger, holdings, coins, signins] = await Promise.all([
     db.selectFrom('certifications').select(['name', 'id_number', 'status', 'reject_reason', 'submitted_at']).where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('addresses').select(['id', 'label_name', 'name', 'mobile', 'province', 'city', 'district', 'address', 'is_default']).where('user_id', '=', userId).orderBy('id').execute(),
-    db.selectFrom('orders').select(['order_sn', 'order_type', 'status', 'order_money', 'created_at', 'paid_at']).where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('id', 'desc').limit(RECENT_ORDERS).execute(),
+    db.selectFrom('orders').select(['order_sn', 'order_type', 'status', 'order_money', 'created_at', 'paid_at']).where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('id', 'desc').limit(rowLimit(RECENT_ORDERS)).execute(),
     balanceOf(db, userId),
     db
       .selectFrom('wallet_ledger')
@@ -82,7 +83,7 @@ export async function householdWhole(db: Kysely<Database>, userId: number, maskI
       .execute(),
     db.selectFrom('holdings').select(['id', 'b_sn', 'paid_in', 'balance', 'held_since', 'paid_through', 'ended_at']).where('user_id', '=', userId).orderBy('id').execute(),
     db.selectFrom('user_coins').select('coins').where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('daily_signins').select(['day_start', 'streak']).where('user_id', '=', userId).orderBy('day_start', 'desc').limit(30).execute(),
+    db.selectFrom('daily_signins').select(['day_start', 'streak']).where('user_id', '=', userId).orderBy('day_start', 'desc').limit(rowLimit(30)).execute(),
   ])
   const holdingLedger = holdings.length
     ? await db.selectFrom('holding_ledger').select(['holding_id', 'amount', 'balance_after', 'kind', 'created_at']).where('holding_id', 'in', holdings.map((holding) => holding.id)).orderBy('id').execute()

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { escapeHtml, notify, type MessageType } from '../notices/notify'
 import { chinaTime } from '../orders/flow'
@@ -57,7 +58,7 @@ export async function sentMessages(db: Kysely<Database>, page: number, pageSize:
     .leftJoin('message_types as t', 't.id', 'm.msg_type')
     .select(['m.id', 'm.title', 'm.content', 'm.msg_type', 't.name as type_name', 'u.mobile', 'm.user_id', 's.staff_name', 's.created_at'])
     .orderBy('s.message_id', 'desc')
-    .limit(pageSize)
+    .limit(rowLimit(pageSize))
     .offset((page - 1) * pageSize)
     .execute()
   const total = await db.selectFrom('sent_messages').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()

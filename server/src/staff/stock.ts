@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { rowLimit } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { CYLINDER_STATUS } from '../db/tables/orderflow'
 import { CYLINDER_EVENT } from '../db/tables/staff'
@@ -148,7 +149,7 @@ export async function listCylinders(db: Kysely<Database>, filter: StockFilter, n
       .select(['cylinders.code', 'gas_skus.name as size', 'cylinders.status', 'cylinders.valid_until', 'users.mobile as holder_mobile'])
       .orderBy(filter.expiring ? 'cylinders.valid_until' : 'cylinders.code')
       .orderBy('cylinders.code')
-      .limit(filter.pageSize)
+      .limit(rowLimit(filter.pageSize))
       .offset((filter.page - 1) * filter.pageSize)
       .execute(),
   ])
