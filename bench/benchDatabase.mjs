@@ -3,17 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
-
-async function onServer(address, statement) {
-  const client = new pg.Client({ connectionString: address })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
+import { onPostgresServer } from '../server/src/db/connect.ts'
 
 /**
  * Runs `work` with an empty database, gone afterwards: SQLite in a temporary folder, or a database of
@@ -25,7 +15,7 @@ export async function withBenchDatabase(work) {
   const name = `corvalo_bench_${randomBytes(6).toString('hex')}`
   let database = join(dataDir, 'corvalo.sqlite')
   if (server) {
-    await onServer(server, `create database ${name}`)
+    await onPostgresServer(server, `create database ${name}`)
     const address = new URL(server)
     address.pathname = '/' + name
     database = address.toString()
@@ -33,7 +23,7 @@ export async function withBenchDatabase(work) {
   try {
     return await work({ database, dataDir, server })
   } finally {
-    if (server) await onServer(server, `drop database ${name} with (force)`)
+    if (server) await onPostgresServer(server, `drop database ${name} with (force)`)
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

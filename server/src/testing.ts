@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { apiUrls, type ApiKey } from '../../src/app/apiUrls'
 import { buildApp } from './app'
 import { issueToken } from './auth/tokens'
 import { createUser } from './auth/users'
 import type { AppConfig } from './config'
+import { onPostgresServer } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { seeds } from './db/seed'
 import { runSeeds } from './db/seed/run'
@@ -32,15 +32,6 @@ export interface TemporaryDatabase {
   remove(): Promise<void>
 }
 
-async function runOnPostgres(address: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: address })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
-}
 
 /** An empty database and data folder; set TEST_DATABASE_URL to a postgres:// address to use PostgreSQL. */
 export async function temporaryDatabase(): Promise<TemporaryDatabase> {
@@ -50,7 +41,7 @@ export async function temporaryDatabase(): Promise<TemporaryDatabase> {
   if (!postgres) return { dataDir, database: join(dataDir, 'corvalo.sqlite'), remove: async () => removeFolder() }
 
   const name = `corvalo_test_${randomBytes(6).toString('hex')}`
-  await runOnPostgres(postgres, `create database ${name}`)
+  await onPostgresServer(postgres, `create database ${name}`)
   const address = new URL(postgres)
   address.pathname = '/' + name
   return {
@@ -58,8 +49,8 @@ export async function temporaryDatabase(): Promise<TemporaryDatabase> {
     database: address.toString(),
     async remove() {
       // a closed pool's last connections may still be saying goodbye; forcing them out then surfaces as an unhandled error
-      await runOnPostgres(postgres, `do $$ begin for i in 1..40 loop exit when not exists (select 1 from pg_stat_activity where datname = '${name}'); perform pg_sleep(0.05); end loop; end $$`)
-      await runOnPostgres(postgres, `drop database ${name} with (force)`)
+      await onPostgresServer(postgres, `do $$ begin for i in 1..40 loop exit when not exists (select 1 from pg_stat_activity where datname = '${name}'); perform pg_sleep(0.05); end loop; end $$`)
+      await onPostgresServer(postgres, `drop database ${name} with (force)`)
       removeFolder()
     },
   }

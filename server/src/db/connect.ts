@@ -199,6 +199,18 @@ export async function refreshStatistics(db: Kysely<any>): Promise<void> {
   await dropValueSamples(db)
 }
 
+/** Runs one statement on a PostgreSQL server outside any database's pool: create or drop a database. */
+export async function onPostgresServer(address: string, statement: string): Promise<void> {
+  const { default: driver } = await import('pg')
+  const client = new driver.Client({ connectionString: address })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }

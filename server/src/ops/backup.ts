@@ -5,8 +5,7 @@ import { delimiter, join } from 'node:path'
 import { promisify } from 'node:util'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
-import pg from 'pg'
-import { isPostgres, isPostgresAddress, openDatabase } from '../db/connect'
+import { isPostgres, isPostgresAddress, onPostgresServer, openDatabase } from '../db/connect'
 import type { Database } from '../db/schema'
 
 const run = promisify(execFile)
@@ -160,7 +159,7 @@ export async function verifyBackup(file: string, serverAddress?: string): Promis
   const scratchName = `corvalo_verify_${randomBytes(6).toString('hex')}`
   const scratch = new URL(serverAddress)
   scratch.pathname = '/' + scratchName
-  await onServer(serverAddress, `create database ${scratchName}`)
+  await onPostgresServer(serverAddress, `create database ${scratchName}`)
   try {
     const db = openDatabase(scratch.toString())
     try {
@@ -170,7 +169,7 @@ export async function verifyBackup(file: string, serverAddress?: string): Promis
       await db.destroy()
     }
   } finally {
-    await onServer(serverAddress, `drop database if exists ${scratchName} with (force)`)
+    await onPostgresServer(serverAddress, `drop database if exists ${scratchName} with (force)`)
   }
 }
 
@@ -183,14 +182,4 @@ async function counted(db: Kysely<Database>) {
 function openReadOnlySqlite(file: string): Kysely<Database> {
   const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true })
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-}
-
-async function onServer(address: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: address })
-  await client.connect()
-  try {
-    await client.query(statement)
-  } finally {
-    await client.end()
-  }
 }
